@@ -1,0 +1,108 @@
+// Translation service over i18next: `{name}` placeholders, keys taken literally (no key or
+// namespace separators), no fall-back lookup, and a missing key shows as itself.
+import i18next, { type i18n } from 'i18next';
+import type { AssetReader } from '../platform/platform';
+import { debugLog } from './debug_log';
+import type { PreferencesStore } from './preferences_store';
+
+export const supportedLanguages = ['en', 'ms', 'zh'] as const;
+export type Language = (typeof supportedLanguages)[number];
+export const fallbackLanguage: Language = 'en';
+export const translationsFolder = 'assets/lang';
+
+/** The supported language whose language code matches `tag`'s, whatever its country or script. */
+export function languageFor(tag: string | null | undefined): Language | null {
+  if (!tag) return null;
+  const code = tag.trim().toLowerCase().split(/[-_]/)[0];
+  return (supportedLanguages as readonly string[]).includes(code) ? (code as Language) : null;
+}
+
+export class TranslationService {
+  private readonly instance: i18n;
+  private readonly listeners = new Set<() => void>();
+  private readonly loaded = new Set<Language>();
+  private _currentLanguage: Language = fallbackLanguage;
+
+  constructor(
+    private readonly assets: AssetReader,
+    private readonly store: PreferencesStore | null,
+  ) {
+    this.instance = i18next.createInstance();
+  }
+
+  /** Chooses the start language from "locale", else the device language, else English. */
+  async init(savedLocale: string | null, deviceLanguage: string): Promise<void> {
+    const language = languageFor(savedLocale ?? deviceLanguage) ?? fallbackLanguage;
+    await this.instance.init({
+      lng: language,
+      fallbackLng: false,
+      keySeparator: false,
+      nsSeparator: false,
+      returnNull: false,
+      returnEmptyString: true,
+      resources: {},
+      interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
+      initAsync: false,
+    });
+    await this.load(language);
+    this._currentLanguage = language;
+  }
+
+  get currentLanguage(): Language {
+    return this._currentLanguage;
+  }
+
+  translate = (key: string, values?: Record<string, string | number>): string => {
+    if (!this.instance.exists(key, { lng: this._currentLanguage })) {
+      debugLog.log(`Translation missing for key "${key}" in ${this._currentLanguage}`);
+      return key;
+    }
+    const text = this.instance.getResource(this._currentLanguage, 'translation', key) as string;
+    if (!values) return text;
+    // Replace literally, so a value containing "{…}" is never read as a placeholder.
+    let result = text;
+    for (const [name, value] of Object.entries(values)) result = result.split(`{${name}}`).join(String(value));
+    return result;
+  };
+
+  /** Makes `language` current, redraws every screen, then saves it under "locale". */
+  async setLanguage(language: Language): Promise<void> {
+    await this.load(language);
+    this._currentLanguage = language;
+    await this.instance.changeLanguage(language);
+    for (const listener of [...this.listeners]) listener();
+    await this.store?.setString('locale', language);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  private async load(language: Language): Promise<void> {
+    if (this.loaded.has(language)) return;
+    const text = await this.assets.readText(`${translationsFolder}/${language}.json`);
+    const catalogue: unknown = JSON.parse(text);
+    if (catalogue === null || typeof catalogue !== 'object' || Array.isArray(catalogue)) {
+      throw new Error(`Translation catalogue ${language}.json is not an object`);
+    }
+    this.instance.addResourceBundle(language, 'translation', catalogue, true, true);
+    this.loaded.add(language);
+  }
+}
+
+let active: TranslationService | null = null;
+
+export function setActiveTranslationService(service: TranslationService | null): void {
+  active = service;
+}
+
+export function activeTranslationService(): TranslationService | null {
+  return active;
+}
+
+/** The text of `key` in the current language, with `{name}` placeholders filled. */
+export function translate(key: string, values?: Record<string, string | number>): string {
+  if (!active) return key;
+  return active.translate(key, values);
+}

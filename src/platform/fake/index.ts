@@ -1,0 +1,325 @@
+// A scriptable platform for tests and the simulator. Every facility is in memory;
+// the `controls` let a test play the device: emit fixes, flip the location service,
+// answer permission requests, script HTTP, send lifecycle events and back presses.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  AppLifecycleState,
+  CompassReading,
+  ConnectivityType,
+  HttpRequestOptions,
+  HttpResponse,
+  Listener,
+  LocationPermission,
+  Platform,
+  PositionFix,
+  PositionStreamSettings,
+  PreferenceValue,
+  StoragePermissionStatus,
+  Subscription,
+  Vector3,
+} from '../platform';
+
+export type HttpScript =
+  | HttpResponse
+  | Error
+  | ((url: string, options: HttpRequestOptions) => HttpResponse | Error | Promise<HttpResponse | Error>);
+
+export interface FakePlatformOptions {
+  /** asset path → contents; when absent, assets are read from `public/` */
+  assets?: Record<string, string | Uint8Array>;
+  preferences?: Record<string, PreferenceValue>;
+  deviceLocale?: string;
+  locationServiceEnabled?: boolean;
+  permission?: LocationPermission;
+  /** what a permission request answers; defaults to 'whileInUse' */
+  permissionRequestAnswer?: LocationPermission;
+  connectivity?: ConnectivityType[];
+  hasCompass?: boolean;
+  androidApiLevel?: number | null;
+  lastKnownPosition?: PositionFix | null;
+  packageInfo?: { version: string; buildNumber: string } | Error;
+}
+
+/** A list of listeners that hands out cancellable subscriptions. */
+export class Emitter<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  add(listener: Listener<T>): Subscription {
+    this.listeners.add(listener);
+    return { cancel: async () => void this.listeners.delete(listener) };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+const PUBLIC_DIR = join(import.meta.dirname ?? '.', '../../../public');
+
+function readPublic(path: string): Uint8Array {
+  const file = join(PUBLIC_DIR, path);
+  if (!existsSync(file)) throw new Error(`Unable to load asset: "${path}".`);
+  return new Uint8Array(readFileSync(file));
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}) {
+  const state = {
+    locationServiceEnabled: options.locationServiceEnabled ?? true,
+    permission: options.permission ?? ('whileInUse' as LocationPermission),
+    permissionRequestAnswer: options.permissionRequestAnswer ?? ('whileInUse' as LocationPermission),
+    connectivity: options.connectivity ?? (['wifi'] as ConnectivityType[]),
+    hasCompass: options.hasCompass ?? true,
+    androidApiLevel: options.androidApiLevel ?? null,
+    lastKnownPosition: options.lastKnownPosition ?? null,
+    storageAnswer: 'granted' as StoragePermissionStatus,
+    deviceLocale: options.deviceLocale ?? 'en-US',
+    preferences: new Map<string, PreferenceValue>(Object.entries(options.preferences ?? {})),
+    failPreferenceWrites: false,
+    failFileWrites: null as Error | null,
+    files: new Map<string, Uint8Array>(),
+    directories: new Set<string>(['/storage/emulated/0/Download']),
+    externalStorageDirectory: '/storage/emulated/0/Android/data/app/files' as string | null,
+    packageInfo: options.packageInfo ?? { version: '1.0.0', buildNumber: '1' },
+    channelAnswers: new Map<string, unknown | Error>(),
+    exited: 0,
+  };
+  const calls = {
+    permissionRequests: 0,
+    openLocationSettings: 0,
+    openAppSettings: 0,
+    openedLinks: [] as string[],
+    haptics: [] as ('lightImpact' | 'selectionClick')[],
+    http: [] as { url: string; options: HttpRequestOptions }[],
+    channel: [] as { name: string; method: string }[],
+    streamSettings: [] as PositionStreamSettings[],
+    orientationLocks: 0,
+  };
+
+  const fixes = new Emitter<PositionFix>();
+  const fixErrors = new Emitter<Error>();
+  const compass = new Emitter<CompassReading>();
+  const acceleration = new Emitter<Vector3>();
+  const gyroscope = new Emitter<Vector3>();
+  const connectivity = new Emitter<ConnectivityType[]>();
+  const lifecycle = new Emitter<AppLifecycleState>();
+  const backHandlers: (() => boolean)[] = [];
+  const httpScripts: { match: (url: string) => boolean; answer: HttpScript; once: boolean }[] = [];
+
+  const assets = options.assets;
+  const assetBytes = (path: string): Uint8Array => {
+    if (!assets) return readPublic(path);
+    const value = assets[path];
+    if (value === undefined) throw new Error(`Unable to load asset: "${path}".`);
+    return typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  };
+
+  const platform: Platform = {
+    location: {
+      isLocationServiceEnabled: async () => state.locationServiceEnabled,
+      checkPermission: async () => state.permission,
+      requestPermission: async () => {
+        calls.permissionRequests++;
+        state.permission = state.permissionRequestAnswer;
+        return state.permission;
+      },
+      getPositionStream(settings, onFix, onError) {
+        calls.streamSettings.push(settings);
+        const a = fixes.add(onFix);
+        const b = fixErrors.add(onError);
+        return { cancel: async () => void (await Promise.all([a.cancel(), b.cancel()])) };
+      },
+      getLastKnownPosition: async () => {
+        const last = state.lastKnownPosition as PositionFix | Error | null;
+        if (last instanceof Error) throw last;
+        return last;
+      },
+      openLocationSettings: async () => {
+        calls.openLocationSettings++;
+        return true;
+      },
+      openAppSettings: async () => {
+        calls.openAppSettings++;
+        return true;
+      },
+    },
+    compass: { subscribe: (listener) => (state.hasCompass ? compass.add(listener) : null) },
+    motion: {
+      subscribeLinearAcceleration: (listener) => acceleration.add(listener),
+      subscribeGyroscope: (listener) => gyroscope.add(listener),
+    },
+    connectivity: {
+      checkConnectivity: async () => [...state.connectivity],
+      onConnectivityChanged: (listener) => connectivity.add(listener),
+    },
+    http: {
+      async get(url, requestOptions) {
+        calls.http.push({ url, options: requestOptions });
+        const index = httpScripts.findIndex((s) => s.match(url));
+        if (index < 0) throw new Error(`SocketException: no scripted answer for ${url}`);
+        const script = httpScripts[index];
+        if (script.once) httpScripts.splice(index, 1);
+        const answer = typeof script.answer === 'function' ? await script.answer(url, requestOptions) : script.answer;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
+    preferences: {
+      loadAll: async () => Object.fromEntries(state.preferences),
+      write: async (key, value) => {
+        if (state.failPreferenceWrites) throw new Error('preference write failed');
+        state.preferences.set(key, Array.isArray(value) ? [...value] : value);
+      },
+      remove: async (key) => {
+        if (state.failPreferenceWrites) throw new Error('preference write failed');
+        state.preferences.delete(key);
+      },
+    },
+    assets: {
+      readText: async (path) => new TextDecoder().decode(assetBytes(path)),
+      readBytes: async (path) => assetBytes(path),
+      urlOf: (path) => `/${path}`,
+    },
+    files: {
+      directoryExists: async (path) => state.directories.has(path),
+      fileExists: async (path) => state.files.has(path),
+      getExternalStorageDirectory: async () => state.externalStorageDirectory,
+      writeBytes: async (path, bytes) => {
+        if (state.failFileWrites) throw state.failFileWrites;
+        state.files.set(path, new Uint8Array(bytes));
+      },
+    },
+    storagePermissions: {
+      requestStorage: async () => state.storageAnswer,
+      requestManageExternalStorage: async () => state.storageAnswer,
+    },
+    device: { androidApiLevel: async () => state.androidApiLevel },
+    packageInfo: {
+      getPackageInfo: async () => {
+        if (state.packageInfo instanceof Error) throw state.packageInfo;
+        return state.packageInfo;
+      },
+    },
+    links: {
+      openLink: async (url) => {
+        calls.openedLinks.push(url);
+        return true;
+      },
+    },
+    haptics: {
+      lightImpact: async () => void calls.haptics.push('lightImpact'),
+      selectionClick: async () => void calls.haptics.push('selectionClick'),
+    },
+    lifecycle: { onStateChange: (listener) => lifecycle.add(listener) },
+    back: {
+      addHandler(handler) {
+        backHandlers.push(handler);
+        return {
+          cancel: async () => {
+            const i = backHandlers.lastIndexOf(handler);
+            if (i >= 0) backHandlers.splice(i, 1);
+          },
+        };
+      },
+      exitApp: () => void state.exited++,
+    },
+    orientation: {
+      lockPortrait: async () => {
+        calls.orientationLocks++;
+        return true;
+      },
+    },
+    locale: {
+      deviceLanguage: () => state.deviceLocale,
+      formatClockTime: (date, language) =>
+        new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(date),
+    },
+    channel: (name) => ({
+      async invokeMethod(method) {
+        calls.channel.push({ name, method });
+        const answer = state.channelAnswers.get(`${name}#${method}`);
+        if (answer === undefined) throw new Error(`MissingPluginException: ${name}#${method}`);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    }),
+  };
+
+  const controls = {
+    state,
+    calls,
+    emitFix(fix: Partial<PositionFix> & { latitude: number; longitude: number }) {
+      fixes.emit({ timestamp: Date.now(), accuracy: 5, speed: 0, ...fix });
+    },
+    emitFixError(error: Error = new Error('position unavailable')) {
+      fixErrors.emit(error);
+    },
+    get positionListeners() {
+      return fixes.size;
+    },
+    setLocationServiceEnabled(enabled: boolean) {
+      state.locationServiceEnabled = enabled;
+    },
+    setPermission(permission: LocationPermission, requestAnswer?: LocationPermission) {
+      state.permission = permission;
+      if (requestAnswer) state.permissionRequestAnswer = requestAnswer;
+    },
+    emitCompass(reading: CompassReading) {
+      compass.emit(reading);
+    },
+    get compassListeners() {
+      return compass.size;
+    },
+    emitAcceleration(sample: Vector3) {
+      acceleration.emit(sample);
+    },
+    emitGyroscope(sample: Vector3) {
+      gyroscope.emit(sample);
+    },
+    get motionListeners() {
+      return acceleration.size + gyroscope.size;
+    },
+    /** Sets the current types and sends them as a change. */
+    setConnectivity(types: ConnectivityType[], notify = true) {
+      state.connectivity = [...types];
+      if (notify) connectivity.emit([...types]);
+    },
+    get connectivityListeners() {
+      return connectivity.size;
+    },
+    /** Later scripts win over earlier ones for the same address. */
+    scriptHttp(match: string | RegExp | ((url: string) => boolean), answer: HttpScript, once = false) {
+      const test =
+        typeof match === 'string'
+          ? (url: string) => url.startsWith(match)
+          : match instanceof RegExp
+            ? (url: string) => match.test(url)
+            : match;
+      httpScripts.unshift({ match: test, answer, once });
+    },
+    clearHttp() {
+      httpScripts.length = 0;
+    },
+    emitLifecycle(value: AppLifecycleState) {
+      lifecycle.emit(value);
+    },
+    get lifecycleListeners() {
+      return lifecycle.size;
+    },
+    /** Runs the system back action; answers whether the application left. */
+    pressBack(): boolean {
+      for (let i = backHandlers.length - 1; i >= 0; i--) if (backHandlers[i]()) return false;
+      platform.back.exitApp();
+      return true;
+    },
+    answerChannel(name: string, method: string, answer: unknown | Error) {
+      state.channelAnswers.set(`${name}#${method}`, answer);
+    },
+  };
+
+  return { platform, controls };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+export type FakeControls = FakePlatform['controls'];

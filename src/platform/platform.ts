@@ -1,0 +1,241 @@
+// The device and the network, as the application sees them. Logic receives a `Platform`
+// and never touches browser globals itself; tests hand it the fake from `./fake`.
+
+/** A subscription to a stream; `cancel` may be awaited and is safe to call twice. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export type Listener<T> = (value: T) => void;
+
+// ---------------------------------------------------------------- location
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+/** One fix of the location service. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** milliseconds since the epoch */
+  timestamp: number;
+  /** horizontal accuracy in metres */
+  accuracy: number;
+  /** metres per second */
+  speed: number;
+  altitude?: number;
+  altitudeAccuracy?: number;
+  heading?: number;
+  headingAccuracy?: number;
+  speedAccuracy?: number;
+  floor?: number | null;
+  isMocked?: boolean;
+}
+
+export interface PositionStreamSettings {
+  /** 'navigation' is the best level the platform offers */
+  accuracy: 'navigation';
+  distanceFilterMeters: number;
+  intervalMs: number;
+  /** the platform's own location manager rather than a fused provider */
+  forceLocationManager: boolean;
+  timeLimitMs: number | null;
+}
+
+export const NAVIGATION_STREAM_SETTINGS: PositionStreamSettings = {
+  accuracy: 'navigation',
+  distanceFilterMeters: 0,
+  intervalMs: 1000,
+  forceLocationManager: true,
+  timeLimitMs: null,
+};
+
+export interface LocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Errors arrive on `onError` and do not end the stream. */
+  getPositionStream(
+    settings: PositionStreamSettings,
+    onFix: Listener<PositionFix>,
+    onError: Listener<Error>,
+  ): Subscription;
+  getLastKnownPosition(): Promise<PositionFix | null>;
+  /** Answers whether the settings page could be opened. */
+  openLocationSettings(): Promise<boolean>;
+  openAppSettings(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- sensors
+
+export interface CompassReading {
+  /** degrees clockwise from north, or null when unknown */
+  heading: number | null;
+  /** error estimate in degrees (larger is worse), or null when unknown */
+  accuracy: number | null;
+}
+
+export interface Vector3 {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface CompassService {
+  /** null when the device has no compass */
+  subscribe(listener: Listener<CompassReading>): Subscription | null;
+}
+
+export interface MotionSensors {
+  /** linear acceleration without gravity, m/s² */
+  subscribeLinearAcceleration(listener: Listener<Vector3>): Subscription;
+  /** rotation rate, rad/s */
+  subscribeGyroscope(listener: Listener<Vector3>): Subscription;
+}
+
+// ---------------------------------------------------------------- network
+
+export type ConnectivityType = 'none' | 'mobile' | 'wifi' | 'ethernet' | 'other';
+
+export interface ConnectivityService {
+  checkConnectivity(): Promise<ConnectivityType[]>;
+  onConnectivityChanged(listener: Listener<ConnectivityType[]>): Subscription;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpRequestOptions {
+  timeoutMs: number;
+  headers?: Record<string, string>;
+}
+
+/**
+ * GET only. Failures reject with an Error whose message names the kind:
+ * "TimeoutException" for the time-out, "SocketException" for a refused or broken
+ * connection, and "Failed host lookup" / "HandshakeException" / "CertificateException"
+ * where the platform can tell those apart.
+ */
+export interface HttpClient {
+  get(url: string, options: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------- storage
+
+export type PreferenceValue = boolean | number | string | string[];
+
+/** The raw persistent store behind `PreferencesStore`. */
+export interface PreferenceBackend {
+  /** Everything stored, read once when the store opens. */
+  loadAll(): Promise<Record<string, PreferenceValue>>;
+  write(key: string, value: PreferenceValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AssetReader {
+  /** `path` as the application names it, e.g. "assets/data/locations.json". */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** An address an <img>/<video>/viewer can load the asset from. */
+  urlOf(path: string): string;
+}
+
+export interface FileSystem {
+  directoryExists(path: string): Promise<boolean>;
+  fileExists(path: string): Promise<boolean>;
+  /** The application's external storage folder, or null when there is none. */
+  getExternalStorageDirectory(): Promise<string | null>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export type StoragePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface StoragePermissions {
+  /** Ordinary external-storage permission. */
+  requestStorage(): Promise<StoragePermissionStatus>;
+  /** All-files access (Android API level 30 and later). */
+  requestManageExternalStorage(): Promise<StoragePermissionStatus>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceInfo {
+  /** Android API level, or null on anything that is not Android. */
+  androidApiLevel(): Promise<number | null>;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+export interface LinkOpener {
+  /** Answers whether another application took the link. */
+  openLink(url: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  lightImpact(): Promise<void>;
+  selectionClick(): Promise<void>;
+}
+
+export type AppLifecycleState = 'paused' | 'resumed' | 'inactive' | 'detached' | 'hidden';
+
+export interface AppLifecycle {
+  onStateChange(listener: Listener<AppLifecycleState>): Subscription;
+}
+
+/**
+ * The system back action. Handlers form a stack: the most recent one that answers true
+ * consumed the press; when none does, the press goes to the system (`exitApp`).
+ */
+export interface SystemBack {
+  addHandler(handler: () => boolean): Subscription;
+  exitApp(): void;
+}
+
+export interface OrientationLock {
+  /** Answers whether the lock took effect. */
+  lockPortrait(): Promise<boolean>;
+}
+
+export interface Locale {
+  /** BCP 47 tag such as "zh-TW" or "fr-FR". */
+  deviceLanguage(): string;
+  /** Short clock time (the "jm" skeleton) in `language`. */
+  formatClockTime(date: Date, language: string): string;
+}
+
+/** A named method channel to the Android host. */
+export interface MethodChannel {
+  invokeMethod(method: string): Promise<unknown>;
+}
+
+export const ANDROID_CHANNEL_NAME = 'kessan_go/android';
+
+export interface Platform {
+  location: LocationService;
+  compass: CompassService;
+  motion: MotionSensors;
+  connectivity: ConnectivityService;
+  http: HttpClient;
+  preferences: PreferenceBackend;
+  assets: AssetReader;
+  files: FileSystem;
+  storagePermissions: StoragePermissions;
+  device: DeviceInfo;
+  packageInfo: PackageInfoService;
+  links: LinkOpener;
+  haptics: Haptics;
+  lifecycle: AppLifecycle;
+  back: SystemBack;
+  orientation: OrientationLock;
+  locale: Locale;
+  /** Channels by name; "kessan_go/android" with "openWifiSettings". */
+  channel(name: string): MethodChannel;
+}
