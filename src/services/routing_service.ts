@@ -1,0 +1,155 @@
+// The client of the walking-route server (OSRM route API, profile "foot").
+import { debugLog } from '../core/debug_log';
+import type { GeoPoint } from '../core/geo';
+import type { HttpClient, HttpResponse } from '../platform/platform';
+import { decodePolyline } from './polyline';
+
+/** The manoeuvre that starts a step, as OSRM sends it. */
+export interface RouteManeuver {
+  type?: string;
+  modifier?: string;
+  /** [longitude, latitude] */
+  location?: [number, number];
+  bearing_before?: number;
+  bearing_after?: number;
+  exit?: number;
+  [key: string]: unknown;
+}
+
+/**
+ * One step of the first leg, the server's object kept whole with all its keys. The
+ * field types are OSRM's; nothing checks them, so readers treat them as untrusted.
+ */
+export interface RouteStep {
+  geometry?: string;
+  name?: string;
+  maneuver?: RouteManeuver;
+  distance?: number;
+  duration?: number;
+  weight?: number;
+  mode?: string;
+  driving_side?: string;
+  ref?: string;
+  destinations?: string;
+  exits?: string;
+  rotary_name?: string;
+  intersections?: unknown[];
+  [key: string]: unknown;
+}
+
+export interface RouteResult {
+  /** every step's decoded geometry joined in order; joints appear twice */
+  polyline: GeoPoint[];
+  steps: RouteStep[];
+  /** metres */
+  distance: number;
+  /** seconds */
+  duration: number;
+}
+
+export const ROUTE_PATH = '/routed-foot/route/v1/foot/';
+export const ROUTE_QUERY = '?overview=false&alternatives=true&steps=true&geometries=polyline';
+export const ROUTE_TIMEOUT_MS = 5000;
+
+/**
+ * The shortest decimal that reads back to the same 64-bit value, always with a decimal
+ * point and never in exponent form: 3 → "3.0", 1e-7 → "0.0000001", 1e21 → "1000000000000000000000.0".
+ */
+export function formatCoordinate(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value); // ECMAScript already gives the shortest round-trip digits
+  const exponentAt = text.indexOf('e');
+  if (exponentAt < 0) return text.includes('.') ? text : `${text}.0`;
+
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, exponentAt);
+  const exponent = Number(text.slice(exponentAt + 1));
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  const pointAt = whole.length + exponent; // position of the decimal point within `digits`
+  let plain: string;
+  if (pointAt <= 0) plain = `0.${'0'.repeat(-pointAt)}${digits}`;
+  else if (pointAt >= digits.length) plain = `${digits}${'0'.repeat(pointAt - digits.length)}.0`;
+  else plain = `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class RoutingService {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseAddress: string,
+  ) {}
+
+  /** Rejects with one Error, "Route Error: " followed by the cause's text. */
+  async getRoute(start: GeoPoint, end: GeoPoint): Promise<RouteResult> {
+    try {
+      const response = await this.http.get(this._buildAddress(start, end), { timeoutMs: ROUTE_TIMEOUT_MS });
+      return this._readAnswer(response);
+    } catch (error) {
+      throw new Error(`Route Error: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  _buildAddress(start: GeoPoint, end: GeoPoint): string {
+    const pair = (point: GeoPoint) => `${formatCoordinate(point.longitude)},${formatCoordinate(point.latitude)}`;
+    return `${this.baseAddress}${ROUTE_PATH}${pair(start)};${pair(end)}${ROUTE_QUERY}`;
+  }
+
+  _readAnswer(response: HttpResponse): RouteResult {
+    if (response.status !== 200) throw new Error(`Failed to load route. Status: ${response.status}`);
+    if (response.body === '') throw new Error('API returned empty body');
+
+    let data: unknown;
+    try {
+      data = JSON.parse(response.body);
+    } catch (error) {
+      throw new Error(`FormatException: ${errorText(error)}`);
+    }
+    const routes = isRecord(data) ? data.routes : undefined;
+    if (!Array.isArray(routes) || routes.length === 0) throw new Error('No route found.');
+
+    const route: unknown = routes[0];
+    const legs = isRecord(route) ? route.legs : undefined;
+    if (!isRecord(route) || !Array.isArray(legs) || legs.length === 0) throw new Error('Route has no legs data.');
+
+    const leg: unknown = legs[0];
+    const rawSteps = isRecord(leg) ? leg.steps : undefined;
+    if (rawSteps !== undefined && rawSteps !== null && !Array.isArray(rawSteps)) {
+      throw new Error('Malformed route answer: "steps" is not a list');
+    }
+    const steps = (rawSteps ?? []) as RouteStep[];
+    const distance = readNumber(route, 'distance');
+    const duration = readNumber(route, 'duration');
+
+    const polyline: GeoPoint[] = [];
+    for (const step of steps) {
+      const geometry: unknown = isRecord(step) ? step.geometry : undefined;
+      if (typeof geometry !== 'string') continue;
+      try {
+        // Decode fully before appending, so a bad step adds nothing.
+        for (const point of decodePolyline(geometry, 5)) polyline.push(point);
+      } catch (error) {
+        debugLog.log(`Warning: Failed to decode one step: ${errorText(error)}`);
+      }
+    }
+    if (polyline.length === 0) throw new Error('Could not decode any route points.');
+
+    return { polyline, steps, distance, duration };
+  }
+}
+
+function readNumber(route: Record<string, unknown>, key: 'distance' | 'duration'): number {
+  const value = route[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new Error(`Malformed route answer: "${key}" is not a number`);
+  }
+  return value;
+}
