@@ -1,0 +1,106 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
+import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
+import { enUS, zhCN } from '@mui/material/locale';
+import { PreferencesStore, errorText } from './core/preferences_store';
+import { TranslationService, setActiveTranslationService } from './core/i18n';
+import type { Platform } from './platform/platform';
+import { ThemeProvider } from './providers/theme_provider';
+import { _buildDarkTheme, _buildLightTheme } from './providers/themes';
+import { AppContext, type AppServices } from './ui/app_context';
+import { UiRoot } from './ui/ui_root';
+import { ui } from './ui/ui_host';
+import { HomeScreen } from './screens/home_screen';
+
+export const appTitle = 'KESSAN GO';
+const themeFadeMs = 200;
+
+// The toolkit's own texts (e.g. a pager's labels) follow the app's language.
+const toolkitLocales = { en: enUS, ms: enUS, zh: zhCN } as const;
+
+/** Re-renders everything when the theme or the language changes. */
+export function MyApp({ services }: { services: AppServices }): ReactNode {
+  const { theme, translations } = services;
+  const mode = useSyncExternalStore(theme.subscribe, theme.getSnapshot);
+  const language = useSyncExternalStore(translations.subscribe, () => translations.currentLanguage);
+  const muiTheme = useMemo(() => {
+    const base = mode === 'dark' ? _buildDarkTheme() : _buildLightTheme();
+    return createTheme(base, toolkitLocales[language]);
+  }, [mode, language]);
+
+  const [fading, setFading] = useState(false);
+  const firstMode = useRef(mode);
+  useEffect(() => {
+    if (firstMode.current === mode) return;
+    firstMode.current = mode;
+    setFading(true);
+    const timer = setTimeout(() => setFading(false), themeFadeMs);
+    return () => clearTimeout(timer);
+  }, [mode]);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = language;
+    document.documentElement.dataset.theme = mode;
+  }, [language, mode]);
+
+  useEffect(() => {
+    ui.replacePage(() => <HomeScreen />);
+  }, []);
+
+  return (
+    <AppContext.Provider value={services}>
+      <MuiThemeProvider theme={muiTheme}>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
+            ...(fading
+              ? { '*, *::before, *::after': { transition: `background-color ${themeFadeMs}ms linear, color ${themeFadeMs}ms linear, border-color ${themeFadeMs}ms linear, fill ${themeFadeMs}ms linear !important` } }
+              : {}),
+          }}
+        />
+        <UiRoot />
+      </MuiThemeProvider>
+    </AppContext.Provider>
+  );
+}
+
+/** Replaces the whole application when start-up cannot finish. */
+export function StartupErrorDisplay({ error }: { error: unknown }): ReactNode {
+  return (
+    <Box role="alert" data-testid="startup-error" sx={{ p: 3, fontFamily: 'sans-serif', color: '#B00020' }}>
+      <Typography variant="h6">{appTitle}</Typography>
+      <Typography component="pre" sx={{ whiteSpace: 'pre-wrap' }}>
+        {errorText(error)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Start-up, each step finished before the next. */
+export async function main(platform: Platform, container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  try {
+    // 1. The toolkit's binding to the platform.
+    ui.attachSystemBack(platform.back);
+    // 2. The translation service, with the saved language and the device's.
+    const store = await PreferencesStore.open(platform.preferences);
+    const translations = new TranslationService(platform.assets, store);
+    await translations.init(store.getString('locale'), platform.locale.deviceLanguage());
+    setActiveTranslationService(translations);
+    // 3. Portrait only.
+    await platform.orientation.lockPortrait();
+    // 4–5. The store, the single theme provider, and the root.
+    const theme = new ThemeProvider(store);
+    root.render(<MyApp services={{ platform, store, translations, theme }} />);
+  } catch (error) {
+    root.render(<StartupErrorDisplay error={error} />);
+  }
+}
+
+const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (container) {
+  void import('./platform/web/index').then(({ createWebPlatform }) => main(createWebPlatform(), container));
+}

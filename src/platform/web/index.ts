@@ -1,0 +1,236 @@
+// The browser's implementation of the platform. Where a browser cannot do what a phone
+// can (open system settings, know the Android API level, write to a chosen folder), the
+// call reports failure or absence.
+import type {
+  AppLifecycleState,
+  CompassReading,
+  ConnectivityType,
+  Listener,
+  Platform,
+  PreferenceValue,
+  Subscription,
+  SystemBack,
+} from '../platform';
+import { WebHttpClient } from './http_client';
+import { WebLocationService } from './location';
+import { WebMotionSensors } from './motion_sensors';
+
+const PREFIX = 'kessan_go.';
+
+function listen<K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void): Subscription {
+  window.addEventListener(type, handler);
+  return { cancel: async () => window.removeEventListener(type, handler) };
+}
+
+function currentConnectivity(): ConnectivityType[] {
+  if (!navigator.onLine) return ['none'];
+  // Network Information's `type` is missing on most browsers; "other" is the honest answer then.
+  const type = (navigator as Navigator & { connection?: { type?: string } }).connection?.type;
+  switch (type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+/** Compass from deviceorientation(absolute); iOS gives webkitCompassHeading instead. */
+function subscribeCompass(listener: Listener<CompassReading>): Subscription | null {
+  if (typeof DeviceOrientationEvent === 'undefined') return null;
+  const handler = (event: DeviceOrientationEvent) => {
+    const ios = event as DeviceOrientationEvent & { webkitCompassHeading?: number; webkitCompassAccuracy?: number };
+    if (typeof ios.webkitCompassHeading === 'number') {
+      listener({ heading: ios.webkitCompassHeading, accuracy: ios.webkitCompassAccuracy ?? null });
+      return;
+    }
+    if (!event.absolute || event.alpha === null) {
+      listener({ heading: null, accuracy: null });
+      return;
+    }
+    listener({ heading: (360 - event.alpha) % 360, accuracy: null });
+  };
+  const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+  window.addEventListener(type, handler as EventListener);
+  return { cancel: async () => window.removeEventListener(type, handler as EventListener) };
+}
+
+/**
+ * The system back action through the history API: one extra entry is kept on top; a
+ * back press pops it, and unless the press is to leave, the entry is put back.
+ */
+function createSystemBack(): SystemBack {
+  const handlers: (() => boolean)[] = [];
+  let leaving = false;
+  let armed = false;
+  const arm = () => {
+    history.pushState({ kessanGuard: true }, '');
+    armed = true;
+  };
+  window.addEventListener('popstate', () => {
+    if (leaving || !armed) return;
+    armed = false;
+    for (let i = handlers.length - 1; i >= 0; i--) {
+      if (handlers[i]()) {
+        if (!leaving) arm();
+        return;
+      }
+    }
+    back.exitApp();
+  });
+  const back: SystemBack = {
+    addHandler(handler) {
+      handlers.push(handler);
+      if (!armed) arm();
+      return {
+        cancel: async () => {
+          const i = handlers.lastIndexOf(handler);
+          if (i >= 0) handlers.splice(i, 1);
+        },
+      };
+    },
+    exitApp() {
+      leaving = true;
+      window.dispatchEvent(new CustomEvent('kessan-exit'));
+      // The guard entry is gone already; one more step leaves the app's page.
+      history.back();
+      window.close();
+    },
+  };
+  return back;
+}
+
+export function createWebPlatform(): Platform {
+  const location = new WebLocationService();
+  const http = new WebHttpClient();
+  const motion = new WebMotionSensors();
+  const base = import.meta.env?.BASE_URL ?? '/';
+  const assetUrl = (path: string) => `${base}${path}`;
+
+  return {
+    location,
+    compass: { subscribe: subscribeCompass },
+    motion,
+    connectivity: {
+      checkConnectivity: async () => currentConnectivity(),
+      onConnectivityChanged(listener) {
+        const a = listen('online', () => listener(currentConnectivity()));
+        const b = listen('offline', () => listener(currentConnectivity()));
+        return { cancel: async () => void (await Promise.all([a.cancel(), b.cancel()])) };
+      },
+    },
+    http,
+    preferences: {
+      async loadAll() {
+        const values: Record<string, PreferenceValue> = {};
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i);
+          if (!key?.startsWith(PREFIX)) continue;
+          try {
+            values[key.slice(PREFIX.length)] = JSON.parse(localStorage.getItem(key) ?? 'null');
+          } catch {
+            // An unreadable entry reads as absent.
+          }
+        }
+        return values;
+      },
+      async write(key, value) {
+        localStorage.setItem(PREFIX + key, JSON.stringify(value));
+      },
+      async remove(key) {
+        localStorage.removeItem(PREFIX + key);
+      },
+    },
+    assets: {
+      async readText(path) {
+        const response = await fetch(assetUrl(path));
+        if (!response.ok) throw new Error(`Unable to load asset: "${path}" (status ${response.status}).`);
+        return response.text();
+      },
+      async readBytes(path) {
+        const response = await fetch(assetUrl(path));
+        if (!response.ok) throw new Error(`Unable to load asset: "${path}" (status ${response.status}).`);
+        return new Uint8Array(await response.arrayBuffer());
+      },
+      urlOf: assetUrl,
+    },
+    files: {
+      // The browser saves into the user's own Downloads folder, by a download.
+      directoryExists: async (path) => path === '/storage/emulated/0/Download',
+      fileExists: async () => false,
+      getExternalStorageDirectory: async () => null,
+      async writeBytes(path, bytes) {
+        const name = path.split('/').pop() ?? 'download';
+        const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        const anchor = document.createElement('a');
+        anchor.href = url;
+        anchor.download = name;
+        document.body.appendChild(anchor);
+        anchor.click();
+        anchor.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 10000);
+      },
+    },
+    // A download needs no storage permission in a browser.
+    storagePermissions: { requestStorage: async () => 'granted', requestManageExternalStorage: async () => 'granted' },
+    // A browser is not Android: no API level.
+    device: { androidApiLevel: async () => null },
+    packageInfo: {
+      getPackageInfo: async () => ({ version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+    },
+    links: {
+      async openLink(url) {
+        if (url.startsWith('mailto:')) {
+          window.location.href = url;
+          return true;
+        }
+        return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+      },
+    },
+    haptics: {
+      lightImpact: async () => void navigator.vibrate?.(10),
+      selectionClick: async () => void navigator.vibrate?.(5),
+    },
+    lifecycle: {
+      onStateChange(listener: Listener<AppLifecycleState>) {
+        const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+        document.addEventListener('visibilitychange', visibility);
+        const hide = listen('pagehide', () => listener('detached'));
+        return {
+          cancel: async () => {
+            document.removeEventListener('visibilitychange', visibility);
+            await hide.cancel();
+          },
+        };
+      },
+    },
+    back: createSystemBack(),
+    orientation: {
+      async lockPortrait() {
+        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        try {
+          await orientation.lock?.('portrait');
+          return Boolean(orientation.lock);
+        } catch {
+          // Browsers lock only in full screen or installed apps; the manifest asks for portrait.
+          return false;
+        }
+      },
+    },
+    locale: {
+      deviceLanguage: () => navigator.language || 'en',
+      formatClockTime: (date, language) => new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(date),
+    },
+    channel: (name) => ({
+      // There is no Android host behind a web page.
+      invokeMethod: async (method) => {
+        throw new Error(`MissingPluginException: no implementation for ${method} on channel ${name}`);
+      },
+    }),
+  };
+}

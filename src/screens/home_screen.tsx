@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import MapIcon from '@mui/icons-material/Map';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { translate } from '../core/i18n';
+import type { Location } from '../models/location';
+import { HomeScreenContext, useApp, useLanguage, type HomeScreenHandle } from '../ui/app_context';
+import { ui } from '../ui/ui_host';
+import { usePageId } from '../ui/ui_root';
+import { useScreenState } from '../ui/use_screen_state';
+import { HomeScreenState } from './home_screen_state';
+
+const tabs = [
+  { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },
+  { label: 'bottom_nav_navigate', title: 'navigation_tab_title', icon: <NavigationIcon /> },
+  { label: 'bottom_nav_map', title: 'map_tab_title', icon: <MapIcon /> },
+] as const;
+
+function ExitLabel() {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <Box
+      data-testid="exit-label"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 'calc(80px + env(safe-area-inset-bottom))',
+        transform: 'translateX(-50%)',
+        px: 2,
+        py: 1,
+        borderRadius: 5,
+        fontSize: 13,
+        whiteSpace: 'nowrap',
+        color: dark ? '#FFFFFF' : '#000000',
+        bgcolor: dark ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.95)',
+        boxShadow: 3,
+      }}
+    >
+      {translate('nav_exit_swipe_again')}
+    </Box>
+  );
+}
+
+/** A tab page whose screen comes later: its title and nothing else. */
+function TitleOnlyTab({ title }: { title: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography variant="h6" color="text.secondary">
+        {translate(title)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function HomeScreen({ destination = null }: { destination?: Location | null }): ReactNode {
+  const { store } = useApp();
+  useLanguage();
+  const pageId = usePageId();
+  const [state] = useState(
+    () => new HomeScreenState(store, { showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour: null }, destination),
+  );
+  useEffect(() => {
+    state.start(pageId);
+    return () => state.dispose();
+  }, [state, pageId]);
+  const selectedTab = useScreenState(state, useCallback((s: HomeScreenState) => s.selectedTab, []));
+
+  const handle = useMemo<HomeScreenHandle>(
+    () => ({
+      hasActiveNavigation: () => state.hasActiveNavigation(),
+      currentNavigationDestination: () => state.currentNavigationDestination(),
+      startNavigation: (next) => void ui.replacePage(() => <HomeScreen destination={next} />),
+    }),
+    [state],
+  );
+
+  const pages: ReactNode[] = [<TitleOnlyTab key="search" title="search_tab_title" />, <TitleOnlyTab key="navigation" title="navigation_tab_title" />, <TitleOnlyTab key="map" title="map_tab_title" />];
+
+  return (
+    <HomeScreenContext.Provider value={handle}>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+        <AppBar position="static" color="transparent" elevation={0} sx={{ color: 'topBar.foreground' }}>
+          <Toolbar>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} data-testid="top-bar-title">
+              {translate(tabs[selectedTab].title)}
+            </Typography>
+            <Tooltip title={translate('faq_title')}>
+              <IconButton color="inherit" aria-label={translate('faq_title')} sx={{ width: 48, height: 48 }}>
+                <InfoOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+            <IconButton color="inherit" aria-label="settings" sx={{ width: 48, height: 48 }}>
+              <SettingsIcon />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {pages.map((page, index) => (
+            <Box
+              key={index}
+              data-testid={`tab-page-${index}`}
+              inert={index !== selectedTab}
+              aria-hidden={index !== selectedTab}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                visibility: index === selectedTab ? 'visible' : 'hidden',
+              }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+        <BottomNavigation
+          showLabels
+          value={selectedTab}
+          onChange={(_, index: number) => state._onItemTapped(index)}
+          sx={{
+            bgcolor: 'tabBar.background',
+            pb: 'env(safe-area-inset-bottom)',
+            height: 'calc(64px + env(safe-area-inset-bottom))',
+            borderTop: 1,
+            borderColor: 'divider',
+            '& .MuiBottomNavigationAction-root': { color: 'tabBar.unselected', minWidth: 64 },
+            '& .Mui-selected': { color: 'tabBar.selected' },
+          }}
+        >
+          {tabs.map((tab) => (
+            <BottomNavigationAction key={tab.label} label={translate(tab.label)} icon={tab.icon} />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </HomeScreenContext.Provider>
+  );
+}
