@@ -1,0 +1,42 @@
+// Builds the app once with the embedded campus servers and serves it with `vite preview`
+// on an ephemeral 127.0.0.1 port for every journey.
+import { build, preview, type PreviewServer } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { resolve } from 'node:path';
+import { createServer } from 'node:net';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const root = resolve(import.meta.dirname, '../..');
+const outDir = resolve(root, 'dist-e2e');
+let server: PreviewServer | null = null;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  process.env.VITE_LOCAL_CAMPUS_SERVERS = '1';
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  }
+  server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no address');
+  project.provide('baseURL', `http://127.0.0.1:${address.port}`);
+  return async () => {
+    await new Promise<void>((done) => server?.httpServer.close(() => done()));
+  };
+}

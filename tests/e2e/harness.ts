@@ -1,0 +1,94 @@
+// Shared set-up of the browser journeys: Debian's Chromium through playwright-core, a phone
+// context (390 × 844, touch), and the app served by the global set-up.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-quic'] });
+}
+
+export interface OpenAppOptions {
+  /** navigator.language, e.g. "zh-TW" */
+  locale?: string;
+  /** preference key → value, stored before the app starts */
+  preferences?: Record<string, unknown>;
+  /** start with nothing stored at all (the tour has not been seen) */
+  emptyStore?: boolean;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** grant the location permission (default true when a geolocation is given) */
+  grantLocation?: boolean;
+  colorScheme?: 'light' | 'dark';
+  /** path after the base address, default "/" */
+  path?: string;
+  /** skip waiting for the home screen (e.g. when start-up is expected to fail) */
+  waitForHome?: boolean;
+  /** set up routes or scripts before the first load */
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+/** Preferences as the browser platform stores them. */
+export function preferenceScript(preferences: Record<string, unknown>): string {
+  const entries = JSON.stringify(Object.entries(preferences));
+  return `(() => { if (sessionStorage.getItem('__seeded')) return; sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of ${entries}) localStorage.setItem('kessan_go.' + k, JSON.stringify(v)); })();`;
+}
+
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<AppSession> {
+  const grant = options.grantLocation ?? Boolean(options.geolocation);
+  const context = await browser.newContext({
+    ...phone,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    geolocation: options.geolocation,
+    permissions: grant ? ['geolocation'] : [],
+    baseURL: baseURL(),
+  });
+  // The tour is not what most journeys are about.
+  const preferences = options.emptyStore ? {} : { seenOnboarding: true, ...(options.preferences ?? {}) };
+  await context.addInitScript(preferenceScript(preferences));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await options.beforeLoad?.(context, page);
+  await page.goto(options.path ?? '/');
+  if (options.waitForHome ?? true) await page.getByTestId('top-bar-title').waitFor();
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Sets the fault mode of the campus servers (route and connectivity check). */
+export async function setFaults(page: Page, faults: Record<string, string>): Promise<void> {
+  const query = new URLSearchParams(faults).toString();
+  const response = await page.request.get(`/__faults?${query}`);
+  if (!response.ok()) throw new Error(`fault injection failed: ${response.status()}`);
+}

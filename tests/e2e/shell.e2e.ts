@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const title = (page: Page) => page.getByTestId('top-bar-title').textContent();
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const systemBack = (page: Page) => page.evaluate(() => history.back());
+
+describe('start-up', () => {
+  it.each([
+    { locale: 'en-GB', language: 'en' },
+    { locale: 'zh-TW', language: 'zh' },
+    { locale: 'ms-MY', language: 'ms' },
+    { locale: 'fr-FR', language: 'en' },
+  ])('a first start on a $locale device is in $language, light', async ({ locale, language }) => {
+    const app = await openApp(browser, { locale, emptyStore: true });
+    try {
+      const catalogue = await app.page.evaluate(async (code) => (await fetch(`/assets/lang/${code}.json`)).json(), language);
+      expect(await title(app.page)).toBe(catalogue.search_tab_title);
+      expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(language);
+      expect(await bodyBackground(app.page)).toBe('rgb(255, 255, 255)');
+      expect(await app.page.title()).toBe('KESSAN GO');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a stored dark mode and language win over the device', async () => {
+    const app = await openApp(browser, { locale: 'zh-CN', preferences: { isDarkMode: true, locale: 'ms' } });
+    try {
+      expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('ms');
+      expect(await bodyBackground(app.page)).toBe('rgb(18, 18, 18)');
+      await app.page.screenshot({ path: 'test-results/shell-dark-ms.png' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a broken translation catalogue replaces the app with the error', async () => {
+    const app = await openApp(browser, {
+      waitForHome: false,
+      beforeLoad: async (context) => {
+        await context.route('**/assets/lang/en.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"search_tab_title": ' }));
+      },
+    });
+    try {
+      const error = app.page.getByTestId('startup-error');
+      await error.waitFor();
+      expect(await error.textContent()).toMatch(/JSON/);
+      expect(await app.page.getByTestId('top-bar-title').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('home screen', () => {
+  it('switching tabs keeps every page and titles follow the tab', async () => {
+    const app = await openApp(browser);
+    try {
+      const { page } = app;
+      const searchPage = await page.getByTestId('tab-page-0').elementHandle();
+      await page.getByRole('button', { name: 'Navigate' }).tap();
+      expect(await title(page)).toBe('Navigation');
+      await page.getByRole('button', { name: 'Map' }).tap();
+      expect(await title(page)).toBe('Campus Map');
+      await page.getByRole('button', { name: 'Search' }).tap();
+      expect(await searchPage!.evaluate((node) => node.isConnected)).toBe(true);
+      expect(await page.getByTestId('tab-page-0').isVisible()).toBe(true);
+      expect(await page.getByTestId('tab-page-2').isVisible()).toBe(false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    { gapMs: 1500, leaves: true, labels: 1 },
+    { gapMs: 2500, leaves: false, labels: 2 },
+  ])('back, then back again after $gapMs ms', async ({ gapMs, leaves, labels }) => {
+    const app = await openApp(browser);
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        (window as unknown as { labelsSeen: number }).labelsSeen = 0;
+        (window as unknown as { exited: boolean }).exited = false;
+        new MutationObserver((records) => {
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('[data-testid="exit-label"]')) (window as unknown as { labelsSeen: number }).labelsSeen++;
+        }).observe(document.body, { childList: true, subtree: true });
+        window.addEventListener('kessan-exit', () => ((window as unknown as { exited: boolean }).exited = true));
+      });
+      await systemBack(page);
+      await page.getByTestId('exit-label').waitFor();
+      expect(await page.getByTestId('exit-label').textContent()).toBe('Press back again to exit');
+      await page.waitForTimeout(gapMs);
+      const exited = page.evaluate(() => new Promise<boolean>((done) => {
+        window.addEventListener('kessan-exit', () => done(true));
+        setTimeout(() => done((window as unknown as { exited: boolean }).exited), 500);
+      })).catch(() => true);
+      await systemBack(page).catch(() => undefined);
+      expect(await exited).toBe(leaves);
+      if (!leaves) {
+        await page.getByTestId('exit-label').waitFor();
+        expect(await page.evaluate(() => (window as unknown as { labelsSeen: number }).labelsSeen)).toBe(labels);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
