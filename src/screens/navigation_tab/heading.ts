@@ -1,0 +1,82 @@
+// Heading and compass: readings, the 10-degree dead band, the unwrapped map rotation
+// (course-up), the heading arrow and the calibration request (at most every 5 minutes).
+import { AnimatedValue } from '../../core/animation_driver';
+import { easeOut, linear } from '../../core/curves';
+import type { CompassReading } from '../../platform/platform';
+import type { NavigationTabState } from './navigation_tab_state';
+
+export const HEADING_DEAD_BAND_DEG = 10;
+export const CALIBRATION_INTERVAL_MIN = 5;
+
+export function startCompassUpdates(s: NavigationTabState): void {
+  // A running stream is replaced, never doubled.
+  cancelCompass(s);
+  s.compassSubscription = s.platform.compass.subscribe((reading) => {
+    if (s.mounted) onCompassReading(s, reading);
+  });
+}
+
+export function cancelCompass(s: NavigationTabState): void {
+  const subscription = s.compassSubscription;
+  s.compassSubscription = null;
+  void subscription?.cancel();
+}
+
+export function onCompassReading(s: NavigationTabState, reading: CompassReading): void {
+  if (reading.heading !== null && Number.isFinite(reading.heading)) updateHeading(s, reading.heading);
+  const accuracy = reading.accuracy;
+  if (accuracy === null || !Number.isFinite(accuracy)) return;
+  if (accuracy > 20) {
+    const last = s.lastCompassWarningTime;
+    const now = Date.now();
+    if (!s.compassWarningShown && (last === null || Math.floor((now - last) / 60_000) >= CALIBRATION_INTERVAL_MIN)) {
+      void s._showCompassCalibrationDialog();
+      s.compassWarningShown = true;
+      s.lastCompassWarningTime = now;
+    }
+    return;
+  }
+  if (accuracy <= 15) s.compassWarningShown = false;
+}
+
+export async function showCompassCalibrationDialog(s: NavigationTabState): Promise<void> {
+  if (!s.mounted) return;
+  const answer = await s.dialogs.showCompassCalibrationDialog();
+  if (s.mounted && answer === 'ok') s.compassWarningShown = false;
+}
+
+/** The signed difference `to` − `from` in degrees, the short way round (−180 to 180). */
+export function shortestTurn(from: number, to: number): number {
+  let delta = (to - from) % 360;
+  if (delta > 180) delta -= 360;
+  if (delta < -180) delta += 360;
+  return delta;
+}
+
+export function updateHeading(s: NavigationTabState, value: number): void {
+  const n = ((value % 360) + 360) % 360;
+  let delta = n - s.currentHeading;
+  if (delta > 180) delta -= 360;
+  if (delta < -180) delta += 360;
+  if (Math.abs(delta) < HEADING_DEAD_BAND_DEG) return;
+
+  const old = s.cumulativeRotation;
+  s.currentHeading = n;
+  s.cumulativeRotation = old + delta;
+
+  if (s.isFollowing) {
+    s._rotationAnimation = new AnimatedValue(s._rotationController, old, old + delta, easeOut);
+    s._rotationIsCourse = true;
+    s._rotationController.forward();
+  }
+  s._arrowRotationAnimation = new AnimatedValue(s._arrowRotationController, s._arrowRotationAnimation.value, n, linear);
+  s._arrowRotationController.forward();
+}
+
+/** Each frame of the map rotation turns the camera to minus the animated value. */
+export function onRotationFrame(s: NavigationTabState): void {
+  if (!s.mounted) return;
+  // A course turn yields to a follow pause that began while it ran.
+  if (s._rotationIsCourse && !s.isFollowing) return;
+  s.map.rotate(-s._rotationAnimation.value);
+}

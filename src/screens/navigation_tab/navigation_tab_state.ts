@@ -1,0 +1,418 @@
+// The navigation tab's state: the one owner of the navigation's fields, timers,
+// subscriptions, animation drivers and services. Operations live in sibling modules by
+// concern (positioning, heading, camera_follow, route_progress, route_start) and act on
+// this object; the methods below keep their names so that callers and views see one state.
+//
+// States of a navigation, as a reader finds them here:
+//   idle          currentDestination null, no calculation
+//   waiting       handed a destination, no fix yet or the fix worse than 20 m (startRetryTimer)
+//   calculating   a route request in flight (calculation dialog open)
+//   navigating    currentDestination set, routeSteps followed, liveRouteTimer running
+//   recalculating navigating with another request for the same record in flight
+// Arrival, cancel or a failed request return to idle (a failure keeps pendingDestination).
+import { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
+import { easeOut, linear } from '../../core/curves';
+import { debugLog } from '../../core/debug_log';
+import type { GeoPoint } from '../../core/geo';
+import type { MapController } from '../../core/map_controller';
+import { errorText } from '../../core/preferences_store';
+import { ScreenState } from '../../core/screen_state';
+import { config } from '../../config';
+import { parseCatalogue, type Location } from '../../models/location';
+import type { CompassReading, Platform, PositionFix, Subscription } from '../../platform/platform';
+import type { GPSKalmanFilter } from '../../services/kalman_filter';
+import type { MotionDetector } from '../../services/motion_detector';
+import { RoutingService, type RouteStep } from '../../services/routing_service';
+import * as cameraFollow from './camera_follow';
+import * as heading from './heading';
+import type { NavigationDialogs } from './navigation_dialogs_port';
+import * as positioning from './positioning';
+import * as routeProgress from './route_progress';
+import type { ClosestPoint } from './route_progress';
+import * as routeStart from './route_start';
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+/** Material icon names of the notification strip's symbols. */
+export type NotificationIcon =
+  | 'info'
+  | 'gps_not_fixed'
+  | 'warning'
+  | 'wifi_off'
+  | 'gps_off'
+  | 'gps_fixed'
+  | 'check_circle'
+  | 'error_outline'
+  | 'wifi_password'
+  | 'signal_wifi_statusbar_connected_no_internet_4'
+  | 'network_check'
+  | 'location_off'
+  | 'location_disabled'
+  | 'cancel'
+  | 'refresh'
+  | 'my_location';
+
+export interface NotificationOptions {
+  icon?: NotificationIcon;
+  color?: string;
+  /** milliseconds; 3000 when absent */
+  durationMs?: number;
+  action?: (() => void) | null;
+  actionLabel?: string | null;
+}
+
+/** What the notification strip shows; replaced whole by each `_showNotification`. */
+export interface NavigationNotification {
+  message: string;
+  icon: NotificationIcon;
+  color: string;
+  durationMs: number;
+  action: (() => void) | null;
+  actionLabel: string | null;
+}
+
+export interface NavigationTabArgs {
+  destination: Location | null;
+  onNavigationCancelled: () => void;
+  /** whether the home screen's selected tab is the navigation tab */
+  isSelectedTab: () => boolean;
+}
+
+export const NAVIGATION_ZOOM = 19;
+export const CATALOGUE_ASSET = 'assets/data/locations.json';
+
+export class NavigationTabState extends ScreenState {
+  // ------------------------------------------------------------ route and progress
+  readonly routingService: RoutingService;
+  allLocations: Location[] = [];
+  currentDestination: Location | null = null;
+  pendingDestination: Location | null = null;
+  pendingStartCancelled = false;
+  routePoints: GeoPoint[] = [];
+  routeGeometry: GeoPoint[] = [];
+  routeSteps: RouteStep[] = [];
+  currentStepIndex = 0;
+  distanceToNextManeuver = 0;
+  remainingDistance = 0;
+  remainingSeconds = 0;
+  snappedPoint: GeoPoint | null = null;
+  currentPosition: PositionFix | null = null;
+  filteredPosition: GeoPoint | null = null;
+  displayedPosition: GeoPoint | null = null;
+  currentSpeed = 0;
+  lastAccuracy = 999;
+
+  // ------------------------------------------------------------ notification strip
+  notificationVisible = false;
+  notificationMessage: string | null = null;
+  notificationColor = '#2196F3';
+  notificationIcon: NotificationIcon = 'info';
+  notificationAction: (() => void) | null = null;
+  notificationActionLabel: string | null = null;
+  notificationTimer: Timer | null = null;
+  /** the strip's whole content, for the view */
+  notification: NavigationNotification | null = null;
+
+  // ------------------------------------------------------------ positioning and power saving
+  positionSubscription: Subscription | null = null;
+  connectivitySubscription: Subscription;
+  motionDetector: MotionDetector | null = null;
+  gpsServiceEnabled = true;
+  gpsLostNotified = false;
+  gpsStatusTimer: Timer | null = null;
+  gpsLostTimer: Timer | null = null;
+  gpsConnectionLost = false;
+  lastInteractionTime: number | null = null;
+  inactivityTimer: Timer | null = null;
+  inactivityWarningShown = false;
+  inactivityDialogOpen = false;
+  gpsSuspended = false;
+  lifecycleSubscription: Subscription;
+  /** the pending automatic-start retry (500 ms or 2 s) */
+  startRetryTimer: Timer | null = null;
+  /** bumped by every start or stop of the position stream; a start that finds it changed gives up */
+  _locationStartGeneration = 0;
+
+  // ------------------------------------------------------------ heading
+  compassSubscription: Subscription | null = null;
+  currentHeading = 0;
+  cumulativeRotation = 0;
+  readonly _rotationController = new AnimationDriver(200);
+  _rotationAnimation = AnimatedValue.constant(0, easeOut);
+  /** the running rotation follows the course (and yields to a follow pause) rather than a recenter */
+  _rotationIsCourse = false;
+  readonly _arrowRotationController = new AnimationDriver(100);
+  _arrowRotationAnimation = AnimatedValue.constant(0, linear);
+  compassWarningShown = false;
+  lastCompassWarningTime: number | null = null;
+
+  // ------------------------------------------------------------ camera follow
+  followPaused = false;
+  mapMovedByUser = false;
+  autoRecenterSeconds = 10;
+  autoRecenterTimer: Timer | null = null;
+  readonly _positionController = new AnimationDriver(200);
+  positionAnimation: cameraFollow.LatLngTween | null = null;
+  /** set when a route overview flight completed; cleared by a map gesture */
+  overviewShown = false;
+  readonly _overviewController = new AnimationDriver(500);
+  readonly _pulseController = new AnimationDriver(1150);
+
+  // ------------------------------------------------------------ position processing
+  kalmanFilter: GPSKalmanFilter | null = null;
+  divergenceCount = 0;
+  preciseJumpCount = 0;
+  recalculationTimes: number[] = [];
+  lastRecalculationTime: number | null = null;
+  lastRecalculationPosition: GeoPoint | null = null;
+  liveRouteTimer: Timer | null = null;
+
+  private readonly releaseCameraListener: () => void;
+  private readonly releaseFrameListeners: (() => void)[] = [];
+
+  constructor(
+    readonly platform: Platform,
+    readonly map: MapController,
+    readonly dialogs: NavigationDialogs,
+    readonly args: NavigationTabArgs,
+  ) {
+    super();
+    this.routingService = new RoutingService(platform.http, config.routeServerBaseAddress);
+    this.lifecycleSubscription = platform.lifecycle.onStateChange((state) => positioning.didChangeAppLifecycleState(this, state));
+    this.releaseFrameListeners.push(
+      this._rotationController.addListener(() => heading.onRotationFrame(this)),
+      this._positionController.addListener(() => cameraFollow.onGlideFrame(this)),
+    );
+    this.releaseCameraListener = map.onCameraChange((change) => {
+      if (change.byGesture && this.mounted) cameraFollow.onMapGesture(this);
+    });
+    this._pulseController.repeat();
+    this.connectivitySubscription = platform.connectivity.onConnectivityChanged((types) =>
+      positioning.onConnectivityChanged(this, types),
+    );
+    void this._loadLocations().then(() => {
+      if (this.args.destination) this.pendingStartCancelled = false;
+    });
+    void this._loadAutoRecenterSetting();
+    this.onDispose(() => this.release());
+  }
+
+  /** Redraws once after `change`; for the sibling modules acting on this state. */
+  _change(change?: () => void): void {
+    this.update(change);
+  }
+
+  // ------------------------------------------------------------ offered to the home screen
+
+  activate(): void {
+    void this._checkGpsStatusOnActivate();
+    // activate restarts the streams, so a pause for inactivity no longer holds
+    this.gpsSuspended = false;
+    this._startMotionDetection();
+    void this._startLocationUpdates();
+    this._startGpsStatusMonitoring();
+    this._startCompassUpdates();
+    this._startInactivityMonitoring();
+    void this._loadAutoRecenterSetting();
+    if (this.args.destination && this.routePoints.length === 0) this._startNavigationWhenReady();
+  }
+
+  deactivate(): void {
+    this.motionDetector?.stop();
+    this.motionDetector = null;
+    positioning.cancelPositionStream(this);
+    heading.cancelCompass(this);
+    clearInterval(this.inactivityTimer ?? undefined);
+    this.inactivityTimer = null;
+    clearInterval(this.gpsStatusTimer ?? undefined);
+    this.gpsStatusTimer = null;
+    clearTimeout(this.gpsLostTimer ?? undefined);
+    this.gpsLostTimer = null;
+    this.inactivityWarningShown = false;
+    this.gpsSuspended = false;
+  }
+
+  private release(): void {
+    void this.lifecycleSubscription.cancel();
+    this.deactivate();
+    void this.connectivitySubscription.cancel();
+    for (const timer of [this.autoRecenterTimer, this.notificationTimer, this.startRetryTimer]) clearTimeout(timer ?? undefined);
+    clearInterval(this.liveRouteTimer ?? undefined);
+    this.autoRecenterTimer = this.notificationTimer = this.startRetryTimer = this.liveRouteTimer = null;
+    this.releaseCameraListener();
+    for (const releaseListener of this.releaseFrameListeners) releaseListener();
+    for (const driver of [
+      this._rotationController,
+      this._arrowRotationController,
+      this._positionController,
+      this._overviewController,
+      this._pulseController,
+    ]) {
+      driver.dispose();
+    }
+    this.positionAnimation = null;
+    this.map.dispose();
+  }
+
+  // ------------------------------------------------------------ route start
+
+  async _loadLocations(): Promise<void> {
+    try {
+      const text = await this.platform.assets.readText(CATALOGUE_ASSET);
+      const locations = parseCatalogue(text);
+      if (!this.mounted) return;
+      this._change(() => (this.allLocations = [...locations]));
+    } catch (error) {
+      debugLog.log(`Error loading locations: ${errorText(error)}`);
+    }
+  }
+
+  _showNotification(message: string, options: NotificationOptions = {}): void {
+    routeStart.showNotification(this, message, options);
+  }
+
+  /** The strip's button: runs the action, then hides the strip. */
+  _onNotificationAction(): void {
+    const action = this.notificationAction;
+    action?.();
+    this._change(() => (this.notificationVisible = false));
+  }
+
+  _startNavigationWhenReady(): void {
+    routeStart.startNavigationWhenReady(this);
+  }
+
+  _getRoute(destination: Location): Promise<void> {
+    return routeStart.getRoute(this, destination);
+  }
+
+  _stopNavigation(): void {
+    routeStart.stopNavigation(this);
+  }
+
+  _arrivedStopNavigation(): void {
+    routeStart.arrivedStopNavigation(this);
+  }
+
+  _openWifiSettings(): Promise<void> {
+    return routeStart.openWifiSettings(this);
+  }
+
+  /** The bottom sheet's cancel: asks, then ends the navigation on yes. */
+  async _confirmCancelNavigation(): Promise<void> {
+    const answer = await this.dialogs.confirmCancelNavigation();
+    if (!this.mounted || answer !== true) return;
+    this._stopNavigation();
+  }
+
+  // ------------------------------------------------------------ positioning and power saving
+
+  _startLocationUpdates(): Promise<void> {
+    return positioning.startLocationUpdates(this);
+  }
+
+  _startGpsStatusMonitoring(): void {
+    positioning.startGpsStatusMonitoring(this);
+  }
+
+  _checkGpsStatusOnActivate(): Promise<void> {
+    return positioning.checkGpsStatusOnActivate(this);
+  }
+
+  _startMotionDetection(): void {
+    positioning.startMotionDetection(this);
+  }
+
+  _startInactivityMonitoring(): void {
+    positioning.startInactivityMonitoring(this);
+  }
+
+  _recordUserInteraction(): void {
+    positioning.recordUserInteraction(this);
+  }
+
+  _showInactivityWarning(): Promise<void> {
+    return positioning.showInactivityWarning(this);
+  }
+
+  _suspendGps(): Promise<void> {
+    return positioning.suspendGps(this);
+  }
+
+  _resumeGps(): void {
+    positioning.resumeGps(this);
+  }
+
+  // ------------------------------------------------------------ heading
+
+  _startCompassUpdates(): void {
+    heading.startCompassUpdates(this);
+  }
+
+  _onCompassReading(reading: CompassReading): void {
+    heading.onCompassReading(this, reading);
+  }
+
+  _updateHeading(value: number): void {
+    heading.updateHeading(this, value);
+  }
+
+  _showCompassCalibrationDialog(): Promise<void> {
+    return heading.showCompassCalibrationDialog(this);
+  }
+
+  // ------------------------------------------------------------ camera follow
+
+  /** A navigation runs and the user has not paused following. */
+  get isFollowing(): boolean {
+    return this.currentDestination !== null && !this.followPaused;
+  }
+
+  _startSmoothMovement(target: GeoPoint): void {
+    cameraFollow.startSmoothMovement(this, target);
+  }
+
+  _recenterMap(): void {
+    cameraFollow.recenterMap(this);
+  }
+
+  _startAutoRecenterTimer(): void {
+    cameraFollow.startAutoRecenterTimer(this);
+  }
+
+  _loadAutoRecenterSetting(): Promise<void> {
+    return cameraFollow.loadAutoRecenterSetting(this);
+  }
+
+  /** The map gesture rule; the map controller's gesture events call it. */
+  _onMapGesture(): void {
+    cameraFollow.onMapGesture(this);
+  }
+
+  // ------------------------------------------------------------ position processing
+
+  _updatePosition(fix: PositionFix): void {
+    routeProgress.updatePosition(this, fix);
+  }
+
+  _updateNavigationState(): void {
+    routeProgress.updateNavigationState(this);
+  }
+
+  _findClosestPointOnRoute(point: GeoPoint, line: readonly GeoPoint[]): ClosestPoint {
+    return routeProgress.findClosestPointOnRoute(point, line);
+  }
+
+  _startLiveRouteUpdates(): void {
+    routeProgress.startLiveRouteUpdates(this);
+  }
+
+  _updateLiveRoute(): void {
+    routeProgress.updateLiveRoute(this);
+  }
+
+  /** Starts the signal-loss watchdog over (60 s). */
+  _restartSignalLossWatchdog(): void {
+    positioning.restartSignalLossWatchdog(this);
+  }
+}

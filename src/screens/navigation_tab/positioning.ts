@@ -1,0 +1,234 @@
+// Positioning and power saving: the position stream and its permission flow, the
+// 3-second location-service check, the 60-second signal-loss watchdog, the network-return
+// restart, the application lifecycle, the motion detector and the inactivity pause.
+import { geoPoint } from '../../core/geo';
+import { translate } from '../../core/i18n';
+import {
+  NAVIGATION_STREAM_SETTINGS,
+  type AppLifecycleState,
+  type ConnectivityType,
+} from '../../platform/platform';
+import { MotionDetector } from '../../services/motion_detector';
+import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
+
+export const GPS_STATUS_INTERVAL_MS = 3000;
+export const SIGNAL_LOSS_MS = 60_000;
+export const INACTIVITY_CHECK_MS = 30_000;
+export const INACTIVITY_WARNING_MS = 480_000;
+export const INACTIVITY_PAUSE_MS = 540_000;
+
+/** Stops the position stream at once and makes any start still asking give up. */
+export function cancelPositionStream(s: NavigationTabState): void {
+  s._locationStartGeneration++;
+  const subscription = s.positionSubscription;
+  s.positionSubscription = null;
+  void subscription?.cancel();
+}
+
+export async function startLocationUpdates(s: NavigationTabState): Promise<void> {
+  const generation = ++s._locationStartGeneration;
+  const previous = s.positionSubscription;
+  s.positionSubscription = null;
+  if (previous) await previous.cancel();
+  // A later start, a stop or the end of the screen supersedes this one after every wait.
+  const superseded = () => !s.mounted || generation !== s._locationStartGeneration;
+  if (superseded()) return;
+
+  const location = s.platform.location;
+  const enabled = await location.isLocationServiceEnabled();
+  if (superseded()) return;
+  if (!enabled) {
+    s._change(() => (s.gpsServiceEnabled = false));
+    return;
+  }
+
+  let permission = await location.checkPermission();
+  if (superseded()) return;
+  if (permission === 'denied') {
+    permission = await location.requestPermission();
+    if (superseded()) return;
+    if (permission === 'denied') {
+      s._showNotification(translate('nav_permission_denied_message'), {
+        icon: 'location_disabled',
+        color: '#D32F2F',
+        durationMs: 4000,
+        actionLabel: translate('nav_settings'),
+        action: () => void location.openAppSettings(),
+      });
+      return;
+    }
+  }
+  if (permission === 'deniedForever') {
+    s._showNotification(translate('nav_permission_permanently_denied'), { color: '#D32F2F' });
+    return;
+  }
+
+  s.positionSubscription = location.getPositionStream(
+    NAVIGATION_STREAM_SETTINGS,
+    (fix) => {
+      if (s.mounted) s._updatePosition(fix);
+    },
+    () => {
+      if (!s.mounted) return;
+      s._change(() => (s.gpsServiceEnabled = false));
+      if (!s.gpsLostNotified) {
+        s.gpsLostNotified = true;
+        s._showNotification(translate('nav_gps_connection_lost'), {
+          icon: 'gps_off',
+          color: '#D32F2F',
+          durationMs: 5000,
+          actionLabel: translate('nav_settings'),
+          action: () => void location.openLocationSettings(),
+        });
+      }
+    },
+  );
+}
+
+export function startGpsStatusMonitoring(s: NavigationTabState): void {
+  clearInterval(s.gpsStatusTimer ?? undefined);
+  const timer = setInterval(() => {
+    if (!s.mounted) {
+      clearInterval(timer);
+      if (s.gpsStatusTimer === timer) s.gpsStatusTimer = null;
+      return;
+    }
+    void checkGpsStatus(s);
+  }, GPS_STATUS_INTERVAL_MS);
+  s.gpsStatusTimer = timer;
+}
+
+async function checkGpsStatus(s: NavigationTabState): Promise<void> {
+  const location = s.platform.location;
+  const enabled = await location.isLocationServiceEnabled();
+  if (!s.mounted) return;
+  if (!enabled && !s.gpsLostNotified) {
+    s.gpsLostNotified = true;
+    s._change(() => (s.gpsServiceEnabled = false));
+    s._showNotification(translate('nav_gps_off'), {
+      icon: 'gps_off',
+      color: '#F57C00',
+      durationMs: 5000,
+      actionLabel: translate('nav_settings'),
+      action: () => void location.openLocationSettings(),
+    });
+    cancelPositionStream(s);
+  } else if (enabled && s.gpsLostNotified) {
+    s.gpsLostNotified = false;
+    s._change(() => (s.gpsServiceEnabled = true));
+    void s._startLocationUpdates();
+    s._showNotification(translate('nav_gps_enabled_resuming'), { icon: 'gps_fixed', color: '#388E3C', durationMs: 3000 });
+  }
+}
+
+export async function checkGpsStatusOnActivate(s: NavigationTabState): Promise<void> {
+  const enabled = await s.platform.location.isLocationServiceEnabled();
+  if (!s.mounted || enabled) return;
+  s._change(() => {
+    s.gpsServiceEnabled = false;
+    s.currentPosition = null;
+  });
+}
+
+export function restartSignalLossWatchdog(s: NavigationTabState): void {
+  clearTimeout(s.gpsLostTimer ?? undefined);
+  s.gpsLostTimer = setTimeout(() => {
+    s.gpsLostTimer = null;
+    if (!s.mounted) return;
+    s._change(() => {
+      s.gpsConnectionLost = true;
+      if (s.currentDestination) s.pendingDestination = s.currentDestination;
+    });
+  }, SIGNAL_LOSS_MS);
+}
+
+export function onConnectivityChanged(s: NavigationTabState, types: ConnectivityType[]): void {
+  if (!types.includes('mobile') && !types.includes('wifi')) return;
+  const pending = s.pendingDestination;
+  if (!pending || !s.currentPosition || s.currentDestination) return;
+  void s._getRoute(pending);
+  s.pendingDestination = null;
+  if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', color: '#1976D2', durationMs: 3000 });
+}
+
+export function didChangeAppLifecycleState(s: NavigationTabState, state: AppLifecycleState): void {
+  if (state === 'paused') {
+    s.deactivate();
+    return;
+  }
+  if (state !== 'resumed') return;
+  if (s.args.isSelectedTab()) s.activate();
+  const fix = s.currentPosition;
+  if (!fix || !s.kalmanFilter) return;
+  s.kalmanFilter.reset(fix.latitude, fix.longitude);
+  if (s.currentDestination && !s.followPaused) {
+    s.map.move(geoPoint(fix.latitude, fix.longitude), NAVIGATION_ZOOM);
+    if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', color: '#1976D2', durationMs: 2000 });
+  }
+}
+
+export function startMotionDetection(s: NavigationTabState): void {
+  // A detector left from an earlier start is stopped, not leaked.
+  s.motionDetector?.stop();
+  const detector = new MotionDetector(s.platform.motion);
+  s.motionDetector = detector;
+  detector.start();
+}
+
+export function startInactivityMonitoring(s: NavigationTabState): void {
+  s.lastInteractionTime = Date.now();
+  clearInterval(s.inactivityTimer ?? undefined);
+  const timer = setInterval(() => {
+    if (!s.mounted) {
+      clearInterval(timer);
+      if (s.inactivityTimer === timer) s.inactivityTimer = null;
+      return;
+    }
+    const idle = Date.now() - (s.lastInteractionTime ?? Date.now());
+    if (idle >= INACTIVITY_WARNING_MS && !s.inactivityWarningShown && !s.gpsSuspended) {
+      s.inactivityWarningShown = true;
+      void s._showInactivityWarning();
+    }
+    if (idle >= INACTIVITY_PAUSE_MS && !s.gpsSuspended) void s._suspendGps();
+  }, INACTIVITY_CHECK_MS);
+  s.inactivityTimer = timer;
+}
+
+export function recordUserInteraction(s: NavigationTabState): void {
+  s.lastInteractionTime = Date.now();
+  s.inactivityWarningShown = false;
+  if (s.gpsSuspended) s._resumeGps();
+}
+
+export async function showInactivityWarning(s: NavigationTabState): Promise<void> {
+  if (!s.mounted) return;
+  s.inactivityDialogOpen = true;
+  let answer;
+  try {
+    answer = await s.dialogs.showInactivityWarning();
+  } finally {
+    s.inactivityDialogOpen = false;
+  }
+  if (s.mounted && answer === 'imHere') s._recordUserInteraction();
+}
+
+export async function suspendGps(s: NavigationTabState): Promise<void> {
+  s._change(() => (s.gpsSuspended = true));
+  cancelPositionStream(s);
+  const compass = s.compassSubscription;
+  s.compassSubscription = null;
+  void compass?.cancel();
+  if (!s.mounted) return;
+  if (s.inactivityDialogOpen) s.dialogs.closeInactivityWarning();
+  const answer = await s.dialogs.showGpsPausedDialog();
+  if (s.mounted && answer === 'resume') s._resumeGps();
+}
+
+export function resumeGps(s: NavigationTabState): void {
+  if (!s.gpsSuspended) return;
+  s._change(() => (s.gpsSuspended = false));
+  void s._startLocationUpdates();
+  s._startCompassUpdates();
+  s.lastInteractionTime = Date.now();
+  if (s.mounted) s._showNotification(translate('nav_gps_resumed'), { icon: 'gps_fixed', color: '#1976D2', durationMs: 3000 });
+}

@@ -1,0 +1,301 @@
+// Route start and end: the automatic start, `_getRoute` with its failure path and error
+// classification, the notification strip, and stopping a navigation.
+import { debugLog } from '../../core/debug_log';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
+import { translate } from '../../core/i18n';
+import { errorText } from '../../core/preferences_store';
+import { config } from '../../config';
+import type { Location } from '../../models/location';
+import { ANDROID_CHANNEL_NAME, type ConnectivityType } from '../../platform/platform';
+import type { RouteResult } from '../../services/routing_service';
+import type { CalculationDialogHandle } from './navigation_dialogs_port';
+import type { NavigationTabState, NotificationIcon, NotificationOptions } from './navigation_tab_state';
+
+export const START_RETRY_NO_FIX_MS = 500;
+export const START_RETRY_WEAK_FIX_MS = 2000;
+export const CONNECTIVITY_PROBE_TIMEOUT_MS = 2000;
+/** added to every walking-time estimate, seconds */
+export const TIME_ALLOWANCE_S = 40;
+/** the slowest speed used for a walking-time estimate, m/s */
+export const MIN_WALKING_SPEED = 1.4;
+
+export const hasConnection = (types: readonly ConnectivityType[]) => types.some((type) => type !== 'none');
+
+/** Replaces the strip's content and its timer. */
+export function showNotification(s: NavigationTabState, message: string, options: NotificationOptions): void {
+  clearTimeout(s.notificationTimer ?? undefined);
+  s.notificationTimer = null;
+  const notification = {
+    message,
+    icon: options.icon ?? 'info',
+    color: options.color ?? '#2196F3',
+    durationMs: options.durationMs ?? 3000,
+    action: options.action ?? null,
+    actionLabel: options.actionLabel ?? null,
+  };
+  if (s.mounted) {
+    s._change(() => {
+      s.notification = notification;
+      s.notificationMessage = notification.message;
+      s.notificationColor = notification.color;
+      s.notificationIcon = notification.icon;
+      s.notificationAction = notification.action;
+      s.notificationActionLabel = notification.actionLabel;
+      s.notificationVisible = true;
+    });
+  }
+  s.notificationTimer = setTimeout(() => {
+    s.notificationTimer = null;
+    if (s.mounted) s._change(() => (s.notificationVisible = false));
+  }, notification.durationMs);
+}
+
+function scheduleStartRetry(s: NavigationTabState, delayMs: number): void {
+  clearTimeout(s.startRetryTimer ?? undefined);
+  s.startRetryTimer = setTimeout(() => {
+    s.startRetryTimer = null;
+    if (s.mounted && !s.pendingStartCancelled) startNavigationWhenReady(s);
+  }, delayMs);
+}
+
+export function startNavigationWhenReady(s: NavigationTabState): void {
+  const destination = s.args.destination;
+  if (s.pendingStartCancelled || !destination) return;
+  const fix = s.currentPosition;
+  if (!fix) {
+    scheduleStartRetry(s, START_RETRY_NO_FIX_MS);
+    return;
+  }
+  if (fix.accuracy > 20) {
+    s._showNotification(translate('nav_starting_weak_gps', { accuracy: Math.round(fix.accuracy).toFixed(0) }), {
+      icon: 'gps_not_fixed',
+      color: '#F57C00',
+      durationMs: 3000,
+    });
+    scheduleStartRetry(s, START_RETRY_WEAK_FIX_MS);
+    return;
+  }
+  if (fix.accuracy > 5) {
+    s._showNotification(translate('nav_starting_moderate_gps', { accuracy: fix.accuracy.toFixed(1) }), {
+      icon: 'warning',
+      color: '#FFA000',
+      durationMs: 2000,
+    });
+  }
+  void s._getRoute(destination);
+}
+
+function isRouteResult(value: unknown): value is RouteResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const route = value as Record<string, unknown>;
+  return (
+    Array.isArray(route.polyline) &&
+    Array.isArray(route.steps) &&
+    typeof route.distance === 'number' &&
+    typeof route.duration === 'number'
+  );
+}
+
+function closeDialog(handle: CalculationDialogHandle | null): void {
+  try {
+    handle?.close();
+  } catch {
+    // a dialog that is already gone needs no closing
+  }
+}
+
+/** The walking-time estimate over `distance` metres. */
+export function estimateSeconds(s: NavigationTabState, distance: number): number {
+  const speed = s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
+  return distance / Math.max(speed, MIN_WALKING_SPEED) + TIME_ALLOWANCE_S;
+}
+
+export async function getRoute(s: NavigationTabState, destination: Location): Promise<void> {
+  const types = await s.platform.connectivity.checkConnectivity();
+  if (!s.mounted) return;
+  if (!hasConnection(types)) {
+    s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', color: '#D32F2F', durationMs: 4000 });
+    return;
+  }
+
+  const running = s.currentDestination;
+  if (running && running !== destination) {
+    const answer = await s.dialogs.showCancelNavigationDialog(running, destination);
+    if (!s.mounted) return;
+    if (answer === true) {
+      s._stopNavigation();
+    } else {
+      const code = (s.currentDestination ?? running).code;
+      s._showNotification(translate('nav_continue_to', { destination: code }), {
+        icon: 'info',
+        color: '#1976D2',
+        durationMs: 2000,
+      });
+      return;
+    }
+  }
+
+  const fix = s.currentPosition;
+  if (!fix) {
+    s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', color: '#F57C00', durationMs: 4000 });
+    return;
+  }
+  if (fix.accuracy > 50) {
+    s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', color: '#FB8C00', durationMs: 3000 });
+  }
+
+  const start = geoPoint(fix.latitude, fix.longitude);
+  let dialog: CalculationDialogHandle | null = null;
+  try {
+    dialog = s.dialogs.openCalculationDialog();
+    const result: unknown = await s.routingService.getRoute(start, destination.position);
+    if (!isRouteResult(result)) throw new Error('Invalid route data format');
+    closeDialog(dialog);
+    // A screen that went away while the request was in flight changes nothing.
+    if (!s.mounted) return;
+    s._change(() => {
+      s.routePoints = [...result.polyline];
+      s.routeGeometry = [...result.polyline];
+      s.routeSteps = [...result.steps];
+      s.remainingDistance = result.distance;
+      s.remainingSeconds = result.duration + TIME_ALLOWANCE_S;
+      s.currentDestination = destination;
+      s.currentStepIndex = 0;
+      s.displayedPosition = s.filteredPosition;
+    });
+    s.pendingDestination = null;
+    s._startLiveRouteUpdates();
+
+    const current = s.currentPosition;
+    const p: GeoPoint | null = s.displayedPosition ?? (current ? geoPoint(current.latitude, current.longitude) : null);
+    if (p && s.routeGeometry.length > 0) {
+      const closest = s._findClosestPointOnRoute(p, s.routeGeometry).point;
+      if (closest) {
+        const d = distanceBetween(p, destination.position);
+        s._change(() => {
+          s.snappedPoint = closest;
+          s.remainingDistance = d;
+          s.remainingSeconds = estimateSeconds(s, d);
+        });
+      }
+    }
+    s._showNotification(
+      translate('nav_route_found', {
+        distance: (s.remainingDistance / 1000).toFixed(1),
+        duration: Math.ceil(s.remainingSeconds / 60),
+      }),
+      { icon: 'check_circle', color: '#388E3C', durationMs: 3000 },
+    );
+  } catch (error) {
+    closeDialog(dialog);
+    if (!s.mounted) return;
+    await routeFailed(s, destination, error);
+  }
+}
+
+type FailureKind = 'route-error' | 'sign-in-page' | 'no-internet-behind-the-connection';
+
+interface FailureMessage {
+  key: string;
+  icon: NotificationIcon;
+  color: string;
+  kind: FailureKind;
+}
+
+const ROUTE_ERROR: FailureMessage = { key: 'nav_route_error', icon: 'error_outline', color: '#D32F2F', kind: 'route-error' };
+const CAPTIVE_PORTAL: FailureMessage = { key: 'nav_captive_portal', icon: 'wifi_password', color: '#F57C00', kind: 'sign-in-page' };
+const CONNECTED_NO_INTERNET: FailureMessage = {
+  key: 'nav_connected_no_internet',
+  icon: 'signal_wifi_statusbar_connected_no_internet_4',
+  color: '#F57C00',
+  kind: 'no-internet-behind-the-connection',
+};
+
+const isNetworkFailure = (text: string) =>
+  text.includes('SocketException') ||
+  text.includes('NetworkException') ||
+  text.includes('Failed host lookup') ||
+  /handshake|certificate/.test(text.toLowerCase());
+
+/** Chooses the failure message by the error's text, probing the connection for network failures. */
+export async function classifyRouteError(s: NavigationTabState, text: string): Promise<FailureMessage> {
+  if (isNetworkFailure(text)) {
+    const types = await s.platform.connectivity.checkConnectivity();
+    if (!hasConnection(types)) return { key: 'nav_no_internet', icon: 'wifi_off', color: '#F57C00', kind: 'route-error' };
+    try {
+      const probe = await s.platform.http.get(config.connectivityCheckAddress, { timeoutMs: CONNECTIVITY_PROBE_TIMEOUT_MS });
+      if (probe.status === 204) return ROUTE_ERROR;
+      if (probe.status >= 200 && probe.body.length > 0) return CAPTIVE_PORTAL;
+      return CONNECTED_NO_INTERNET;
+    } catch (probeError) {
+      return /certificate|handshake/.test(errorText(probeError).toLowerCase()) ? CAPTIVE_PORTAL : CONNECTED_NO_INTERNET;
+    }
+  }
+  if (text.includes('TimeoutException')) return { key: 'nav_timeout', icon: 'network_check', color: '#F57C00', kind: 'route-error' };
+  if (text.includes('404')) return { key: 'nav_route_not_found', icon: 'location_off', color: '#D32F2F', kind: 'route-error' };
+  if (text.includes('location')) return { key: 'nav_gps_error', icon: 'gps_off', color: '#D32F2F', kind: 'route-error' };
+  return ROUTE_ERROR;
+}
+
+async function routeFailed(s: NavigationTabState, destination: Location, error: unknown): Promise<void> {
+  s._change(() => (s.pendingDestination = destination));
+  s._change(() => resetRoute(s));
+  const text = errorText(error);
+  debugLog.log(`Route error: ${text}`);
+  const message = await classifyRouteError(s, text);
+  if (!s.mounted) return;
+  const wifi = message.kind !== 'route-error';
+  s._showNotification(translate(message.key), {
+    icon: message.icon,
+    color: message.color,
+    durationMs: 5000,
+    actionLabel: translate(wifi ? 'nav_open_wifi_settings' : 'nav_retry'),
+    action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination),
+  });
+}
+
+export async function openWifiSettings(s: NavigationTabState): Promise<void> {
+  try {
+    await s.platform.channel(ANDROID_CHANNEL_NAME).invokeMethod('openWifiSettings');
+    return;
+  } catch {
+    // no Android side: fall back to the application's own settings page
+  }
+  let opened = false;
+  try {
+    opened = await s.platform.location.openAppSettings();
+  } catch {
+    opened = false;
+  }
+  if (!opened && s.mounted) {
+    s.dialogs.showMessageBar({ message: translate('nav_open_settings_failed'), durationMs: 3000 });
+  }
+}
+
+function resetRoute(s: NavigationTabState): void {
+  s.routePoints = [];
+  s.routeSteps = [];
+  s.currentDestination = null;
+  s.remainingDistance = 0;
+  s.remainingSeconds = 0;
+  s.currentStepIndex = 0;
+}
+
+export function stopNavigation(s: NavigationTabState): void {
+  const code = s.currentDestination?.code ?? '';
+  const wasRunning = s.currentDestination !== null;
+  arrivedStopNavigation(s);
+  if (wasRunning && s.mounted) {
+    s._showNotification(translate('nav_cancelled', { destination: code }), {
+      icon: 'cancel',
+      color: '#E73030',
+      durationMs: 2000,
+    });
+  }
+}
+
+export function arrivedStopNavigation(s: NavigationTabState): void {
+  s._change(() => resetRoute(s));
+  s.pendingDestination = null;
+  s.args.onNavigationCancelled();
+}
