@@ -26,6 +26,8 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**', 'src/models/**', 'src/services/**', 'src/platform/**', 'src/simulation/**', 'src/**/*_state.ts'],
+    // The view hook that reads a state is React by nature.
+    ignores: ['src/ui/use_screen_state.ts'],
     rules: { 'no-restricted-imports': ['error', viewLibraries] },
   },
 );
