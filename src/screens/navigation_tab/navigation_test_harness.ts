@@ -1,0 +1,253 @@
+// Scenario helpers for the navigation tab's tests and benchmarks: a fake map controller,
+// scripted dialogs, recorded OSRM answers and a ready-made state over the fake platform.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { config } from '../../config';
+import { debugLog } from '../../core/debug_log';
+import { geoPoint, type GeoPoint } from '../../core/geo';
+import { TranslationService, setActiveTranslationService } from '../../core/i18n';
+import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
+import { Location } from '../../models/location';
+import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
+import { decodePolyline } from '../../services/polyline';
+import { ROUTE_PATH } from '../../services/routing_service';
+import type {
+  CalculationDialogHandle,
+  CancelNavigationAnswer,
+  ChangeDestinationAnswer,
+  CompassCalibrationAnswer,
+  GpsPausedAnswer,
+  InactivityWarningAnswer,
+  MessageBar,
+  NavigationDialogs,
+} from './navigation_dialogs_port';
+import { NavigationTabState } from './navigation_tab_state';
+
+export class FakeMapController implements MapController {
+  camera: CameraPosition = { center: geoPoint(0, 0), zoom: 17, rotation: 0 };
+  moves = 0;
+  rotations = 0;
+  disposed = false;
+  private readonly listeners = new Set<(change: CameraChange) => void>();
+
+  move(center: GeoPoint, zoom: number): void {
+    this.moves++;
+    this.camera = { ...this.camera, center, zoom };
+  }
+  rotate(rotation: number): void {
+    this.rotations++;
+    this.camera = { ...this.camera, rotation };
+  }
+  moveAndRotate(center: GeoPoint, zoom: number, rotation: number): void {
+    this.moves++;
+    this.camera = { center, zoom, rotation };
+  }
+  fitBounds(southWest: GeoPoint, northEast: GeoPoint): void {
+    this.camera = {
+      ...this.camera,
+      center: geoPoint((southWest.latitude + northEast.latitude) / 2, (southWest.longitude + northEast.longitude) / 2),
+      rotation: 0,
+    };
+  }
+  onCameraChange(listener: (change: CameraChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** The user drags the map. */
+  drag(): void {
+    for (const listener of [...this.listeners]) listener({ camera: this.camera, byGesture: true });
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+interface Pending<T> {
+  resolve: (value: T) => void;
+}
+
+/** Dialogs answered by the test: fixed answers, or held open until answered. */
+export class ScriptedDialogs implements NavigationDialogs {
+  changeDestinationAnswer: ChangeDestinationAnswer | 'hold' = false;
+  cancelAnswer: CancelNavigationAnswer = true;
+  compassAnswer: CompassCalibrationAnswer | 'hold' = 'dismiss';
+  inactivityAnswer: InactivityWarningAnswer | 'hold' = 'hold';
+  pausedAnswer: GpsPausedAnswer | 'hold' = 'hold';
+  readonly asked: string[] = [];
+  readonly messageBars: MessageBar[] = [];
+  calculationDialogsOpened = 0;
+  calculationDialogsOpen = 0;
+  private inactivity: Pending<InactivityWarningAnswer> | null = null;
+  paused: Pending<GpsPausedAnswer> | null = null;
+
+  private record(name: string): void {
+    this.asked.push(name);
+    if (this.asked.length > 1000) this.asked.splice(0, 500);
+  }
+
+  async confirmCancelNavigation(): Promise<CancelNavigationAnswer> {
+    this.record('cancel');
+    return this.cancelAnswer;
+  }
+  showCancelNavigationDialog(): Promise<ChangeDestinationAnswer> {
+    this.record('changeDestination');
+    const answer = this.changeDestinationAnswer;
+    return answer === 'hold' ? new Promise(() => {}) : Promise.resolve(answer);
+  }
+  showCompassCalibrationDialog(): Promise<CompassCalibrationAnswer> {
+    this.record('compass');
+    const answer = this.compassAnswer;
+    return answer === 'hold' ? new Promise(() => {}) : Promise.resolve(answer);
+  }
+  showInactivityWarning(): Promise<InactivityWarningAnswer> {
+    this.record('inactivity');
+    const answer = this.inactivityAnswer;
+    if (answer !== 'hold') return Promise.resolve(answer);
+    return new Promise((resolve) => (this.inactivity = { resolve }));
+  }
+  closeInactivityWarning(): void {
+    this.record('closeInactivity');
+    this.inactivity?.resolve(null);
+    this.inactivity = null;
+  }
+  answerInactivity(answer: InactivityWarningAnswer): void {
+    this.inactivity?.resolve(answer);
+    this.inactivity = null;
+  }
+  showGpsPausedDialog(): Promise<GpsPausedAnswer> {
+    this.record('paused');
+    const answer = this.pausedAnswer;
+    if (answer !== 'hold') return Promise.resolve(answer);
+    return new Promise((resolve) => (this.paused = { resolve }));
+  }
+  openCalculationDialog(): CalculationDialogHandle {
+    this.calculationDialogsOpened++;
+    this.calculationDialogsOpen++;
+    let open = true;
+    return {
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.calculationDialogsOpen--;
+      },
+    };
+  }
+  showMessageBar(bar: MessageBar): void {
+    this.messageBars.push(bar);
+    if (this.messageBars.length > 1000) this.messageBars.splice(0, 500);
+  }
+}
+
+// ---------------------------------------------------------------- translations
+
+const PLACEHOLDERS: Record<string, string> = {
+  nav_starting_weak_gps: '{accuracy}',
+  nav_starting_moderate_gps: '{accuracy}',
+  nav_continue_to: '{destination}',
+  nav_cancelled: '{destination}',
+  nav_route_found: '{distance} km {duration} min',
+};
+
+/** Makes `translate` answer "key" or "key value…", so tests read keys and values. */
+export async function useKeyTranslations(): Promise<void> {
+  const catalogue = Object.fromEntries(Object.entries(PLACEHOLDERS).map(([key, values]) => [key, `${key} ${values}`]));
+  const service = new TranslationService(
+    { readText: async () => JSON.stringify(catalogue), readBytes: async () => new Uint8Array(), urlOf: (path) => path },
+    null,
+  );
+  await service.init('en', 'en');
+  // every other key is missing, and a missing key shows as itself
+  debugLog.setSink(() => {});
+  setActiveTranslationService(service);
+}
+
+// ---------------------------------------------------------------- recorded routes
+
+export interface OsrmFixture {
+  file: string;
+  status: number;
+  body: unknown;
+}
+
+export const OSRM_FIXTURE_DIR = join(import.meta.dirname ?? '.', '../../../../shared/fixtures/osrm');
+
+export function loadOsrmFixtures(): OsrmFixture[] {
+  return readdirSync(OSRM_FIXTURE_DIR)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => {
+      const data = JSON.parse(readFileSync(join(OSRM_FIXTURE_DIR, file), 'utf8')) as { status: number; body: unknown };
+      return { file, status: data.status, body: data.body };
+    });
+}
+
+interface OsrmStep {
+  geometry?: string;
+}
+
+/** The joined line of a fixture's first route, as the route service builds it. */
+export function fixtureLine(fixture: OsrmFixture): GeoPoint[] {
+  const body = fixture.body as { routes?: { legs: { steps: OsrmStep[] }[] }[] };
+  const steps = body.routes?.[0]?.legs[0]?.steps ?? [];
+  return steps.flatMap((step) => (typeof step.geometry === 'string' ? decodePolyline(step.geometry, 5) : []));
+}
+
+/** Fixtures with a walkable first route of at least `minMetres`. */
+export function walkableFixtures(minMetres = 100): OsrmFixture[] {
+  return loadOsrmFixtures().filter((f) => {
+    const body = f.body as { routes?: { distance: number }[] };
+    return f.status === 200 && (body.routes?.[0]?.distance ?? 0) >= minMetres;
+  });
+}
+
+export const isRouteRequest = (url: string) => url.includes(ROUTE_PATH);
+export const isConnectivityProbe = (url: string) => url.startsWith(config.connectivityCheckAddress);
+
+export function place(code: string, position: GeoPoint, building = 'Block A'): Location {
+  return new Location({ code, building, floor: '1', buildingImagePaths: [], classroomImagePaths: [], position });
+}
+
+// ---------------------------------------------------------------- the state
+
+export interface HarnessOptions {
+  destination?: Location | null;
+  platform?: FakePlatformOptions;
+  selectedTab?: boolean;
+}
+
+export function createNavigationHarness(options: HarnessOptions = {}) {
+  const { platform, controls } = createFakePlatform({
+    assets: { 'assets/data/locations.json': '[]' },
+    ...options.platform,
+  });
+  const map = new FakeMapController();
+  const dialogs = new ScriptedDialogs();
+  let cancelled = 0;
+  let selected = options.selectedTab ?? true;
+  const state = new NavigationTabState(platform, map, dialogs, {
+    destination: options.destination ?? null,
+    onNavigationCancelled: () => void cancelled++,
+    isSelectedTab: () => selected,
+  });
+  return {
+    state,
+    platform,
+    controls,
+    map,
+    dialogs,
+    get cancelled() {
+      return cancelled;
+    },
+    setSelectedTab(value: boolean) {
+      selected = value;
+    },
+    /** Scripts every route request with `fixture`'s recorded answer. */
+    scriptRoute(fixture: OsrmFixture) {
+      controls.scriptHttp(isRouteRequest, { status: fixture.status, body: JSON.stringify(fixture.body) });
+    },
+  };
+}
+
+export type NavigationHarness = ReturnType<typeof createNavigationHarness>;

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
+import type { RouteStep } from '../../services/routing_service';
+import {
+  createNavigationHarness,
+  isRouteRequest,
+  place,
+  useKeyTranslations,
+  type NavigationHarness,
+} from './navigation_test_harness';
+import { findClosestPointOnRoute } from './route_progress';
+
+const ORIGIN = geoPoint(3.1, 101.6);
+const M_LAT = 1 / 110_574; // about one metre of latitude here, degrees
+/** A point `north` and `east` metres from ORIGIN. */
+const at = (north: number, east = 0): GeoPoint =>
+  geoPoint(ORIGIN.latitude + north * M_LAT, ORIGIN.longitude + east / (111_320 * Math.cos((ORIGIN.latitude * Math.PI) / 180)));
+
+/** A point exactly `metres` north of `p` by the haversine distance. */
+function northOf(p: GeoPoint, metres: number): GeoPoint {
+  const dLat = (metres / 6378137) * (180 / Math.PI);
+  return geoPoint(p.latitude + dLat, p.longitude);
+}
+
+const step = (location: GeoPoint | null, type = 'turn'): RouteStep => ({
+  maneuver: { type, ...(location ? { location: [location.longitude, location.latitude] as [number, number] } : {}) },
+});
+
+/** Puts the state into a navigation along a straight line north, without a route request. */
+function navigate(h: NavigationHarness, options: { length?: number; steps?: RouteStep[] } = {}) {
+  const length = options.length ?? 300;
+  const geometry = [at(0), at(length / 2), at(length)];
+  const destination = place('DEST', at(length));
+  Object.assign(h.state, {
+    currentDestination: destination,
+    routeGeometry: geometry,
+    routePoints: [...geometry],
+    routeSteps: options.steps ?? [step(at(0), 'depart'), step(at(length / 2)), step(at(length), 'arrive')],
+    currentStepIndex: 0,
+    currentPosition: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, accuracy: 5, speed: 1, timestamp: Date.now() },
+    lastAccuracy: 5,
+  });
+  return destination;
+}
+
+describe('_findClosestPointOnRoute', () => {
+  const line = [geoPoint(0, 0), geoPoint(0, 1), geoPoint(1, 1)];
+  it.each([
+    ['one point', geoPoint(0, 0), [geoPoint(0, 0)], null, null],
+    ['no points', geoPoint(0, 0), [], null, null],
+    ['above the first segment', geoPoint(0.2, 0.5), line, geoPoint(0, 0.5), 0],
+    ['beyond the end snaps to the end', geoPoint(2, 1), line, geoPoint(1, 1), 1],
+    ['before the start snaps to the start', geoPoint(0, -1), line, geoPoint(0, 0), 0],
+    ['a tie goes to the earlier segment', geoPoint(0.5, 0.5), line, geoPoint(0, 0.5), 0],
+    ['zero-length segments are skipped', geoPoint(0.1, 0.1), [geoPoint(0, 0), geoPoint(0, 0), geoPoint(0, 1)], geoPoint(0, 0.1), 1],
+    ['only zero-length segments', geoPoint(1, 1), [geoPoint(0, 0), geoPoint(0, 0)], null, null],
+  ])('%s', (_name, p, points, point, index) => {
+    const result = findClosestPointOnRoute(p, points);
+    expect(result.index).toBe(index);
+    if (point === null) expect(result.point).toBeNull();
+    else {
+      expect(result.point!.latitude).toBeCloseTo(point.latitude, 12);
+      expect(result.point!.longitude).toBeCloseTo(point.longitude, 12);
+    }
+  });
+
+  it('works in plane degrees, without scaling longitude by latitude', () => {
+    // At 60° a degree of longitude is half a degree of latitude on the ground; the plane
+    // measure still calls the longitude segment (0.3° away) farther than the latitude one (0.25°).
+    const p = geoPoint(60, 0);
+    const lines = [
+      [geoPoint(60.25, -1), geoPoint(60.25, 1)],
+      [geoPoint(59, 0.3), geoPoint(61, 0.3)],
+    ];
+    expect(findClosestPointOnRoute(p, [...lines[1], ...lines[0]]).point!.latitude).toBeCloseTo(60.25, 9);
+  });
+});
+
+describe('route progress', () => {
+  let h: NavigationHarness;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await useKeyTranslations();
+    h = createNavigationHarness();
+    h.controls.scriptHttp(isRouteRequest, new Error('SocketException: not in this test'));
+  });
+  afterEach(() => {
+    h.state.dispose();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [14, true],
+    [14.99, true],
+    [15, false],
+    [16, false],
+  ])('a marker %d m from the destination arrives: %s', (metres, arrives) => {
+    const destination = navigate(h);
+    h.state.displayedPosition = northOf(destination.position, -metres);
+    h.state._updateNavigationState();
+    expect(h.state.currentDestination === null).toBe(arrives);
+    expect(h.cancelled).toBe(arrives ? 1 : 0);
+    expect(h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination' && b.backgroundColor === '#4CAF50')).toBe(arrives);
+  });
+
+  it.each([
+    ['9.9 m from the manoeuvre advances', 0, 9.9, 1],
+    ['10.05 m from the manoeuvre stays', 0, 10.05, 0],
+    ['on the last step it never advances', 2, 0.5, 2],
+  ])('%s', (_name, index, metres, expected) => {
+    const maneuver = at(100);
+    navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
+    h.state.currentStepIndex = index;
+    h.state.displayedPosition = northOf(maneuver, -metres);
+    h.state._updateNavigationState();
+    expect(h.state.currentStepIndex).toBe(expected);
+    expect(h.state.distanceToNextManeuver).toBeCloseTo(metres, 6);
+  });
+
+  it('passes at most one step per fix, and a step without a usable location changes nothing', () => {
+    const maneuver = at(100);
+    navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
+    h.state.displayedPosition = maneuver;
+    h.state._updateNavigationState();
+    expect(h.state.currentStepIndex).toBe(1);
+    h.state._updateNavigationState();
+    expect(h.state.currentStepIndex).toBe(2);
+    h.state.distanceToNextManeuver = 123;
+    h.state._updateNavigationState();
+    expect(h.state.currentStepIndex).toBe(2);
+    expect(h.state.distanceToNextManeuver).toBe(123);
+  });
+
+  it('estimates the time left as distance / max(speed, 1.4) + 40', () => {
+    const destination = navigate(h);
+    h.state.snappedPoint = at(0);
+    h.state.currentSpeed = 1.0;
+    h.state.displayedPosition = northOf(destination.position, -140);
+    h.state._updateNavigationState();
+    expect(h.state.remainingDistance).toBeCloseTo(140, 6);
+    expect(h.state.remainingSeconds).toBeCloseTo(140, 6);
+  });
+
+  describe('off-route test and its limits', () => {
+    const recalculations = () => h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
+    const offRoute = (east: number, north = 50) => {
+      h.state.displayedPosition = at(north, east);
+      h.state._updateNavigationState();
+    };
+
+    it.each([
+      [20, 0],
+      [15.1, 0],
+      [15, 1],
+      [5, 1],
+    ])('30 m off with accuracy %d m recalculates %d time(s)', (accuracy, expected) => {
+      navigate(h);
+      h.state.lastAccuracy = accuracy;
+      offRoute(30);
+      expect(recalculations()).toBe(expected);
+    });
+
+    it('waits 10 s between recalculations and needs a move of more than 20 m', () => {
+      navigate(h);
+      offRoute(30);
+      expect(recalculations()).toBe(1);
+      vi.advanceTimersByTime(9_000);
+      offRoute(30, 100); // moved 50 m, but only 9 s later
+      expect(recalculations()).toBe(1);
+      vi.advanceTimersByTime(1_000);
+      offRoute(30, 100); // 10 s later and 50 m from where the last one started
+      expect(recalculations()).toBe(2);
+      vi.advanceTimersByTime(20_000);
+      offRoute(40, 110); // 14 m from where the last one started
+      expect(recalculations()).toBe(2);
+      offRoute(30, 130);
+      expect(recalculations()).toBe(3);
+    });
+
+    it('coming back to the route clears the start point, so the next stray counts as moved', () => {
+      navigate(h);
+      offRoute(30);
+      vi.advanceTimersByTime(10_000);
+      offRoute(30);
+      expect(recalculations()).toBe(1);
+      h.state.displayedPosition = at(50);
+      h.state._updateNavigationState();
+      expect(h.state.lastRecalculationPosition).toBeNull();
+      offRoute(30);
+      expect(recalculations()).toBe(2);
+    });
+
+    it('starts at most 6 within 61 whole seconds', () => {
+      navigate(h);
+      h.state.recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
+      offRoute(30);
+      expect(recalculations()).toBe(0);
+      vi.advanceTimersByTime(1);
+      offRoute(30, 80);
+      expect(recalculations()).toBe(1);
+      expect(h.state.recalculationTimes.length).toBe(6);
+    });
+  });
+
+  describe('_updatePosition', () => {
+    const fix = (p: GeoPoint, accuracy = 5, speed = 1) => ({
+      latitude: p.latitude,
+      longitude: p.longitude,
+      accuracy,
+      speed,
+      timestamp: Date.now(),
+    });
+
+    it('resets the filter to the raw fix after three fixes 13 m from its output', () => {
+      h.state._updatePosition(fix(at(0)));
+      vi.advanceTimersByTime(1000);
+      // Fixes that keep jumping away make the filter lag more than 12 m behind.
+      let snappedAt = -1;
+      for (let i = 1; i <= 6 && snappedAt < 0; i++) {
+        const raw = at(0, 40 * i);
+        h.state._updatePosition(fix(raw, 10));
+        vi.advanceTimersByTime(1000);
+        if (distanceBetween(h.state.filteredPosition!, raw) < 1e-6) snappedAt = i;
+      }
+      expect(snappedAt).toBe(3);
+      expect(h.state.divergenceCount).toBe(0);
+      expect(h.state.displayedPosition).toEqual(h.state.filteredPosition);
+    });
+
+    it('while standing still drops a fix within 5 m of the filtered position and only zeroes the speed', () => {
+      h.state._startMotionDetection(); // a detector that has seen no motion: standing
+      h.state._updatePosition(fix(at(0)));
+      const first = h.state.currentPosition;
+      h.state.currentSpeed = 1.2;
+      vi.advanceTimersByTime(1000);
+      h.state._updatePosition(fix(at(3)));
+      expect(h.state.currentPosition).toBe(first);
+      expect(h.state.currentSpeed).toBe(0);
+    });
+
+    it('takes the fix speed when the filter reports less than 0.1 m/s', () => {
+      h.state._updatePosition(fix(at(0), 5, 1.3));
+      expect(h.state.currentSpeed).toBe(1.3);
+    });
+  });
+
+  describe('live route line', () => {
+    it('starts at the user and goes on along the route; the snapped point only beyond 1 m', () => {
+      const destination = navigate(h);
+      h.state._startLiveRouteUpdates();
+      h.state.displayedPosition = at(60, 0.5);
+      vi.advanceTimersByTime(100);
+      const geometry = h.state.routeGeometry;
+      expect(h.state.routePoints).toEqual([h.state.displayedPosition, geometry[1], geometry[2]]);
+      h.state.displayedPosition = at(60, 5);
+      vi.advanceTimersByTime(100);
+      expect(h.state.routePoints.length).toBe(4);
+      expect(h.state.routePoints[1]).toEqual(h.state.snappedPoint);
+      expect(destination).toBe(h.state.currentDestination);
+    });
+
+    it('cancels itself once the navigation has ended', () => {
+      navigate(h);
+      h.state._startLiveRouteUpdates();
+      expect(h.state.liveRouteTimer).not.toBeNull();
+      h.state._stopNavigation();
+      vi.advanceTimersByTime(100);
+      expect(h.state.liveRouteTimer).toBeNull();
+    });
+  });
+});
