@@ -6,8 +6,9 @@ import { geoPoint } from '../src/core/geo';
 import type { HttpClient } from '../src/platform/platform';
 import { GPSKalmanFilter, Matrix } from '../src/services/kalman_filter';
 import { RoutingService } from '../src/services/routing_service';
+import { OSRM_FIXTURE_DIR } from '../tests/fixtures/osrm_fixtures';
 
-const FIXTURE_DIR = join(import.meta.dirname, '../../shared/fixtures/osrm');
+const FIXTURE_DIR = OSRM_FIXTURE_DIR;
 // The largest recorded answer as the server sends it (compact JSON).
 const largest = readdirSync(FIXTURE_DIR)
   .filter((name) => name.endsWith('.json'))

@@ -10,6 +10,7 @@ import { debugLog } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/geo';
 import { WebHttpClient } from '../platform/web/http_client';
 import { formatCoordinate, ROUTE_PATH, RoutingService, type RouteStep } from './routing_service';
+import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
 interface OsrmFixture {
   file: string;
@@ -23,7 +24,7 @@ interface OsrmFixture {
   meta: { description: string; content_type: string };
 }
 
-const FIXTURE_DIR = join(import.meta.dirname, '../../../shared/fixtures/osrm');
+const FIXTURE_DIR = OSRM_FIXTURE_DIR;
 const fixtures: OsrmFixture[] = readdirSync(FIXTURE_DIR)
   .filter((name) => name.endsWith('.json'))
   .sort()
