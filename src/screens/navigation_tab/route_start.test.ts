@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../../core/debug_log';
+import { geoPoint, type GeoPoint } from '../../core/geo';
+import type { HttpResponse } from '../../platform/platform';
+import {
+  createNavigationHarness,
+  fixtureLine,
+  isConnectivityProbe,
+  isRouteRequest,
+  loadOsrmFixtures,
+  place,
+  useKeyTranslations,
+  type NavigationHarness,
+} from './navigation_test_harness';
+
+const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
+const line = fixtureLine(fixture);
+const START = line[0];
+const END = line[line.length - 1];
+
+function northOf(p: GeoPoint, metres: number): GeoPoint {
+  return geoPoint(p.latitude + (metres / 6378137) * (180 / Math.PI), p.longitude);
+}
+
+let h: NavigationHarness;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
+const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
+
+async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
+  h.state.activate();
+  await flush();
+  const p = fix.at ?? START;
+  h.controls.emitFix({ latitude: p.latitude, longitude: p.longitude, accuracy: fix.accuracy ?? 5 });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await useKeyTranslations();
+  debugLog.clear();
+});
+afterEach(() => {
+  h.state.dispose();
+  vi.useRealTimers();
+});
+
+describe('_getRoute', () => {
+  beforeEach(() => {
+    h = createNavigationHarness();
+    h.scriptRoute(fixture);
+  });
+
+  it('sets the route in one go and reports the straight-line distance and time from the user', async () => {
+    await startWithFix();
+    // The user stands 1500 m from the destination; the route's own length does not count.
+    const destination = place('FAR', northOf(START, 1500));
+    await h.state._getRoute(destination);
+    const s = h.state;
+    expect(s.currentDestination).toBe(destination);
+    expect(s.routeGeometry.length).toBe(line.length);
+    expect(s.routePoints).not.toBe(s.routeGeometry);
+    expect(s.currentStepIndex).toBe(0);
+    expect(s.remainingDistance).toBeCloseTo(1500, 6);
+    expect(s.remainingSeconds).toBeCloseTo(1500 / 1.4 + 40, 6);
+    expect(message()).toBe('nav_route_found 1.5 km 19 min');
+    expect(s.notificationColor).toBe('#388E3C');
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+    expect(s.liveRouteTimer).not.toBeNull();
+  });
+
+  it('with no connection shows nav_no_internet_long and changes nothing else', async () => {
+    await startWithFix();
+    h.controls.setConnectivity(['none']);
+    await h.state._getRoute(place('X', END));
+    expect(message()).toBe('nav_no_internet_long');
+    expect(h.dialogs.calculationDialogsOpened).toBe(0);
+    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.pendingDestination).toBeNull();
+  });
+
+  it('without a fix shows nav_waiting_gps; above 50 m warns and goes on', async () => {
+    h.state.activate();
+    await flush();
+    await h.state._getRoute(place('X', END));
+    expect(message()).toBe('nav_waiting_gps');
+    expect(routeRequests()).toBe(0);
+
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 60 });
+    const shown: string[] = [];
+    h.state.subscribe(() => shown.push(h.state.notificationMessage ?? ''));
+    await h.state._getRoute(place('X', END));
+    expect(shown).toContain('nav_poor_gps');
+    expect(h.state.currentDestination?.code).toBe('X');
+  });
+
+  it.each([
+    ['change (true)', true, 'B'],
+    ['keep (false)', false, 'A'],
+    ['dismissed (null)', null, 'A'],
+  ])('asks before replacing a running navigation: %s', async (_name, answer, expected) => {
+    await startWithFix();
+    const a = place('A', END);
+    await h.state._getRoute(a);
+    h.dialogs.changeDestinationAnswer = answer;
+    const before = routeRequests();
+    await h.state._getRoute(place('B', END));
+    expect(h.dialogs.asked).toEqual(['changeDestination']);
+    expect(h.state.currentDestination?.code).toBe(expected);
+    expect(h.cancelled).toBe(answer === true ? 1 : 0);
+    expect(routeRequests()).toBe(before + (answer === true ? 1 : 0));
+    if (answer !== true) expect(message()).toBe('nav_continue_to A');
+  });
+
+  it('does not ask for the very same record, but does for an equal copy', async () => {
+    await startWithFix();
+    const a = place('A', END);
+    await h.state._getRoute(a);
+    await h.state._getRoute(a);
+    expect(h.dialogs.asked).toEqual([]);
+    await h.state._getRoute(place('A', END));
+    expect(h.dialogs.asked).toEqual(['changeDestination']);
+  });
+
+  it('a screen gone during the request closes the dialog and changes nothing', async () => {
+    await startWithFix();
+    let answer: (r: HttpResponse) => void = () => {};
+    h.controls.scriptHttp(isRouteRequest, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    const request = h.state._getRoute(place('A', END));
+    await flush();
+    expect(h.dialogs.calculationDialogsOpen).toBe(1);
+    h.state.dispose();
+    answer({ status: 200, body: JSON.stringify(fixture.body) });
+    await request;
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+    expect(h.state.currentDestination).toBeNull();
+  });
+});
+
+describe('a failed route request', () => {
+  type Row = [string, Error | HttpResponse, (HttpResponse | Error | 'offline')?, string?, string?, string?, string?];
+  const rows: Row[] = [
+    ['socket, no connection', new Error('SocketException: refused'), 'offline', 'nav_no_internet', 'wifi_off', '#F57C00', 'nav_retry'],
+    ['socket, probe 204', new Error('SocketException: refused'), { status: 204, body: '' }, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
+    ['host lookup, sign-in page', new Error('Failed host lookup: x'), { status: 200, body: '<html>login</html>' }, 'nav_captive_portal', 'wifi_password', '#F57C00', 'nav_open_wifi_settings'],
+    ['network, probe 200 empty', new Error('NetworkException'), { status: 200, body: '' }, 'nav_connected_no_internet', 'signal_wifi_statusbar_connected_no_internet_4', '#F57C00', 'nav_open_wifi_settings'],
+    ['handshake, probe 101', new Error('HandshakeException: x'), { status: 101, body: 'x' }, 'nav_connected_no_internet', undefined, '#F57C00', 'nav_open_wifi_settings'],
+    ['certificate, probe certificate error', new Error('CertificateException'), new Error('CERTIFICATE_VERIFY_FAILED'), 'nav_captive_portal', 'wifi_password', '#F57C00', 'nav_open_wifi_settings'],
+    ['socket, probe times out', new Error('SocketException'), new Error('TimeoutException'), 'nav_connected_no_internet', undefined, '#F57C00', 'nav_open_wifi_settings'],
+    ['time-out', new Error('TimeoutException after 5000 ms'), undefined, 'nav_timeout', 'network_check', '#F57C00', 'nav_retry'],
+    ['status 404', { status: 404, body: '' }, undefined, 'nav_route_not_found', 'location_off', '#D32F2F', 'nav_retry'],
+    ['location', new Error('location unavailable'), undefined, 'nav_gps_error', 'gps_off', '#D32F2F', 'nav_retry'],
+    ['status 500', { status: 500, body: 'oops' }, undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
+    ['no route', { status: 200, body: '{"code":"NoRoute","routes":[]}' }, undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
+  ];
+
+  beforeEach(() => {
+    h = createNavigationHarness();
+  });
+
+  it.each(rows)('%s', async (_name, failure, probe, key, icon, color, label) => {
+    await startWithFix();
+    h.controls.scriptHttp(isRouteRequest, () => {
+      if (probe === 'offline') h.controls.setConnectivity(['none'], false);
+      return failure;
+    });
+    if (probe && probe !== 'offline') h.controls.scriptHttp(isConnectivityProbe, probe);
+    const destination = place('A', END);
+    await h.state._getRoute(destination);
+    expect(message()).toBe(key);
+    if (icon) expect(h.state.notificationIcon).toBe(icon);
+    expect(h.state.notificationColor).toBe(color);
+    expect(h.state.notificationActionLabel).toBe(label);
+    expect(h.state.notification?.durationMs).toBe(5000);
+    expect(h.state.pendingDestination).toBe(destination);
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+    expect(debugLog.lines.some((l) => l.startsWith('Route error: Route Error: '))).toBe(true);
+    const probed = h.controls.calls.http.filter((c) => isConnectivityProbe(c.url));
+    if (probe && probe !== 'offline') expect(probed[0].options.timeoutMs).toBe(2000);
+  });
+
+  it('a failed recalculation ends the navigation without calling the home screen back', async () => {
+    h.scriptRoute(fixture);
+    await startWithFix();
+    const a = place('A', END);
+    await h.state._getRoute(a);
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    await h.state._getRoute(a);
+    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routePoints).toEqual([]);
+    expect(h.state.pendingDestination).toBe(a);
+    expect(h.cancelled).toBe(0);
+    expect(message()).toBe('nav_timeout');
+  });
+
+  it('the retry action asks again for the same destination', async () => {
+    await startWithFix();
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    await h.state._getRoute(place('A', END));
+    h.scriptRoute(fixture);
+    h.state._onNotificationAction();
+    expect(h.state.notificationVisible).toBe(false);
+    await flush();
+    expect(h.state.currentDestination?.code).toBe('A');
+  });
+
+  it.each([
+    ['the Android channel', true, true, 0, 0],
+    ['the app settings when the channel fails', false, true, 1, 0],
+    ['a message bar when neither opens', false, false, 1, 1],
+  ])('Wi-Fi settings open through %s', async (_name, channelWorks, appSettingsOpen, appSettingsCalls, bars) => {
+    await startWithFix();
+    if (channelWorks) h.controls.answerChannel('kessan_go/android', 'openWifiSettings', true);
+    let calls = 0;
+    h.platform.location.openAppSettings = async () => (calls++, appSettingsOpen);
+    h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
+    h.controls.scriptHttp(isConnectivityProbe, { status: 200, body: 'portal' });
+    await h.state._getRoute(place('A', END));
+    h.state._onNotificationAction();
+    await flush();
+    expect(h.controls.calls.channel).toEqual([{ name: 'kessan_go/android', method: 'openWifiSettings' }]);
+    expect(calls).toBe(appSettingsCalls);
+    expect(h.dialogs.messageBars.filter((b) => b.message === 'nav_open_settings_failed').length).toBe(bars);
+  });
+});
+
+describe('notifications and ending', () => {
+  beforeEach(() => {
+    h = createNavigationHarness();
+    h.scriptRoute(fixture);
+  });
+
+  it('a second notification replaces the first and keeps its own full duration', () => {
+    h.state._showNotification('first', { durationMs: 3000 });
+    vi.advanceTimersByTime(1000);
+    h.state._showNotification('second', { durationMs: 3000, actionLabel: 'go', action: () => {} });
+    vi.advanceTimersByTime(2500);
+    expect(message()).toBe('second');
+    expect(h.state.notification).toMatchObject({ message: 'second', icon: 'info', color: '#2196F3', actionLabel: 'go' });
+    vi.advanceTimersByTime(500);
+    expect(message()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('cancel asks, ends the navigation, calls back and names the destination', async () => {
+    await startWithFix();
+    await h.state._getRoute(place('A', END));
+    h.dialogs.cancelAnswer = false;
+    await h.state._confirmCancelNavigation();
+    expect(h.state.currentDestination).not.toBeNull();
+    h.dialogs.cancelAnswer = true;
+    await h.state._confirmCancelNavigation();
+    expect(h.state.currentDestination).toBeNull();
+    expect(h.cancelled).toBe(1);
+    expect(message()).toBe('nav_cancelled A');
+    expect(h.state.notificationColor).toBe('#E73030');
+    // the history and the geometry stay for the next navigation
+    expect(h.state.routeGeometry.length).toBeGreaterThan(0);
+  });
+});
+
+describe('automatic start with a handed-over destination', () => {
+  it('waits for a fix, retries every 500 ms without one and every 2 s with a poor one', async () => {
+    const destination = place('A', END);
+    h = createNavigationHarness({ destination });
+    h.scriptRoute(fixture);
+    await flush();
+    h.state.activate();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(routeRequests()).toBe(0);
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 24.6 });
+    await vi.advanceTimersByTimeAsync(100); // the 1500 ms retry sees the fix
+    expect(message()).toBe('nav_starting_weak_gps 25');
+    expect(h.state.notificationColor).toBe('#F57C00');
+    await vi.advanceTimersByTimeAsync(1000);
+    h.controls.emitAcceleration({ x: 3, y: 0, z: 0 }); // walking, so the fix is not dropped as standing jitter
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 7.25 });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(routeRequests()).toBe(0);
+    const shown: string[] = [];
+    h.state.subscribe(() => shown.push(h.state.notificationMessage ?? ''));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toContain('nav_starting_moderate_gps 7.3');
+    expect(routeRequests()).toBe(1);
+    expect(h.state.currentDestination).toBe(destination);
+  });
+
+  it.each([
+    [20, 1],
+    [5, 0],
+    [5.01, 1],
+  ])('a fix of %d m starts at once with %d accuracy warning(s)', async (accuracy, warnings) => {
+    h = createNavigationHarness({ destination: place('A', END) });
+    h.scriptRoute(fixture);
+    h.state.activate();
+    await flush();
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy });
+    const notify = vi.spyOn(h.state, '_showNotification');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notify.mock.calls.filter(([m]) => m.startsWith('nav_starting_moderate_gps')).length).toBe(warnings);
+    expect(routeRequests()).toBe(1);
+  });
+
+  it('stops retrying once the wait is cancelled', async () => {
+    h = createNavigationHarness({ destination: place('A', END) });
+    h.scriptRoute(fixture);
+    h.state.activate();
+    await flush();
+    h.state.pendingStartCancelled = true;
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 5 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(routeRequests()).toBe(0);
+    expect(h.state.startRetryTimer).toBeNull();
+  });
+});
