@@ -1,0 +1,112 @@
+// A full-screen pager over photos from the application's files: swipe between them, pinch
+// or double-tap to zoom. Built on Swiper and its zoom module.
+import { useCallback, useState, type ReactNode } from 'react';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Zoom } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/zoom';
+import { useApp } from '../ui/app_context';
+import type { PageHandle } from '../ui/ui_host';
+
+/** The smallest zoom, relative to the scale at which the whole photo fits the page. */
+export const minZoomOfFit = 0.8;
+/** The largest zoom, relative to the scale at which the photo covers the page. */
+export const maxZoomOfCover = 2;
+
+/**
+ * Swiper zooms relative to the fitted photo; the largest ratio is twice the covering
+ * scale expressed in fitted units.
+ */
+export function maxZoomRatio(imageWidth: number, imageHeight: number, pageWidth: number, pageHeight: number): number {
+  if (imageWidth <= 0 || imageHeight <= 0 || pageWidth <= 0 || pageHeight <= 0) return maxZoomOfCover;
+  const fit = Math.min(pageWidth / imageWidth, pageHeight / imageHeight);
+  const cover = Math.max(pageWidth / imageWidth, pageHeight / imageHeight);
+  return (maxZoomOfCover * cover) / fit;
+}
+
+export interface ImageViewerScreenProps {
+  imagePaths: readonly string[];
+  title: string;
+  initialIndex: number;
+  page: PageHandle<void>;
+}
+
+type PhotoStatus = 'loading' | 'loaded' | 'failed';
+
+function Photo({ url, alt }: { url: string; alt: string }) {
+  const [status, setStatus] = useState<PhotoStatus>('loading');
+  const [ratio, setRatio] = useState(maxZoomOfCover);
+  const onLoad = useCallback((event: React.SyntheticEvent<HTMLImageElement>) => {
+    const image = event.currentTarget;
+    const slide = image.closest('.swiper-slide');
+    const width = slide?.clientWidth ?? window.innerWidth;
+    const height = slide?.clientHeight ?? window.innerHeight;
+    setRatio(maxZoomRatio(image.naturalWidth, image.naturalHeight, width, height));
+    setStatus('loaded');
+  }, []);
+  return (
+    <>
+      <div className="swiper-zoom-container" data-swiper-zoom={ratio.toFixed(3)}>
+        <img
+          src={url}
+          alt={alt}
+          data-status={status}
+          onLoad={onLoad}
+          onError={() => setStatus('failed')}
+          draggable={false}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </div>
+      {status === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <CircularProgress aria-label="loading" />
+        </Box>
+      )}
+    </>
+  );
+}
+
+function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageViewerScreenProps): ReactNode {
+  const { platform } = useApp();
+  const start = Math.min(Math.max(0, Math.trunc(initialIndex)), Math.max(0, imagePaths.length - 1));
+  const [current, setCurrent] = useState(start);
+  return (
+    <>
+      <AppBar position="static" color="default" elevation={1} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="back" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }} data-testid="image-viewer-title">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        data-testid="image-viewer"
+        data-index={imagePaths.length > 0 ? current : undefined}
+        sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default', '& .swiper': { width: '100%', height: '100%' } }}
+      >
+        {imagePaths.length > 0 && (
+          <Swiper
+            modules={[Zoom]}
+            initialSlide={start}
+            zoom={{ minRatio: minZoomOfFit, maxRatio: 8, toggle: true }}
+            onSlideChange={(swiper) => setCurrent(swiper.activeIndex)}
+            spaceBetween={16}
+          >
+            {imagePaths.map((path, index) => (
+              <SwiperSlide key={`${index}:${path}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+                <Photo url={platform.assets.urlOf(path)} alt={path.split('/').pop() ?? path} />
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        )}
+      </Box>
+    </>
+  );
+}
+
+export const ImageViewerScreen = ImageViewerScreenView;

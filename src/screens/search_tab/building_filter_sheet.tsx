@@ -1,0 +1,168 @@
+// The modal sheet for choosing a building: opens at 70 % of the screen, drags between
+// 50 % and 95 %, and closes when dragged below its lowest size or tapped outside.
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Chip, Drawer, IconButton, Typography, useTheme } from '@mui/material';
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import CloseIcon from '@mui/icons-material/Close';
+import CheckIcon from '@mui/icons-material/Check';
+import { translate } from '../../core/i18n';
+import { useScreenState } from '../../ui/use_screen_state';
+import { categories, type SearchTabState } from './search_tab_state';
+
+export const sheetInitialFraction = 0.7;
+export const sheetMinFraction = 0.5;
+export const sheetMaxFraction = 0.95;
+/** Let go this far below the lowest size and the sheet closes. */
+const dismissBelowFraction = 0.4;
+
+export const brandRed = '#D32F2F';
+
+const categoryLabels: Record<string, string> = {
+  All: 'category_all',
+  Classrooms: 'category_classrooms',
+  Dewan: 'category_dewan',
+  Sports: 'category_sports',
+  Cafeteria: 'category_cafeteria',
+  Library: 'category_library',
+  Others: 'category_others',
+};
+
+/** A chip drawn like the tab's filter chips: red with a check when selected, else grey. */
+export function FilterChip(props: { label: string; selected: boolean; onClick: () => void; testId?: string }): ReactNode {
+  const { label, selected, onClick, testId } = props;
+  return (
+    <Chip
+      data-testid={testId}
+      aria-pressed={selected}
+      label={label}
+      icon={selected ? <CheckIcon sx={{ color: '#FFFFFF !important' }} /> : undefined}
+      onClick={onClick}
+      sx={{
+        flexShrink: 0,
+        fontWeight: selected ? 600 : 400,
+        bgcolor: selected ? brandRed : 'action.selected',
+        color: selected ? '#FFFFFF' : 'text.primary',
+        '&:hover': { bgcolor: selected ? '#B71C1C' : 'action.focus' },
+      }}
+    />
+  );
+}
+
+export interface BuildingFilterSheetProps {
+  state: SearchTabState;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function BuildingFilterSheet({ state, open, onClose }: BuildingFilterSheetProps): ReactNode {
+  return (
+    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' } } }}>
+      {open && <SheetBody state={state} onClose={onClose} />}
+    </Drawer>
+  );
+}
+
+function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => void }) {
+  const theme = useTheme();
+  // Computed once per opening; the category may change while the sheet is open.
+  const uniqueBuildings = useMemo(() => state._getUniqueBuildings(), [state]);
+  const selectedCategory = useScreenState(state, useCallback((s: SearchTabState) => s._selectedCategory, []));
+  const selectedFilter = useScreenState(state, useCallback((s: SearchTabState) => s._selectedFilter, []));
+  const buildings = useMemo(() => state._buildingsForCategory(selectedCategory, uniqueBuildings), [state, selectedCategory, uniqueBuildings]);
+
+  const [fraction, setFraction] = useState(sheetInitialFraction);
+  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
+  const onPointerDown = (event: React.PointerEvent) => {
+    drag.current = { startY: event.clientY, startFraction: fraction };
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: React.PointerEvent) => {
+    if (!drag.current) return;
+    const next = drag.current.startFraction - (event.clientY - drag.current.startY) / window.innerHeight;
+    setFraction(Math.min(sheetMaxFraction, Math.max(dismissBelowFraction - 0.05, next)));
+  };
+  const onPointerUp = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    if (fraction < dismissBelowFraction) onClose();
+    else setFraction((f) => Math.min(sheetMaxFraction, Math.max(sheetMinFraction, f)));
+  };
+
+  return (
+    <Box data-testid="building-sheet" data-fraction={fraction.toFixed(2)} sx={{ height: `${fraction * 100}dvh`, display: 'flex', flexDirection: 'column', p: 2, pt: 0 }}>
+      <Box
+        data-testid="sheet-drag-handle"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        sx={{ touchAction: 'none', pt: 1, pb: 1, cursor: 'grab' }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ApartmentIcon sx={{ color: brandRed }} />
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+            {translate('select_building')}
+          </Typography>
+          <IconButton
+            aria-label="close"
+            onClick={onClose}
+            onPointerDown={(e) => e.stopPropagation()}
+            sx={{ width: 40, height: 40, bgcolor: theme.palette.mode === 'dark' ? '#424242' : '#EEEEEE' }}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }} data-testid="buildings-count">
+          {`${buildings.length} ${translate('buildings_found')}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 40, alignItems: 'center', flexShrink: 0, scrollbarWidth: 'none', mb: 1.5 }}>
+        {categories.map((category) => (
+          <FilterChip
+            key={category}
+            testId={`category-${category}`}
+            label={translate(categoryLabels[category])}
+            selected={category === selectedCategory}
+            onClick={() => state.selectCategory(category)}
+          />
+        ))}
+      </Box>
+      <Box
+        data-testid="building-grid"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignContent: 'start', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {buildings.map((name) => {
+          const selected = name === selectedFilter;
+          return (
+            <ButtonBase
+              key={name}
+              data-testid="building-tile"
+              data-selected={selected}
+              onClick={() => {
+                state.selectBuilding(name);
+                onClose();
+              }}
+              sx={{
+                minHeight: 56,
+                px: 1.5,
+                borderRadius: 2,
+                border: 1,
+                borderColor: selected ? brandRed : 'divider',
+                bgcolor: selected ? 'rgba(211, 47, 47, 0.12)' : 'action.hover',
+                color: selected ? brandRed : 'text.primary',
+              }}
+            >
+              <Typography
+                variant="body2"
+                sx={{ textAlign: 'center', fontWeight: selected ? 700 : 400, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {name}
+              </Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

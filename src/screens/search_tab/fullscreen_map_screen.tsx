@@ -1,0 +1,101 @@
+// One location as a red pin on a tile map the user can move, zoom and turn.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import { config } from '../../config';
+import { debugLog } from '../../core/debug_log';
+import { errorText } from '../../core/preferences_store';
+import type { Location } from '../../models/location';
+import { createMapView, type MapView } from '../../ui/map/map_view';
+import type { PageHandle } from '../../ui/ui_host';
+
+export const fullscreenMapZoom = 18;
+export const fullscreenMapMinZoom = 15;
+export const fullscreenMapMaxZoom = 20;
+/** The tile server has tiles up to here; the last level shows them enlarged. */
+export const fullscreenMapMaxNativeZoom = 19;
+export const mapBackgroundColor = '#E0E0E0';
+const pinSize = 50;
+// The Material "location_on" glyph: its tip is at y = 22 of its 24-unit box.
+const pinPath = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
+const pinTipGap = (pinSize * 2) / 24;
+
+export function tileUrlTemplate(base: string = config.tileServerBaseAddress): string {
+  return `${base.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
+}
+
+/** A red pin in a 50 × 50 box, anchored so that the glyph's tip lies on the position. */
+export function createPinElement(color = '#F44336'): HTMLElement {
+  const element = document.createElement('div');
+  element.dataset.testid = 'location-pin';
+  element.style.width = `${pinSize}px`;
+  element.style.height = `${pinSize}px`;
+  element.style.pointerEvents = 'none';
+  element.innerHTML = `<svg viewBox="0 0 24 24" width="${pinSize}" height="${pinSize}" aria-hidden="true"><path fill="${color}" d="${pinPath}"/></svg>`;
+  return element;
+}
+
+function FullscreenMapScreen({ location, page }: { location: Location; page: PageHandle<void> }): ReactNode {
+  const containerRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let view: MapView | null = null;
+    let gone = false;
+    createMapView(container, {
+      center: location.position,
+      zoom: fullscreenMapZoom,
+      rotation: 0,
+      minZoom: fullscreenMapMinZoom,
+      maxZoom: fullscreenMapMaxZoom,
+      maxNativeZoom: fullscreenMapMaxNativeZoom,
+      tileUrlTemplate: tileUrlTemplate(),
+      backgroundColor: mapBackgroundColor,
+      appId: config.applicationPackageId,
+    })
+      .then((created) => {
+        if (gone) {
+          created.dispose();
+          return;
+        }
+        view = created;
+        created.addMarker(createPinElement(), location.position, { anchor: 'bottom', offset: [0, pinTipGap] });
+        const showCamera = () => {
+          const { zoom, rotation } = created.camera;
+          container.dataset.zoom = zoom.toFixed(3);
+          container.dataset.rotation = rotation.toFixed(1);
+        };
+        showCamera();
+        created.onCameraChange(showCamera);
+        container.dataset.ready = 'true';
+      })
+      .catch((error: unknown) => debugLog.log(`Map failed to load: ${errorText(error)}`));
+    return () => {
+      gone = true;
+      view?.dispose();
+    };
+  }, [location]);
+
+  return (
+    <>
+      <AppBar position="static" color="default" elevation={1} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="back" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }} data-testid="fullscreen-map-title">
+            {location.code}
+          </Typography>
+          <IconButton edge="end" aria-label="close" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
+            <CloseIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box ref={containerRef} data-testid="fullscreen-map" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: mapBackgroundColor }} />
+    </>
+  );
+}
+
+export const _FullscreenMapScreen = FullscreenMapScreen;

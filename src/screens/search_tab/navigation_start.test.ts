@@ -1,0 +1,168 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Location } from '../../models/location';
+import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
+import {
+  NavigationStarter,
+  type StartFlowHome,
+  type StartFlowMessage,
+  type StartFlowPresenter,
+} from './navigation_start';
+
+const place = (code: string, building = 'Block L'): Location =>
+  ({ code, building, floor: '2', buildingImagePaths: [], classroomImagePaths: [], position: { latitude: 3.1, longitude: 101.6 } }) as unknown as Location;
+
+interface Scenario extends FakePlatformOptions {
+  running?: Location | null;
+  noHome?: boolean;
+  dialogAnswer?: boolean | undefined;
+  mounted?: boolean;
+}
+
+function setUp(scenario: Scenario = {}) {
+  const fake = createFakePlatform(scenario);
+  const messages: StartFlowMessage[] = [];
+  const banners: { color: string; icon: string; textKey: string }[] = [];
+  const dialogs: { newLocation: Location; current: Location }[] = [];
+  const started: Location[] = [];
+  let mounted = scenario.mounted ?? true;
+  const presenter: StartFlowPresenter = {
+    showMessageBar: (message) => void messages.push(message),
+    showBanner: (_place, color, icon, textKey) => void banners.push({ color, icon, textKey }),
+    showChangeNavigationDialog: async (_place, newLocation, current) => {
+      dialogs.push({ newLocation, current });
+      return 'dialogAnswer' in scenario ? scenario.dialogAnswer : true;
+    },
+  };
+  const home: StartFlowHome = {
+    hasActiveNavigation: () => Boolean(scenario.running),
+    currentNavigationDestination: () => scenario.running ?? null,
+    startNavigation: (destination) => void started.push(destination),
+  };
+  const starter = new NavigationStarter({
+    platform: fake.platform,
+    isMounted: () => mounted,
+    home: () => (scenario.noHome ? null : home),
+    presenter,
+  });
+  return { ...fake, starter, messages, banners, dialogs, started, unmount: () => (mounted = false) };
+}
+
+const flows = [
+  ['details', (s: NavigationStarter, l: Location) => s._handleNavigation(l)],
+  ['row', (s: NavigationStarter, l: Location) => s._handleQuickNavigation(l)],
+] as const;
+
+describe.each(flows)('the %s flow', (flow, start) => {
+  it('offline: the red message, and no permission prompt follows', async () => {
+    const t = setUp({ connectivity: ['none'], permission: 'denied' });
+    await start(t.starter, place('L207'));
+    expect(t.messages).toEqual([{ textKey: 'nav_internet_required', icon: 'wifi_off', backgroundColor: '#D32F2F', textColor: '#FFFFFF' }]);
+    expect(t.controls.calls.permissionRequests).toBe(0);
+    expect(t.started).toEqual([]);
+  });
+
+  it('location service off: the orange message for 5 s whose action opens the location settings', async () => {
+    const t = setUp({ locationServiceEnabled: false });
+    await start(t.starter, place('L207'));
+    expect(t.messages).toHaveLength(1);
+    const [message] = t.messages;
+    expect(message).toMatchObject({ textKey: 'nav_gps_off', icon: 'gps_off', backgroundColor: '#F57C00', durationMs: 5000 });
+    expect(message.action?.labelKey).toBe('nav_settings');
+    message.action!.onPress();
+    expect(t.controls.calls.openLocationSettings).toBe(1);
+    expect(t.started).toEqual([]);
+  });
+
+  it.each([
+    ['asked and refused', 'denied', 'denied', 1, { details: 'location_permission_denied', row: 'nav_location_permission_required' }],
+    ['asked and refused for good', 'denied', 'deniedForever', 1, { details: 'location_permission_permanently_denied', row: 'nav_location_permission_required' }],
+    ['refused for good earlier', 'deniedForever', 'deniedForever', 0, { details: 'location_permission_permanently_denied', row: 'nav_permission_permanently_denied' }],
+  ] as const)('permission %s', async (_name, permission, answer, requests, expected) => {
+    const t = setUp({ permission, permissionRequestAnswer: answer });
+    await start(t.starter, place('L207'));
+    expect(t.controls.calls.permissionRequests).toBe(requests);
+    expect(t.messages.map((m) => m.textKey)).toEqual([expected[flow]]);
+    const message = t.messages[0];
+    if (flow === 'row') {
+      expect(message).toMatchObject({ icon: 'location_off', backgroundColor: '#D32F2F', durationMs: 5000 });
+    }
+    if (message.action) {
+      message.action.onPress();
+      expect(t.controls.calls.openAppSettings).toBe(1);
+    } else {
+      expect(message).toEqual({ textKey: 'location_permission_denied' });
+    }
+    expect(t.started).toEqual([]);
+  });
+
+  it('permission granted at the prompt: the hand-off follows', async () => {
+    const t = setUp({ permission: 'denied', permissionRequestAnswer: 'whileInUse' });
+    await start(t.starter, place('L207'));
+    expect(t.messages).toEqual([]);
+    expect(t.started.map((l) => l.code)).toEqual(['L207']);
+  });
+
+  it('no navigation running: no dialog, the hand-off at once', async () => {
+    const t = setUp({ permission: 'always' });
+    const target = place('A101');
+    await start(t.starter, target);
+    expect(t.dialogs).toEqual([]);
+    expect(t.started).toEqual([target]);
+  });
+
+  it('the running destination (same code, another record): the banner, no dialog, no hand-off', async () => {
+    const t = setUp({ running: place('L207') });
+    await start(t.starter, place('L207', 'Elsewhere'));
+    expect(t.banners).toEqual([{ color: '#D32F2F', icon: 'error_outline', textKey: 'nav_cannot_reselect_same' }]);
+    expect(t.dialogs).toEqual([]);
+    expect(t.started).toEqual([]);
+  });
+
+  it.each([
+    ['change', true, 1],
+    ['continue', false, 0],
+    ['dismissed', undefined, 0],
+  ])('another destination running, dialog answered %s', async (_name, answer, handOffs) => {
+    const running = place('L207');
+    const target = place('A101', 'Block A');
+    const t = setUp({ running, dialogAnswer: answer });
+    await start(t.starter, target);
+    expect(t.dialogs).toEqual([{ newLocation: target, current: running }]);
+    expect(t.started).toHaveLength(handOffs);
+  });
+
+  it('no home screen above the tab: nothing running, nothing to hand to', async () => {
+    const t = setUp({ noHome: true });
+    await start(t.starter, place('L207'));
+    expect(t.messages).toEqual([]);
+    expect(t.banners).toEqual([]);
+  });
+
+  it('a tab that left the screen during the checks shows nothing', async () => {
+    const t = setUp({ connectivity: ['none'] });
+    const run = start(t.starter, place('L207'));
+    t.unmount();
+    await run;
+    expect(t.messages).toEqual([]);
+  });
+
+  it('ignores a second tap while the first flow is still checking', async () => {
+    const t = setUp();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const check = t.platform.connectivity.checkConnectivity;
+    const spy = vi.spyOn(t.platform.connectivity, 'checkConnectivity').mockImplementation(async () => {
+      await gate;
+      return check();
+    });
+    const first = start(t.starter, place('L207'));
+    const second = start(t.starter, place('A101'));
+    expect(t.starter.isRunning).toBe(true);
+    release();
+    await Promise.all([first, second]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(t.started.map((l) => l.code)).toEqual(['L207']);
+    await start(t.starter, place('A101'));
+    expect(t.started.map((l) => l.code)).toEqual(['L207', 'A101']);
+  });
+});

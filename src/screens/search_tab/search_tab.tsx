@@ -1,0 +1,386 @@
+// The search tab: a floating header (search field, "All" and "Favorites" chips, the
+// building filter button) over the result list, the details dialog and the building sheet.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearIcon from '@mui/icons-material/Clear';
+import ApartmentIcon from '@mui/icons-material/Apartment';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
+import UndoIcon from '@mui/icons-material/Undo';
+import { translate } from '../../core/i18n';
+import type { Location } from '../../models/location';
+import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
+import { ui } from '../../ui/ui_host';
+import { useScreenState } from '../../ui/use_screen_state';
+import { ImageViewerScreen } from '../image_viewer_screen';
+import { BuildingFilterSheet, FilterChip, brandRed } from './building_filter_sheet';
+import { _FullscreenMapScreen } from './fullscreen_map_screen';
+import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
+import { NavigationStarter } from './navigation_start';
+import { startFlowPresenter } from './navigation_start_view';
+import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
+import { TransitionSnackBar } from './transition_snack_bar';
+
+export const rowHeight = 72;
+/** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
+const overscanRows = 6;
+
+const removedColor = 'rgba(255, 0, 0, 0.9)';
+const addedColor = 'rgba(76, 175, 80, 0.9)';
+const restoredColor = 'rgba(33, 150, 243, 0.9)';
+const starAmber = '#FFC107';
+const navigateGreen = '#388E3C';
+
+function openImageViewer(imagePaths: string[], title: string, initialIndex: number): void {
+  void ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
+}
+
+function openFullscreenMap(location: Location): void {
+  void ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
+}
+
+interface RowProps {
+  location: Location;
+  favorite: boolean;
+  top: number;
+  onOpen: (location: Location) => void;
+  onNavigate: (location: Location, element: Element | null) => void;
+  onStar: (code: string) => void;
+}
+
+const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen, onNavigate, onStar }: RowProps) {
+  const navigateTip = translate('nav_start_navigation');
+  const starTip = translate(favorite ? 'remove_from_favorites_tooltip' : 'add_to_favorites_tooltip');
+  return (
+    <Box
+      data-testid="location-row"
+      data-code={location.code}
+      sx={{ position: 'absolute', left: 0, right: 0, top, height: rowHeight, display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}
+    >
+      <ButtonBase onClick={() => onOpen(location)} sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', textAlign: 'left', px: 2 }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {location.code}
+          </Typography>
+          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+            {translate('location_subtitle', { building: location.building, floor: location.floor })}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Tooltip title={navigateTip}>
+        <IconButton
+          aria-label={navigateTip}
+          data-testid="row-navigate"
+          onClick={(event) => onNavigate(location, event.currentTarget)}
+          sx={{ color: navigateGreen, width: 44, height: 44 }}
+        >
+          <AssistantDirectionIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={starTip}>
+        <IconButton
+          aria-label={starTip}
+          aria-pressed={favorite}
+          data-testid="row-star"
+          onClick={() => onStar(location.code)}
+          sx={{ color: favorite ? starAmber : 'text.disabled', width: 44, height: 44, mr: 1 }}
+        >
+          {favorite ? <StarIcon /> : <StarBorderIcon />}
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+/** Draws only the rows inside the scroll view (plus a margin). */
+function ResultList(props: {
+  locations: readonly Location[];
+  favorites: ReadonlySet<string>;
+  scrollTop: number;
+  viewportHeight: number;
+  listOffset: number;
+  onOpen: RowProps['onOpen'];
+  onNavigate: RowProps['onNavigate'];
+  onStar: RowProps['onStar'];
+}) {
+  const { locations, favorites, scrollTop, viewportHeight, listOffset } = props;
+  const first = Math.max(0, Math.floor((scrollTop - listOffset) / rowHeight) - overscanRows);
+  const last = Math.min(locations.length, Math.ceil((scrollTop - listOffset + viewportHeight) / rowHeight) + overscanRows);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const location = locations[i];
+    rows.push(
+      <LocationRow
+        key={location.code}
+        location={location}
+        favorite={favorites.has(location.code)}
+        top={i * rowHeight}
+        onOpen={props.onOpen}
+        onNavigate={props.onNavigate}
+        onStar={props.onStar}
+      />,
+    );
+  }
+  return (
+    <Box data-testid="result-list" data-count={locations.length} role="list" sx={{ position: 'relative', height: locations.length * rowHeight }}>
+      {rows}
+    </Box>
+  );
+}
+
+function EmptyView() {
+  return (
+    <Box data-testid="empty-view" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', py: 8, px: 3, textAlign: 'center' }}>
+      <SearchOffIcon sx={{ fontSize: 64, color: 'text.disabled', mb: 2 }} />
+      <Typography variant="h6">{translate('no_buildings_found')}</Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+        {translate('try_different_search')}
+      </Typography>
+    </Box>
+  );
+}
+
+export function SearchTab(): ReactNode {
+  const { platform, store } = useApp();
+  const language = useLanguage();
+  const home = useHomeScreen();
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  const [state] = useState(() => new SearchTabState(platform, { openStore: () => Promise.resolve(store) }));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+
+  const starter = useMemo(
+    () =>
+      new NavigationStarter({
+        platform,
+        isMounted: () => state.mounted,
+        home: () => homeRef.current,
+        presenter: startFlowPresenter,
+      }),
+    [platform, state],
+  );
+
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.didChangeDependencies(language);
+  }, [state, language]);
+  useEffect(() => {
+    ui.afterFirstFrame(() => state.subscribeToSearchText());
+  }, [state]);
+
+  const searchText = useScreenState(state, useCallback((s: SearchTabState) => s._searchController.text, []));
+  const hasSearchText = useScreenState(state, useCallback((s: SearchTabState) => s._hasSearchText, []));
+  const selectedFilter = useScreenState(state, useCallback((s: SearchTabState) => s._selectedFilter, []));
+  const filtered = useScreenState(state, useCallback((s: SearchTabState) => s._filteredLocations, []));
+  const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
+  const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
+
+  // Scroll position for the windowed list and the floating header.
+  const [scroll, setScroll] = useState({ top: 0, height: 800 });
+  const [headerHidden, setHeaderHidden] = useState(false);
+  const [headerHeight, setHeaderHeight] = useState(120);
+  const lastScrollTop = useRef(0);
+  const frame = useRef<number | null>(null);
+  const onScroll = useCallback(() => {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const root = rootRef.current;
+      if (!root) return;
+      const top = root.scrollTop;
+      const delta = top - lastScrollTop.current;
+      lastScrollTop.current = top;
+      if (delta < 0 || top <= headerHeight) setHeaderHidden(false);
+      else if (delta > 4) setHeaderHidden(true);
+      setScroll({ top, height: root.clientHeight });
+    });
+  }, [headerHeight]);
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    const header = headerRef.current;
+    if (!root || !header) return;
+    const measure = () => {
+      setScroll({ top: root.scrollTop, height: root.clientHeight || 800 });
+      setHeaderHeight(header.offsetHeight);
+    };
+    measure();
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    observer?.observe(root);
+    observer?.observe(header);
+    return () => observer?.disconnect();
+  }, []);
+  useEffect(() => () => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+  }, []);
+
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const onStar = useCallback(
+    (code: string) => {
+      const outcome = state._toggleFavorite(code);
+      const place = rootRef.current;
+      if (outcome === 'removed') {
+        TransitionSnackBar.show(place, removedColor, <HeartBrokenIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('remove_from_favorites')}`, {
+          actionLabel: translate('undo'),
+          onAction: () => {
+            state._undoLastFavoriteAction(code);
+            ui.hideCurrentMessageBar();
+            TransitionSnackBar.show(place, restoredColor, <UndoIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('undo_remove_favorites')}`);
+          },
+        });
+      } else if (outcome === 'added') {
+        TransitionSnackBar.show(place, addedColor, <FavoriteIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('add_to_favorites')}`, {
+          actionLabel: translate('ok_button'),
+          onAction: () => ui.hideCurrentMessageBar(),
+        });
+      }
+    },
+    [state],
+  );
+
+  const onNavigateRow = useCallback(
+    (location: Location, element: Element | null) => void starter._handleQuickNavigation(location, element ?? rootRef.current),
+    [starter],
+  );
+
+  const onOpen = useCallback(
+    (location: Location) => {
+      void ui.showDialog<void>(
+        (close) => (
+          <LocationDetailsDialog
+            location={location}
+            assets={platform.assets}
+            close={() => close()}
+            onNavigate={() => {
+              close();
+              void starter._handleNavigation(location, rootRef.current);
+            }}
+            onOpenMap={() => openFullscreenMap(location)}
+            onOpenPhotos={(area) => {
+              const { imagePaths, initialIndex } = viewerPhotos(location, area);
+              openImageViewer(imagePaths, location.code, initialIndex);
+            }}
+          />
+        ),
+        { dismissible: true },
+      );
+    },
+    [platform, starter],
+  );
+
+  const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="search-tab"
+      onScroll={onScroll}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <Box
+        ref={headerRef}
+        data-testid="search-header"
+        data-hidden={headerHidden}
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          flexShrink: 0,
+          bgcolor: 'background.default',
+          px: 2,
+          pt: 1.5,
+          pb: 1,
+          boxShadow: scroll.top > 0 ? 2 : 0,
+          transform: headerHidden ? 'translateY(-100%)' : 'translateY(0)',
+          transition: 'transform 200ms ease-out',
+        }}
+      >
+        <TextField
+          fullWidth
+          size="small"
+          value={searchText}
+          placeholder={translate('search_hint')}
+          onChange={(event) => state.onSearchChanged(event.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'search-field', enterKeyHint: 'search', autoComplete: 'off', 'aria-label': translate('search_hint') },
+            input: {
+              sx: { borderRadius: 6, minHeight: 48 },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: hasSearchText ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="clear" data-testid="search-clear" onClick={() => state.clearSearch()} edge="end">
+                    <ClearIcon />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+          <FilterChip
+            testId="chip-all"
+            label={state._getFilterDisplayText(filterAll)}
+            selected={selectedFilter === filterAll}
+            onClick={() => state.selectFilterChip(filterAll)}
+          />
+          <FilterChip
+            testId="chip-favorites"
+            label={`⭐ ${state._getFilterDisplayText(filterFavorites)}`}
+            selected={selectedFilter === filterFavorites}
+            onClick={() => state.selectFilterChip(filterFavorites)}
+          />
+          <ButtonBase
+            data-testid="building-filter-button"
+            data-selected={buildingSelected}
+            onClick={() => setSheetOpen(true)}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: 32,
+              px: 1.5,
+              gap: 0.75,
+              borderRadius: 4,
+              justifyContent: 'flex-start',
+              bgcolor: buildingSelected ? brandRed : 'action.selected',
+              color: buildingSelected ? '#FFFFFF' : 'text.primary',
+            }}
+          >
+            <ApartmentIcon sx={{ fontSize: 18 }} />
+            <Typography variant="body2" noWrap sx={{ minWidth: 0, fontWeight: buildingSelected ? 600 : 400 }}>
+              {buildingSelected ? selectedFilter : translate('filter_by_building')}
+            </Typography>
+          </ButtonBase>
+        </Box>
+      </Box>
+      {waiting ? (
+        <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
+          <CircularProgress />
+        </Box>
+      ) : filtered.length > 0 ? (
+        <ResultList
+          locations={filtered}
+          favorites={favorites}
+          scrollTop={scroll.top}
+          viewportHeight={scroll.height}
+          listOffset={headerHeight}
+          onOpen={onOpen}
+          onNavigate={onNavigateRow}
+          onStar={onStar}
+        />
+      ) : (
+        <EmptyView />
+      )}
+      <BuildingFilterSheet state={state} open={sheetOpen} onClose={() => setSheetOpen(false)} />
+    </Box>
+  );
+}

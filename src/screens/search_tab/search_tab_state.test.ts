@@ -1,0 +1,395 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../../core/debug_log';
+import { PreferencesStore } from '../../core/preferences_store';
+import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
+import type { PreferenceValue } from '../../platform/platform';
+import { SearchTabState, catalogueAssetPath, compareBuildings, favoritesKey } from './search_tab_state';
+
+interface Entry {
+  code: string;
+  building: string;
+  floor?: string;
+}
+
+const entry = ({ code, building, floor = 'Ground' }: Entry) => ({ code, building, floor, latitude: 4.5, longitude: 101.25 });
+
+const catalogue = [
+  { code: 'L207', building: 'Block L' },
+  { code: 'A2', building: 'Block A' },
+  { code: 'A10', building: 'Block A' },
+  { code: 'a1', building: 'Block A' },
+  { code: 'B1', building: 'Block B' },
+  { code: 'Library Hall', building: 'Library' },
+  { code: 'SA 101', building: 'Block SA' },
+  { code: 'DK 1', building: 'Dewan Kuliah 1' },
+  { code: 'Gym', building: 'Sports Complex' },
+  { code: 'CC1', building: 'Block CC' },
+  { code: 'Heritage Kitchen', building: 'Block U' },
+].map(entry);
+
+function setUp(options: FakePlatformOptions & { entries?: unknown; catalogueText?: string } = {}) {
+  const text = options.catalogueText ?? JSON.stringify(options.entries ?? catalogue);
+  const fake = createFakePlatform({ ...options, assets: { [catalogueAssetPath]: text } });
+  const state = new SearchTabState(fake.platform);
+  state.didChangeDependencies('en');
+  state.subscribeToSearchText();
+  return { ...fake, state };
+}
+
+/** Lets the asset read, the store opening and their continuations run. */
+async function settle(state: SearchTabState) {
+  await state._locationsFuture;
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+const codes = (state: SearchTabState) => state._filteredLocations.map((l) => l.code);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  debugLog.setSink(() => {});
+  debugLog.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the shown list', () => {
+  it('sorts by UTF-16 code units: A10 before A2, capitals before small letters', async () => {
+    const { state } = setUp();
+    await settle(state);
+    expect(codes(state)).toEqual([
+      'A10', 'A2', 'B1', 'CC1', 'DK 1', 'Gym', 'Heritage Kitchen', 'L207', 'Library Hall', 'SA 101', 'a1',
+    ]);
+  });
+
+  it.each([
+    ['  LIB ', ['Library Hall']],
+    ['a', ['A10', 'A2', 'DK 1', 'Heritage Kitchen', 'Library Hall', 'SA 101', 'a1']],
+    ['sa 1', ['SA 101']],
+    ['block s', ['SA 101']],
+    ['ck a', ['A10', 'A2', 'a1']],
+    ['  ', ['A10', 'A2', 'B1', 'CC1', 'DK 1', 'Gym', 'Heritage Kitchen', 'L207', 'Library Hall', 'SA 101', 'a1']],
+    ['zzz', []],
+  ])('query %j', async (query, expected) => {
+    const { state } = setUp();
+    await settle(state);
+    state.onSearchChanged(query);
+    expect(codes(state)).toEqual(expected);
+  });
+
+  it('keeps the search text, the clear flag and the list in step', async () => {
+    const { state } = setUp();
+    await settle(state);
+    state.onSearchChanged('gym');
+    expect(state._hasSearchText).toBe(true);
+    expect(codes(state)).toEqual(['Gym']);
+    state.clearSearch();
+    expect(state._hasSearchText).toBe(false);
+    expect(state._searchController.text).toBe('');
+    expect(codes(state)).toHaveLength(catalogue.length);
+  });
+
+  it('follows the search controller itself once subscribed', async () => {
+    const { state } = setUp();
+    await settle(state);
+    state._searchController.text = 'dk';
+    expect(codes(state)).toEqual(['DK 1']);
+  });
+
+  it.each([
+    ['Block A', ['A10', 'A2', 'a1']],
+    ['Library', ['Library Hall']],
+    ['Block Q', []], // a building the catalogue no longer has
+  ])('building filter %j', async (building, expected) => {
+    const { state } = setUp();
+    await settle(state);
+    state.selectBuilding(building);
+    expect(state._selectedFilter).toBe(building);
+    expect(codes(state)).toEqual(expected);
+  });
+
+  it('combines the query with the building filter', async () => {
+    const { state } = setUp();
+    await settle(state);
+    state.selectBuilding('Block A');
+    state.onSearchChanged('1');
+    expect(codes(state)).toEqual(['A10', 'a1']);
+  });
+
+  it.each([
+    ['Favorites', 'Favorites', 'All'],
+    ['All', 'All', 'All'],
+    ['All', 'Favorites', 'Favorites'],
+    ['Favorites', 'All', 'All'],
+  ] as const)('from %s, tapping the %s chip selects %s', async (from, tapped, expected) => {
+    const { state } = setUp();
+    await settle(state);
+    if (from === 'Favorites') state.selectFilterChip('Favorites');
+    state.selectFilterChip(tapped);
+    expect(state._selectedFilter).toBe(expected);
+  });
+
+  it('a chip leaves a building filter', async () => {
+    const { state } = setUp();
+    await settle(state);
+    state.selectBuilding('Block B');
+    state.selectFilterChip('All');
+    expect(state._selectedFilter).toBe('All');
+    expect(codes(state)).toHaveLength(catalogue.length);
+  });
+
+  it('filters chosen before the catalogue arrives apply when it does', async () => {
+    const { state } = setUp();
+    state.onSearchChanged('b1');
+    state.selectBuilding('Block B');
+    expect(state._filteredLocations).toEqual([]);
+    await settle(state);
+    expect(codes(state)).toEqual(['B1']);
+  });
+});
+
+describe('loading the catalogue', () => {
+  it('loads twice at start (creation and the first language check) and again on a language change', async () => {
+    const { state, platform } = setUp();
+    const read = vi.spyOn(platform.assets, 'readText');
+    await settle(state);
+    state.didChangeDependencies('en');
+    expect(read).not.toHaveBeenCalled();
+    state.didChangeDependencies('ms');
+    await settle(state);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(state._lastLocale).toBe('ms');
+  });
+
+  it('is pending until the latest load ends', async () => {
+    const { state } = setUp();
+    expect(state.locationsPending).toBe(true);
+    await settle(state);
+    expect(state.locationsPending).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not an array', '{"code": "A1"}'],
+    ['a whole-number latitude', '[{"code":"A1","building":"Block A","floor":"1","latitude":3,"longitude":101.5}]'],
+    ['a number as floor', '[{"code":"A1","building":"Block A","floor":1,"latitude":3.5,"longitude":101.5}]'],
+  ])('a catalogue with %s logs the error and leaves the list empty', async (_name, text) => {
+    const { state } = setUp({ catalogueText: text });
+    const result = await state._locationsFuture;
+    await settle(state);
+    expect(result).toEqual([]);
+    expect(state._allLocations).toEqual([]);
+    expect(state._filteredLocations).toEqual([]);
+    expect(state.locationsPending).toBe(false);
+    expect(debugLog.lines.some((line) => line.startsWith('Error loading locations: '))).toBe(true);
+  });
+
+  it('a failed reload keeps the list it had', async () => {
+    const { state, platform } = setUp();
+    await settle(state);
+    vi.spyOn(platform.assets, 'readText').mockRejectedValue(new Error('Unable to load asset'));
+    state.didChangeDependencies('zh');
+    await settle(state);
+    expect(state._allLocations).toHaveLength(catalogue.length);
+    expect(debugLog.lines).toContain('Error loading locations: Unable to load asset');
+  });
+
+  it('does nothing with a result that arrives after disposal', async () => {
+    const { state } = setUp();
+    state.dispose();
+    const result = await state._locationsFuture;
+    expect(result).toHaveLength(catalogue.length);
+    expect(state._allLocations).toEqual([]);
+  });
+});
+
+describe('buildings and categories', () => {
+  const names = ['Block B', 'Block A', 'Block SA', 'Block CC', 'Dewan Kuliah 1', 'Library'];
+  const sheetCatalogue = names.map((building, i) => entry({ code: `X${i}`, building }));
+
+  it('orders one-letter blocks, then longer blocks, then the rest', async () => {
+    const { state } = setUp({ entries: [...sheetCatalogue, ...sheetCatalogue] });
+    await settle(state);
+    expect(state._getUniqueBuildings()).toEqual(['Block A', 'Block B', 'Block CC', 'Block SA', 'Dewan Kuliah 1', 'Library']);
+  });
+
+  it.each([
+    [['Zeta', 'Block Z', 'Block AB', 'Block A', 'Alpha', 'Block a', 'BlockB'], ['Block A', 'Block Z', 'Block AB', 'Alpha', 'Block a', 'BlockB', 'Zeta']],
+    [['Block SC', 'Block SA', 'Block S'], ['Block S', 'Block SA', 'Block SC']],
+  ])('compareBuildings sorts %j', (input, expected) => {
+    expect([...input].sort(compareBuildings)).toEqual(expected);
+  });
+
+  it.each([
+    ['All', ['Block A', 'Block B', 'Block CC', 'Block SA', 'Dewan Kuliah 1', 'Library']],
+    ['Classrooms', ['Block A', 'Block B', 'Block CC', 'Block SA']],
+    ['Dewan', ['Dewan Kuliah 1']],
+    ['Library', ['Library']],
+    ['Others', []],
+    ['Sports', []],
+    ['Cafeteria', ['Block CC']],
+    ['Something else', ['Block A', 'Block B', 'Block CC', 'Block SA', 'Dewan Kuliah 1', 'Library']],
+  ])('category %s offers %j', async (category, expected) => {
+    const { state } = setUp({ entries: sheetCatalogue });
+    await settle(state);
+    expect(state._buildingsForCategory(category)).toEqual(expected);
+  });
+
+  it.each([
+    ['Block A1', 'Others'],
+    ['block A', 'Others'],
+    ['DK Hall', 'Dewan'],
+    ['DKX', 'Others'],
+    ['Dewan Kuliah Besar', 'Dewan'],
+    ['Basketball Court 1', 'Sports'],
+    ['Old Gym', 'Sports'],
+    ['Sports Complex', 'Sports'],
+    ['Sports Complex 2', 'Others'],
+    ['Library', 'Library'],
+    ['library', 'Others'],
+    ['Library Annex', 'Others'],
+  ])('%j belongs to %s only (of the exclusive categories)', async (building, category) => {
+    const { state } = setUp();
+    const exclusive = ['Classrooms', 'Dewan', 'Sports', 'Library', 'Others'];
+    for (const candidate of exclusive) expect(state._matchesCategory(building, candidate)).toBe(candidate === category);
+    expect(state._matchesCategory(building, 'All')).toBe(true);
+  });
+
+  it('offers the cafeteria blocks in their fixed order, whatever the catalogue order', async () => {
+    const buildings = ['Block L', 'Block U', 'Block G', 'Block SC', 'Block CC', 'Block X'];
+    const { state } = setUp({ entries: buildings.map((building, i) => entry({ code: `C${i}`, building })) });
+    await settle(state);
+    expect(state._buildingsForCategory('Cafeteria')).toEqual(['Block CC', 'Block SC', 'Block G', 'Block U', 'Block L']);
+    // a cafeteria block is a classroom block as well
+    expect(state._buildingsForCategory('Classrooms')).toContain('Block SC');
+  });
+
+  it('a category changes what the sheet offers, never the list', async () => {
+    const { state } = setUp();
+    await settle(state);
+    const before = state._filteredLocations;
+    state.selectCategory('Library');
+    expect(state._selectedCategory).toBe('Library');
+    expect(state._filteredLocations).toBe(before);
+  });
+
+  it('labels the fixed filters through translations and buildings by name', () => {
+    const { state } = setUp();
+    expect(state._getFilterDisplayText('All')).toBe('filter_all');
+    expect(state._getFilterDisplayText('Favorites')).toBe('filter_favorites');
+    expect(state._getFilterDisplayText('Block A')).toBe('Block A');
+  });
+});
+
+describe('favourites', () => {
+  const stored = (prefs: Map<string, PreferenceValue>) => prefs.get(favoritesKey);
+
+  it('keeps insertion order through add, remove and undo', async () => {
+    const { state, controls } = setUp();
+    await settle(state);
+    expect(state._toggleFavorite('B1')).toBe('added');
+    expect(state._toggleFavorite('A2')).toBe('added');
+    await settle(state);
+    expect(stored(controls.state.preferences)).toEqual(['B1', 'A2']);
+    vi.advanceTimersByTime(600);
+    expect(state._toggleFavorite('B1')).toBe('removed');
+    state._undoLastFavoriteAction('B1');
+    await settle(state);
+    expect(stored(controls.state.preferences)).toEqual(['A2', 'B1']);
+    expect([...state._favoriteCodes]).toEqual(['A2', 'B1']);
+  });
+
+  it.each([
+    ['the same star after 499 ms', 'A2', 'A2', 499, 'ignored'],
+    ['the same star after 500 ms', 'A2', 'A2', 500, 'removed'],
+    ['another star at once', 'A2', 'B1', 0, 'added'],
+  ] as const)('%s', async (_name, first, second, delay, outcome) => {
+    const { state } = setUp();
+    await settle(state);
+    expect(state._toggleFavorite(first)).toBe('added');
+    vi.advanceTimersByTime(delay);
+    expect(state._toggleFavorite(second)).toBe(outcome);
+  });
+
+  it('an ignored tap changes nothing and writes nothing', async () => {
+    const { state, controls } = setUp();
+    await settle(state);
+    state._toggleFavorite('A2');
+    await settle(state);
+    const write = vi.spyOn(state._prefs!, 'setStringList');
+    vi.advanceTimersByTime(100);
+    expect(state._toggleFavorite('A2')).toBe('ignored');
+    expect(write).not.toHaveBeenCalled();
+    expect(stored(controls.state.preferences)).toEqual(['A2']);
+  });
+
+  it('with Favorites selected: empty at first, a removal leaves the list at once, undo brings it back', async () => {
+    const { state } = setUp();
+    await settle(state);
+    state.selectFilterChip('Favorites');
+    expect(codes(state)).toEqual([]);
+    state._toggleFavorite('L207');
+    state._toggleFavorite('A2');
+    expect(codes(state)).toEqual(['A2', 'L207']);
+    vi.advanceTimersByTime(500);
+    state._toggleFavorite('A2');
+    expect(codes(state)).toEqual(['L207']);
+    state._undoLastFavoriteAction('A2');
+    expect(codes(state)).toEqual(['A2', 'L207']);
+  });
+
+  it.each([
+    ['absent', undefined, []],
+    ['a list with a repeat', ['L207', 'A2', 'L207'], ['L207', 'A2']],
+    ['codes no longer in the catalogue', ['GONE', 'A2'], ['GONE', 'A2']],
+    ['not a list', 'A2', []],
+    ['a list of numbers', [1, 2] as unknown as string[], []],
+  ])('stored favourites %s', async (_name, value, expected) => {
+    const preferences: Record<string, PreferenceValue> = value === undefined ? {} : { [favoritesKey]: value };
+    const { state } = setUp({ preferences });
+    await settle(state);
+    expect([...state._favoriteCodes]).toEqual(expected);
+  });
+
+  it('a toggle before the store opened shows, writes nothing and is lost when the favourites arrive', async () => {
+    let openStore!: () => void;
+    const fake = createFakePlatform({
+      assets: { [catalogueAssetPath]: JSON.stringify(catalogue) },
+      preferences: { [favoritesKey]: ['B1'] },
+    });
+    const gate = new Promise<void>((resolve) => (openStore = resolve));
+    const state = new SearchTabState(fake.platform, {
+      openStore: async () => {
+        await gate;
+        return PreferencesStore.open(fake.platform.preferences);
+      },
+    });
+    await state._locationsFuture;
+    expect(state._toggleFavorite('A2')).toBe('added');
+    expect([...state._favoriteCodes]).toEqual(['A2']);
+    openStore();
+    await settle(state);
+    expect([...state._favoriteCodes]).toEqual(['B1']);
+    expect(fake.controls.state.preferences.get(favoritesKey)).toEqual(['B1']);
+  });
+
+  it('each save writes the whole set as it is when the save starts', async () => {
+    const { state, controls } = setUp();
+    await settle(state);
+    for (const code of ['A2', 'B1', 'CC1']) state._toggleFavorite(code);
+    await settle(state);
+    expect(stored(controls.state.preferences)).toEqual(['A2', 'B1', 'CC1']);
+  });
+});
+
+describe('disposal', () => {
+  it('releases the search controller and its subscription', async () => {
+    const { state } = setUp();
+    await settle(state);
+    const before = state._filteredLocations;
+    state.dispose();
+    state._searchController.text = 'zzz';
+    expect(state._filteredLocations).toBe(before);
+  });
+});

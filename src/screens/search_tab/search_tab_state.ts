@@ -1,0 +1,347 @@
+// The campus directory behind the search tab: the catalogue, the shown list, the
+// building filter and its categories, and the favourites with their undo.
+import { debugLog } from '../../core/debug_log';
+import { translate } from '../../core/i18n';
+import { PreferencesStore, errorText } from '../../core/preferences_store';
+import { ScreenState } from '../../core/screen_state';
+import { parseCatalogue, type Location } from '../../models/location';
+import type { Platform } from '../../platform/platform';
+
+export const catalogueAssetPath = 'assets/data/locations.json';
+export const favoritesKey = 'favorite_rooms';
+/** A second toggle of the same star sooner than this is taken for a double tap. */
+export const favoriteDoubleTapMs = 500;
+
+export const filterAll = 'All';
+export const filterFavorites = 'Favorites';
+
+export const categories = ['All', 'Classrooms', 'Dewan', 'Sports', 'Cafeteria', 'Library', 'Others'] as const;
+export type Category = (typeof categories)[number];
+
+/** The cafeteria buildings, in the order the sheet offers them. */
+export const cafeteriaBuildings = ['Block CC', 'Block SC', 'Block G', 'Block U', 'Block L'] as const;
+
+export type FavoriteToggleOutcome = 'ignored' | 'added' | 'removed';
+
+/** Text of the search field, with listeners told of every change. */
+export class TextEditingController {
+  private _text = '';
+  private listeners: (() => void)[] = [];
+  private disposed = false;
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (this.disposed || value === this._text) return;
+    this._text = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}
+
+/** Ordinal comparison by UTF-16 code units, independent of the user's language. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const oneLetterBlock = /^Block ([A-Z])$/;
+const longerBlock = /^Block ([A-Z]{2,})$/;
+const classroomBuilding = /^Block [A-Z]+$/;
+
+/** Block A–Z first, then blocks with longer letter groups, then everything else. */
+export function compareBuildings(a: string, b: string): number {
+  const singleA = oneLetterBlock.exec(a);
+  const singleB = oneLetterBlock.exec(b);
+  if (singleA && singleB) return compareCodeUnits(singleA[1], singleB[1]);
+  if (singleA) return -1;
+  if (singleB) return 1;
+  const longA = longerBlock.exec(a);
+  const longB = longerBlock.exec(b);
+  if (longA && longB) return compareCodeUnits(longA[1], longB[1]);
+  if (longA) return -1;
+  if (longB) return 1;
+  return compareCodeUnits(a, b);
+}
+
+const isClassrooms = (name: string) => classroomBuilding.test(name);
+const isDewan = (name: string) => name.startsWith('Dewan Kuliah') || name.startsWith('DK ');
+const isSports = (name: string) =>
+  name.includes('Basketball') || name.includes('Volleyball') || name.includes('Gym') || name === 'Sports Complex';
+const isLibrary = (name: string) => name === 'Library';
+
+export interface SearchTabOptions {
+  /** How the tab reaches the preference store; by default it opens its own. */
+  openStore?: () => Promise<PreferencesStore>;
+}
+
+/** Lower-cased code and building, kept per record so typing does not redo them. */
+interface SearchKey {
+  code: string;
+  building: string;
+}
+
+export class SearchTabState extends ScreenState {
+  _locationsFuture: Promise<Location[]>;
+  _allLocations: readonly Location[] = [];
+  _filteredLocations: readonly Location[] = [];
+  readonly _searchController = new TextEditingController();
+  _hasSearchText = false;
+  _lastLocale: string | null = null;
+  _selectedFilter: string = filterAll;
+  _selectedCategory: string = 'All';
+  _favoriteCodes: Set<string> = new Set();
+  _prefs: PreferencesStore | null = null;
+  _lastToggledCode: string | null = null;
+  _lastToggleTime: number | null = null;
+
+  /** A load is in flight whose result the list waits on (the latest `_locationsFuture`). */
+  locationsPending = true;
+
+  /** `_allLocations` sorted by code once per load; filtering keeps that order. */
+  private sortedLocations: readonly Location[] = [];
+  private readonly searchKeys = new WeakMap<Location, SearchKey>();
+  private readonly openStore: () => Promise<PreferencesStore>;
+  private searchSubscribed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    options: SearchTabOptions = {},
+  ) {
+    super();
+    this.openStore = options.openStore ?? (() => PreferencesStore.open(platform.preferences));
+    this._locationsFuture = this.trackLoad(this._loadLocations());
+    void this._loadFavorites();
+    this.onDispose(() => this._searchController.dispose());
+  }
+
+  /** Runs right after creation and whenever the language may have changed. */
+  didChangeDependencies(currentLanguage: string): void {
+    if (currentLanguage === this._lastLocale) return;
+    this._lastLocale = currentLanguage;
+    this._locationsFuture = this.trackLoad(this._loadLocations());
+    this.update();
+  }
+
+  /** After the tab's first frame: the list follows every change of the search text. */
+  subscribeToSearchText(): void {
+    if (this.searchSubscribed || !this.mounted) return;
+    this.searchSubscribed = true;
+    this._searchController.addListener(this._filterLocations);
+  }
+
+  private trackLoad(load: Promise<Location[]>): Promise<Location[]> {
+    this.locationsPending = true;
+    void load.then(() => {
+      if (this._locationsFuture !== load) return;
+      this.update(() => {
+        this.locationsPending = false;
+      });
+    });
+    return load;
+  }
+
+  // ------------------------------------------------------------ directory
+
+  _loadLocations = async (): Promise<Location[]> => {
+    try {
+      const text = await this.platform.assets.readText(catalogueAssetPath);
+      const locations = parseCatalogue(text);
+      if (this.mounted) {
+        this.setAllLocations(locations);
+        this._filterLocations();
+      }
+      return locations;
+    } catch (error) {
+      debugLog.log(`Error loading locations: ${errorText(error)}`);
+      return [];
+    }
+  };
+
+  private setAllLocations(locations: readonly Location[]): void {
+    this._allLocations = locations;
+    // A stable sort: records with equal codes keep their file order, as a fresh sort would.
+    this.sortedLocations = [...locations].sort((a, b) => compareCodeUnits(a.code, b.code));
+  }
+
+  private searchKey(location: Location): SearchKey {
+    let key = this.searchKeys.get(location);
+    if (!key) {
+      key = { code: location.code.toLowerCase(), building: location.building.toLowerCase() };
+      this.searchKeys.set(location, key);
+    }
+    return key;
+  }
+
+  _filterLocations = (): void => {
+    if (this._allLocations.length === 0) return;
+    const query = this._searchController.text.toLowerCase().trim();
+    if (!this.mounted) return;
+    const filter = this._selectedFilter;
+    const favorites = this._favoriteCodes;
+    const result: Location[] = [];
+    for (const location of this.sortedLocations) {
+      if (query !== '') {
+        const key = this.searchKey(location);
+        if (!key.code.includes(query) && !key.building.includes(query)) continue;
+      }
+      if (filter === filterFavorites) {
+        if (!favorites.has(location.code)) continue;
+      } else if (filter !== filterAll && location.building !== filter) continue;
+      result.push(location);
+    }
+    this.update(() => {
+      this._filteredLocations = result;
+    });
+  };
+
+  _getUniqueBuildings(): string[] {
+    const names = new Set<string>();
+    for (const location of this._allLocations) names.add(location.building);
+    return [...names].sort(compareBuildings);
+  }
+
+  _matchesCategory(building: string, category: string): boolean {
+    switch (category) {
+      case 'All':
+        return true;
+      case 'Classrooms':
+        return isClassrooms(building);
+      case 'Dewan':
+        return isDewan(building);
+      case 'Sports':
+        return isSports(building);
+      case 'Library':
+        return isLibrary(building);
+      case 'Others':
+        return !isClassrooms(building) && !isDewan(building) && !isSports(building) && !isLibrary(building);
+      default:
+        return true;
+    }
+  }
+
+  /** `uniqueBuildings` lets the sheet compute the names once per opening. */
+  _buildingsForCategory(category: string, uniqueBuildings: readonly string[] = this._getUniqueBuildings()): string[] {
+    if (category === 'Cafeteria') return cafeteriaBuildings.filter((name) => uniqueBuildings.includes(name));
+    return uniqueBuildings.filter((name) => this._matchesCategory(name, category));
+  }
+
+  _getFilterDisplayText(filter: string): string {
+    if (filter === filterAll) return translate('filter_all');
+    if (filter === filterFavorites) return translate('filter_favorites');
+    return filter;
+  }
+
+  // ------------------------------------------------------------ controls
+
+  /** The search field's own change handler; the controller's listener filters too. */
+  onSearchChanged(text: string): void {
+    this._searchController.text = text;
+    this.update(() => {
+      this._hasSearchText = text !== '';
+    });
+    this._filterLocations();
+  }
+
+  clearSearch(): void {
+    this._searchController.clear();
+    this.update(() => {
+      this._hasSearchText = false;
+    });
+    this._filterLocations();
+  }
+
+  /** The "All" and "Favorites" chips; tapping the selected chip returns to "All". */
+  selectFilterChip(value: typeof filterAll | typeof filterFavorites): void {
+    this.update(() => {
+      this._selectedFilter = this._selectedFilter === value ? filterAll : value;
+    });
+    this._filterLocations();
+  }
+
+  selectBuilding(name: string): void {
+    this.update(() => {
+      this._selectedFilter = name;
+    });
+    this._filterLocations();
+  }
+
+  /** Changes only what the building sheet offers, never the list. */
+  selectCategory(category: string): void {
+    this.update(() => {
+      this._selectedCategory = category;
+    });
+  }
+
+  // ------------------------------------------------------------ favourites
+
+  _toggleFavorite(code: string): FavoriteToggleOutcome {
+    const now = Date.now();
+    if (code === this._lastToggledCode && this._lastToggleTime !== null && now - this._lastToggleTime < favoriteDoubleTapMs) {
+      return 'ignored';
+    }
+    let outcome: FavoriteToggleOutcome = 'added';
+    this.update(() => {
+      const next = new Set(this._favoriteCodes);
+      if (next.has(code)) {
+        next.delete(code);
+        outcome = 'removed';
+      } else {
+        next.add(code);
+      }
+      this._favoriteCodes = next;
+    });
+    this._lastToggledCode = code;
+    this._lastToggleTime = now;
+    void this._saveFavorites();
+    this._filterLocations();
+    return outcome;
+  }
+
+  _undoLastFavoriteAction(code: string): void {
+    this.update(() => {
+      const next = new Set(this._favoriteCodes);
+      next.add(code);
+      this._favoriteCodes = next;
+    });
+    void this._saveFavorites();
+    this._filterLocations();
+  }
+
+  /** Writes the whole set as it stands now; nothing is written before the store opened. */
+  async _saveFavorites(): Promise<void> {
+    const prefs = this._prefs;
+    if (!prefs) return;
+    await prefs.setStringList(favoritesKey, [...this._favoriteCodes]);
+  }
+
+  async _loadFavorites(): Promise<void> {
+    try {
+      this._prefs = await this.openStore();
+    } catch (error) {
+      debugLog.log(`Error opening preferences: ${errorText(error)}`);
+      return;
+    }
+    const stored = this._prefs.getStringList(favoritesKey) ?? [];
+    this.update(() => {
+      this._favoriteCodes = new Set(stored);
+    });
+  }
+}

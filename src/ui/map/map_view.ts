@@ -1,0 +1,326 @@
+// The MapLibre adapter: a raster tile map behind `MapController`, plus DOM markers and
+// polylines. The app speaks the 256-pixel tile convention (zoom z shows tiles of zoom z)
+// and rotation as -heading; MapLibre's zoom is one less and its bearing is -rotation.
+// Those two conversions live here and nowhere else. MapLibre is loaded on first use so
+// the main bundle stays small.
+import type { GeoJSONSourceSpecification, Map as MapLibreMap, MapOptions, Marker, RequestParameters, StyleSpecification } from 'maplibre-gl';
+import type { GeoPoint } from '../../core/geo';
+import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
+
+export const toMapLibreZoom = (zoom: number): number => zoom - 1;
+export const fromMapLibreZoom = (zoom: number): number => zoom + 1;
+export const toMapLibreBearing = (rotation: number): number => normalizeDegrees(-rotation);
+export const fromMapLibreBearing = (bearing: number): number => normalizeDegrees(-bearing);
+
+/** Degrees in (-180, 180], with no negative zero. */
+export function normalizeDegrees(degrees: number): number {
+  let d = ((degrees % 360) + 360) % 360;
+  if (d > 180) d -= 360;
+  return d === 0 ? 0 : d;
+}
+
+export interface MapViewOptions {
+  center: GeoPoint;
+  /** app zoom (tile convention) */
+  zoom: number;
+  rotation?: number;
+  minZoom: number;
+  maxZoom: number;
+  /** full template, e.g. "http://host/tiles/{z}/{x}/{y}.png" */
+  tileUrlTemplate: string;
+  /** highest zoom at which the server has tiles; above it they are shown enlarged */
+  maxNativeZoom: number;
+  /** CSS colour where no tile is drawn */
+  backgroundColor: string;
+  /**
+   * Names the application in tile requests. A page cannot set User-Agent, so it goes as
+   * "X-App-Id", and only to the page's own origin: elsewhere it would force a CORS
+   * preflight that a public tile server may refuse.
+   */
+  appId?: string;
+  attribution?: string;
+  /** all user gestures (drag, fling, pinch, twist, double-tap, wheel); default true */
+  interactive?: boolean;
+}
+
+export interface MarkerOptions {
+  /** which point of the element sits on the position; default "center" */
+  anchor?: 'center' | 'bottom' | 'top' | 'left' | 'right';
+  /** pixels [x, y] added after anchoring */
+  offset?: [number, number];
+  /** "map": the element turns with the map */
+  rotationAlignment?: 'map' | 'viewport';
+}
+
+export interface MapMarker {
+  readonly element: HTMLElement;
+  setPosition(position: GeoPoint): void;
+  /** degrees clockwise on screen */
+  setRotation(degrees: number): void;
+  remove(): void;
+}
+
+export interface PolylineStyle {
+  color: string;
+  width: number;
+  opacity?: number;
+}
+
+export interface MapView extends MapController {
+  addMarker(element: HTMLElement, position: GeoPoint, options?: MarkerOptions): MapMarker;
+  /** Creates or replaces the line `id`. */
+  setPolyline(id: string, points: readonly GeoPoint[], style: PolylineStyle): void;
+  removePolyline(id: string): void;
+  /** Resolves when every tile in view has been drawn (or failed). */
+  whenIdle(): Promise<void>;
+  resize(): void;
+}
+
+let workerConfigured: Promise<typeof import('maplibre-gl')> | null = null;
+
+/** Loads MapLibre (code, worker, stylesheet) once. */
+function loadMapLibre(): Promise<typeof import('maplibre-gl')> {
+  workerConfigured ??= (async () => {
+    const [maplibre, worker] = await Promise.all([
+      import('maplibre-gl'),
+      import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+      import('maplibre-gl/dist/maplibre-gl.css'),
+    ]);
+    maplibre.setWorkerUrl(worker.default);
+    return maplibre;
+  })();
+  return workerConfigured;
+}
+
+function sameOrigin(url: string): boolean {
+  if (typeof location === 'undefined') return false;
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+export function rasterStyle(options: MapViewOptions): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      tiles: {
+        type: 'raster',
+        tiles: [options.tileUrlTemplate],
+        tileSize: 256,
+        // With 256-pixel tiles MapLibre's source zoom is the tile's own z.
+        maxzoom: options.maxNativeZoom,
+        ...(options.attribution ? { attribution: options.attribution } : {}),
+      },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': options.backgroundColor } },
+      { id: 'tiles', type: 'raster', source: 'tiles', paint: { 'raster-fade-duration': 0 } },
+    ],
+  };
+}
+
+export async function createMapView(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
+  const maplibre = await loadMapLibre();
+  const interactive = options.interactive ?? true;
+  const mapOptions: MapOptions = {
+    container,
+    style: rasterStyle(options),
+    center: [options.center.longitude, options.center.latitude],
+    zoom: toMapLibreZoom(options.zoom),
+    bearing: toMapLibreBearing(options.rotation ?? 0),
+    minZoom: toMapLibreZoom(options.minZoom),
+    maxZoom: toMapLibreZoom(options.maxZoom),
+    pitch: 0,
+    maxPitch: 0,
+    renderWorldCopies: true,
+    interactive,
+    dragRotate: interactive,
+    touchPitch: false,
+    pitchWithRotate: false,
+    attributionControl: options.attribution ? { compact: true } : false,
+    transformRequest: (url: string, resourceType?: string): RequestParameters => {
+      if (options.appId && resourceType === 'Tile' && sameOrigin(url)) return { url, headers: { 'X-App-Id': options.appId } };
+      return { url };
+    },
+  };
+  const map = new maplibre.Map(mapOptions);
+  if (interactive) map.touchZoomRotate.enableRotation();
+  return new MapLibreView(maplibre, map);
+}
+
+class MapLibreView implements MapView {
+  private readonly listeners = new Set<(change: CameraChange) => void>();
+  private readonly pendingLayerWork: (() => void)[] = [];
+  private readonly polylines = new Set<string>();
+  private readonly markers = new Set<Marker>();
+  private styleReady = false;
+  /** A pointer, touch or wheel on the map started the camera changes now running. */
+  private userInput = false;
+  private activePointers = 0;
+  private readonly removeDomListeners: () => void;
+
+  constructor(
+    private readonly maplibre: typeof import('maplibre-gl'),
+    private readonly map: MapLibreMap,
+  ) {
+    map.once('load', () => {
+      this.styleReady = true;
+      for (const work of this.pendingLayerWork.splice(0)) work();
+    });
+    map.on('move', (event) => {
+      const byGesture = Boolean((event as { originalEvent?: unknown }).originalEvent) || this.userInput;
+      const change: CameraChange = { camera: this.camera, byGesture };
+      for (const listener of [...this.listeners]) listener(change);
+    });
+    map.on('moveend', () => {
+      if (this.activePointers === 0) this.userInput = false;
+    });
+    const target = map.getCanvasContainer();
+    const down = () => {
+      this.activePointers++;
+      this.userInput = true;
+    };
+    const up = () => {
+      this.activePointers = Math.max(0, this.activePointers - 1);
+    };
+    const wheel = () => {
+      this.userInput = true;
+    };
+    target.addEventListener('pointerdown', down, { passive: true });
+    target.addEventListener('touchstart', wheel, { passive: true });
+    target.addEventListener('wheel', wheel, { passive: true });
+    window.addEventListener('pointerup', up, { passive: true });
+    window.addEventListener('pointercancel', up, { passive: true });
+    this.removeDomListeners = () => {
+      target.removeEventListener('pointerdown', down);
+      target.removeEventListener('touchstart', wheel);
+      target.removeEventListener('wheel', wheel);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }
+
+  get camera(): CameraPosition {
+    const center = this.map.getCenter();
+    return {
+      center: { latitude: center.lat, longitude: center.lng },
+      zoom: fromMapLibreZoom(this.map.getZoom()),
+      rotation: fromMapLibreBearing(this.map.getBearing()),
+    };
+  }
+
+  /** A programmatic change is never a gesture unless a finger is still down. */
+  private programmatic(): void {
+    if (this.activePointers === 0) this.userInput = false;
+  }
+
+  move(center: GeoPoint, zoom: number): void {
+    this.programmatic();
+    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom) });
+  }
+
+  rotate(rotation: number): void {
+    this.programmatic();
+    this.map.jumpTo({ bearing: toMapLibreBearing(rotation) });
+  }
+
+  moveAndRotate(center: GeoPoint, zoom: number, rotation: number): void {
+    this.programmatic();
+    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: toMapLibreZoom(zoom), bearing: toMapLibreBearing(rotation) });
+  }
+
+  fitBounds(southWest: GeoPoint, northEast: GeoPoint, padding: number): void {
+    this.programmatic();
+    this.map.fitBounds(
+      [
+        [southWest.longitude, southWest.latitude],
+        [northEast.longitude, northEast.latitude],
+      ],
+      { padding, bearing: 0, animate: false },
+    );
+  }
+
+  onCameraChange(listener: (change: CameraChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  addMarker(element: HTMLElement, position: GeoPoint, options: MarkerOptions = {}): MapMarker {
+    const marker = new this.maplibre.Marker({
+      element,
+      anchor: options.anchor ?? 'center',
+      offset: options.offset,
+      rotationAlignment: options.rotationAlignment ?? 'viewport',
+    })
+      .setLngLat([position.longitude, position.latitude])
+      .addTo(this.map);
+    this.markers.add(marker);
+    return {
+      element,
+      setPosition: (p) => void marker.setLngLat([p.longitude, p.latitude]),
+      setRotation: (degrees) => void marker.setRotation(degrees),
+      remove: () => {
+        marker.remove();
+        this.markers.delete(marker);
+      },
+    };
+  }
+
+  private whenStyleReady(work: () => void): void {
+    if (this.styleReady) work();
+    else this.pendingLayerWork.push(work);
+  }
+
+  setPolyline(id: string, points: readonly GeoPoint[], style: PolylineStyle): void {
+    const data = {
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'LineString', coordinates: points.map((p) => [p.longitude, p.latitude]) },
+    } as GeoJSONSourceSpecification['data'];
+    const sourceId = `line-${id}`;
+    this.whenStyleReady(() => {
+      const source = this.map.getSource(sourceId) as { setData(d: unknown): void } | undefined;
+      if (source) source.setData(data);
+      else this.map.addSource(sourceId, { type: 'geojson', data });
+      const paint = { 'line-color': style.color, 'line-width': style.width, 'line-opacity': style.opacity ?? 1 };
+      if (this.map.getLayer(sourceId)) {
+        this.map.setPaintProperty(sourceId, 'line-color', paint['line-color']);
+        this.map.setPaintProperty(sourceId, 'line-width', paint['line-width']);
+        this.map.setPaintProperty(sourceId, 'line-opacity', paint['line-opacity']);
+      } else {
+        this.map.addLayer({ id: sourceId, type: 'line', source: sourceId, layout: { 'line-join': 'round', 'line-cap': 'round' }, paint });
+      }
+      this.polylines.add(id);
+    });
+  }
+
+  removePolyline(id: string): void {
+    const sourceId = `line-${id}`;
+    this.whenStyleReady(() => {
+      if (this.map.getLayer(sourceId)) this.map.removeLayer(sourceId);
+      if (this.map.getSource(sourceId)) this.map.removeSource(sourceId);
+      this.polylines.delete(id);
+    });
+  }
+
+  whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.styleReady && this.map.loaded()) resolve();
+      else this.map.once('idle', () => resolve());
+    });
+  }
+
+  resize(): void {
+    this.map.resize();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    this.removeDomListeners();
+    for (const marker of this.markers) marker.remove();
+    this.markers.clear();
+    this.map.remove();
+  }
+}
