@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
+import { createNavigationHarness, isRouteRequest, place, useKeyTranslations, type NavigationHarness } from './navigation_test_harness';
+
+let h: NavigationHarness;
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
+const ORIGIN = geoPoint(3.1, 101.6);
+const northOf = (p: GeoPoint, metres: number) => geoPoint(p.latitude + (metres / 6378137) * (180 / Math.PI), p.longitude);
+
+/** A navigation in progress without a route request. */
+function navigating() {
+  h.state.currentDestination = place('A', northOf(ORIGIN, 500));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await useKeyTranslations();
+  h = createNavigationHarness();
+  h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
+});
+afterEach(() => {
+  h.state.dispose();
+  vi.useRealTimers();
+});
+
+describe('heading', () => {
+  it.each([
+    ['0, 5 and 9 are ignored, 12 is taken', 0, [0, 5, 9, 12], 12, 12],
+    ['from 355 a reading of 5 turns +10 across north', 355, [5], 5, 365],
+    ['−90 is taken as 270', 0, [-90], 270, -90],
+    ['720 + 15 is 15', 0, [735], 15, 15],
+    ['9.99 away is ignored', 100, [109.99, 90.01], 100, 100],
+  ])('%s', (_name, start, readings, heading, cumulative) => {
+    h.state.currentHeading = start;
+    h.state.cumulativeRotation = start;
+    for (const r of readings) h.state._updateHeading(r);
+    expect(h.state.currentHeading).toBeCloseTo(heading, 9);
+    expect(h.state.cumulativeRotation).toBeCloseTo(cumulative, 9);
+  });
+
+  it('while navigating turns the map the short way over 200 ms, and the arrow sweeps within 0–360 over 100 ms', () => {
+    navigating();
+    h.state._updateHeading(180);
+    h.state._updateHeading(355);
+    vi.advanceTimersByTime(250);
+    expect(h.map.camera.rotation).toBeCloseTo(-355, 9);
+    h.state._updateHeading(5);
+    vi.advanceTimersByTime(50);
+    const arrowMid = h.state._arrowRotationAnimation.value;
+    expect(arrowMid).toBeGreaterThan(5);
+    expect(arrowMid).toBeLessThan(355);
+    vi.advanceTimersByTime(200);
+    expect(h.map.camera.rotation).toBeCloseTo(-365, 9);
+    expect(h.state._arrowRotationAnimation.value).toBe(5);
+  });
+
+  it('without a navigation turns only the arrow', () => {
+    h.state._updateHeading(90);
+    vi.advanceTimersByTime(300);
+    expect(h.map.rotations).toBe(0);
+    expect(h.state._arrowRotationAnimation.value).toBe(90);
+  });
+
+  it('asks for calibration at most once per 5 minutes, re-armed by an accuracy of 15 or better', async () => {
+    h.state.activate();
+    await flush();
+    const compass = (accuracy: number) => h.controls.emitCompass({ heading: null, accuracy });
+    const asked = () => h.dialogs.asked.filter((d) => d === 'compass');
+    compass(25);
+    compass(25);
+    expect(asked()).toEqual(['compass']);
+    compass(10); // re-armed
+    vi.advanceTimersByTime(4 * 60_000 + 59_999);
+    compass(25);
+    expect(asked()).toEqual(['compass']);
+    vi.advanceTimersByTime(1);
+    compass(25);
+    expect(asked()).toEqual(['compass', 'compass']);
+    // between 15 and 20 nothing changes; dismissed, it stays active even after 5 minutes
+    compass(18);
+    vi.advanceTimersByTime(10 * 60_000);
+    compass(25);
+    expect(asked()).toEqual(['compass', 'compass']);
+  });
+
+  it('the OK button re-arms the request', async () => {
+    h.dialogs.compassAnswer = 'ok';
+    h.state.activate();
+    await flush();
+    h.controls.emitCompass({ heading: null, accuracy: 30 });
+    await flush();
+    expect(h.state.compassWarningShown).toBe(false);
+    vi.advanceTimersByTime(5 * 60_000);
+    h.controls.emitCompass({ heading: null, accuracy: 30 });
+    expect(h.dialogs.asked).toEqual(['compass', 'compass']);
+  });
+});
+
+describe('camera follow', () => {
+  const fix = (p: GeoPoint) => ({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: Date.now() });
+
+  it.each([
+    ['30 m glides over 200 ms', 30, true],
+    ['50 m still glides', 49.9, true],
+    ['60 m jumps', 60, false],
+  ])('%s', (_name, metres, glides) => {
+    navigating();
+    h.state.displayedPosition = ORIGIN;
+    const target = northOf(ORIGIN, metres);
+    h.state._startSmoothMovement(target);
+    expect(h.state.displayedPosition).toEqual(glides ? ORIGIN : target);
+    vi.advanceTimersByTime(100);
+    const mid = distanceBetween(ORIGIN, h.state.displayedPosition!);
+    if (glides) expect(mid).toBeGreaterThan(0.5 * metres); // ease-out-cubic is past half way at half time
+    if (glides) expect(mid).toBeLessThan(metres);
+    vi.advanceTimersByTime(150);
+    expect(distanceBetween(h.state.displayedPosition!, target)).toBeLessThan(1e-6);
+    expect(distanceBetween(h.map.camera.center, target)).toBeLessThan(1e-6);
+    expect(h.map.camera.zoom).toBe(19);
+  });
+
+  it('standing still, a fix 4 m away leaves the marker and sets the speed to 0', () => {
+    h.state._startMotionDetection();
+    h.state.displayedPosition = ORIGIN;
+    h.state.currentSpeed = 1;
+    h.state._startSmoothMovement(northOf(ORIGIN, 4));
+    vi.advanceTimersByTime(300);
+    expect(h.state.displayedPosition).toEqual(ORIGIN);
+    expect(h.state.currentSpeed).toBe(0);
+  });
+
+  it('a drag pauses following once; 10 s after the last drag the camera returns and says so', () => {
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    h.map.drag();
+    expect(h.state.followPaused).toBe(true);
+    vi.advanceTimersByTime(6000);
+    h.map.drag();
+    vi.advanceTimersByTime(9999);
+    expect(h.state.followPaused).toBe(true);
+    h.map.camera = { center: geoPoint(0, 0), zoom: 14, rotation: 30 };
+    vi.advanceTimersByTime(1);
+    expect(h.state.followPaused).toBe(false);
+    expect(h.map.camera.center).toEqual(h.state.displayedPosition);
+    expect(h.map.camera.zoom).toBe(19);
+    expect(message()).toBe('nav_auto_recentered');
+  });
+
+  it('with autoRecenterSeconds 0 following stays paused until the recenter button', async () => {
+    h.state.dispose();
+    h = createNavigationHarness({ platform: { preferences: { autoRecenterSeconds: 0 } } });
+    await flush();
+    expect(h.state.autoRecenterSeconds).toBe(0);
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    h.map.drag();
+    vi.advanceTimersByTime(600_000);
+    expect(h.state.followPaused).toBe(true);
+    h.state._recenterMap();
+    expect(h.state.followPaused).toBe(false);
+  });
+
+  it.each([
+    ['without a navigation turns north up', false, 0],
+    ['with a navigation turns the walking direction up', true, -100],
+  ])('recenter %s, the short way round', (_name, withNavigation, rotation) => {
+    if (withNavigation) navigating();
+    h.state.currentHeading = 100;
+    h.state.displayedPosition = ORIGIN;
+    h.map.camera = { center: geoPoint(0, 0), zoom: 12, rotation: 170 };
+    h.state._recenterMap();
+    vi.advanceTimersByTime(100);
+    const mid = h.map.camera.rotation;
+    vi.advanceTimersByTime(150);
+    expect(h.map.camera.center).toEqual(ORIGIN);
+    expect(h.map.camera.zoom).toBe(19);
+    expect(((h.map.camera.rotation - rotation) % 360 + 360) % 360).toBeCloseTo(0, 6);
+    // never sweeps through the long side
+    expect(Math.abs(mid - 170)).toBeLessThan(200);
+  });
+
+  it('after the navigation has ended the timer only clears the flags', () => {
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    h.map.drag();
+    h.state._stopNavigation();
+    const moves = h.map.moves;
+    vi.advanceTimersByTime(10_000);
+    expect(h.state.followPaused).toBe(false);
+    expect(h.map.moves).toBe(moves);
+    expect(message()).toBeNull();
+  });
+});
