@@ -103,4 +103,9 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (container) {
   void import('./platform/web/index').then(({ createWebPlatform }) => main(createWebPlatform(), container));
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Without a service worker the app still works online.
+    });
+  }
 }

@@ -30,7 +30,14 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   process.env.VITE_LOCAL_CAMPUS_SERVERS = '1';
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Vitest runs with NODE_ENV=test, which would make this a development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
   server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
   const address = server.httpServer.address();

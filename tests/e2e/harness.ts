@@ -45,6 +45,8 @@ export interface OpenAppOptions {
   path?: string;
   /** skip waiting for the home screen (e.g. when start-up is expected to fail) */
   waitForHome?: boolean;
+  /** let the service worker run (route interception then misses what it serves) */
+  serviceWorkers?: boolean;
   /** set up routes or scripts before the first load */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -74,6 +76,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     geolocation: options.geolocation,
     permissions: grant ? ['geolocation'] : [],
     baseURL: baseURL(),
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   // The tour is not what most journeys are about.
   const preferences = options.emptyStore ? {} : { seenOnboarding: true, ...(options.preferences ?? {}) };
