@@ -1,0 +1,37 @@
+// Compares the engine's answers with the recorded OSRM answers of the test networks.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseOsmXml } from './osm_xml';
+import { RouteEngine } from './route_engine';
+import { answerRoute } from './osrm_service';
+
+export const FIXTURE_DIR = join(import.meta.dirname, '../../../shared/fixtures/osrm');
+
+export interface RecordedAnswer {
+  name: string;
+  request: { path: string; query: string };
+  status: number;
+  body: Record<string, unknown>;
+  meta: { network: string; description: string };
+}
+
+export function recordedAnswers(): RecordedAnswer[] {
+  return readdirSync(FIXTURE_DIR)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => ({ name: f.replace(/\.json$/, ''), ...JSON.parse(readFileSync(join(FIXTURE_DIR, f), 'utf8')) }));
+}
+
+const engines = new Map<string, RouteEngine>();
+export function engineFor(network: string): RouteEngine {
+  let engine = engines.get(network);
+  if (!engine) {
+    engine = new RouteEngine(parseOsmXml(readFileSync(join(FIXTURE_DIR, 'networks', network), 'utf8')));
+    engines.set(network, engine);
+  }
+  return engine;
+}
+
+export function replay(recorded: RecordedAnswer) {
+  return answerRoute(engineFor(recorded.meta.network), recorded.request.path, recorded.request.query);
+}

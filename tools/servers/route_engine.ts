@@ -1,0 +1,619 @@
+// A small walking-route engine that answers like OSRM's route service with the foot profile:
+// nearest-segment snapping, shortest walk by duration, OSRM's step breaking and rounding.
+// It is generic over a network of ways so that it can be checked against real OSRM answers
+// recorded on known networks before it serves the campus.
+import CheapRuler from 'cheap-ruler';
+import createGraph, { type Graph } from 'ngraph.graph';
+import { aStar } from 'ngraph.path';
+import { encodePolyline } from './polyline';
+
+export type LonLat = [number, number];
+
+export interface FootWay {
+  id: string | number;
+  name: string;
+  highway: string;
+  nodes: LonLat[];
+  ref?: string;
+  oneway?: boolean;
+  junction?: string;
+}
+
+/** Walking speed of OSRM's foot profile, km/h, for every walkable highway type. */
+export const WALKING_SPEED_KMH = 5;
+const SPEED_MS = WALKING_SPEED_KMH / 3.6;
+const NAME_SEGMENT_CUTOFF_LENGTH = 105;
+/** Highway types that OSRM's guidance treats as low-priority ways (no "end of road" there). */
+const LOW_PRIORITY = new Set(['footway', 'path', 'steps', 'pedestrian', 'service', 'track', 'cycleway', 'bridleway', 'living_street', 'corridor', 'platform']);
+
+interface Segment {
+  id: number;
+  a: number;
+  b: number;
+  way: number;
+  /** deciseconds, rounded per segment as OSRM's extractor stores them */
+  duration: number;
+  distance: number;
+}
+
+interface Road {
+  segment: Segment;
+  /** true when leaving the node towards segment.b */
+  forward: boolean;
+  to: number;
+  bearing: number;
+  entry: boolean;
+}
+
+interface Snap {
+  input: LonLat;
+  location: LonLat;
+  segment: Segment;
+  /** position on the segment from a (0) to b (1) */
+  ratio: number;
+  /** the graph node when the snap falls on one */
+  node: number | null;
+  distance: number;
+  candidates: Segment[];
+}
+
+interface Traversal {
+  from: LonLat;
+  to: LonLat;
+  toNode: number | null;
+  segment: Segment;
+  forward: boolean;
+  distance: number;
+  duration: number;
+}
+
+interface LinkData {
+  segment: Segment;
+  forward: boolean;
+  weight: number;
+  fromRatio: number;
+  toRatio: number;
+}
+
+export interface RouteOptions {
+  steps: boolean;
+  /** how many alternative routes to look for besides the best one */
+  alternatives: number;
+  overview: 'false' | 'simplified' | 'full';
+  geometries: 'polyline' | 'polyline6' | 'geojson';
+}
+
+export type OsrmAnswer = { status: number; body: Record<string, unknown> };
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+const fixed6 = (v: number) => Math.round(v * 1e6) / 1e6;
+const norm360 = (v: number) => ((v % 360) + 360) % 360;
+const deviation = (a: number, b: number) => {
+  const d = Math.abs(norm360(a) - norm360(b));
+  return Math.min(d, 360 - d);
+};
+
+/** OSRM's modifier ranges over the turn angle (180 is straight on, below 180 turns right). */
+export function turnDirection(angle: number): string {
+  if (angle > 0 && angle < 60) return 'sharp right';
+  if (angle >= 60 && angle < 140) return 'right';
+  if (angle >= 140 && angle < 160) return 'slight right';
+  if (angle >= 160 && angle <= 200) return 'straight';
+  if (angle > 200 && angle <= 220) return 'slight left';
+  if (angle > 220 && angle <= 300) return 'left';
+  if (angle > 300 && angle < 360) return 'sharp left';
+  return 'uturn';
+}
+
+export function bearing(from: LonLat, to: LonLat): number {
+  const rad = Math.PI / 180;
+  const lat1 = from[1] * rad;
+  const lat2 = to[1] * rad;
+  const dLon = (to[0] - from[0]) * rad;
+  const y = Math.sin(dLon) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLon);
+  return norm360(Math.atan2(y, x) / rad);
+}
+
+export function segmentDistance(a: LonLat, b: LonLat): number {
+  return new CheapRuler((a[1] + b[1]) / 2, 'meters').distance(a, b);
+}
+
+const mercatorY = (lat: number) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 180) / Math.PI;
+const inverseMercatorY = (y: number) => (360 / Math.PI) * Math.atan(Math.exp((y * Math.PI) / 180)) - 90;
+
+function hintFor(segment: Segment, ratio: number): string {
+  // OSRM's hint is an opaque blob that only its own data files can read; ours has its size.
+  const bytes = Buffer.alloc(84);
+  bytes.writeUInt32LE(segment.id, 0);
+  bytes.writeUInt32LE(segment.way, 4);
+  bytes.writeFloatLE(ratio, 8);
+  bytes.writeUInt32LE(segment.a, 12);
+  bytes.writeUInt32LE(segment.b, 16);
+  return bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+export class RouteEngine {
+  readonly ways: FootWay[];
+  private readonly coords: LonLat[] = [];
+  private readonly segments: Segment[] = [];
+  private readonly adjacency: Segment[][] = [];
+  private readonly graph: Graph<LonLat, LinkData>;
+
+  constructor(ways: readonly FootWay[]) {
+    this.ways = ways.filter((w) => w.nodes.length >= 2);
+    const index = new Map<string, number>();
+    const nodeOf = (p: LonLat): number => {
+      const c: LonLat = [fixed6(p[0]), fixed6(p[1])];
+      const key = `${c[0]},${c[1]}`;
+      let id = index.get(key);
+      if (id === undefined) {
+        id = this.coords.length;
+        index.set(key, id);
+        this.coords.push(c);
+        this.adjacency.push([]);
+      }
+      return id;
+    };
+    this.ways.forEach((way, w) => {
+      const ids = way.nodes.map(nodeOf);
+      for (let i = 1; i < ids.length; i++) {
+        if (ids[i - 1] === ids[i]) continue;
+        const distance = segmentDistance(this.coords[ids[i - 1]], this.coords[ids[i]]);
+        const segment: Segment = {
+          id: this.segments.length,
+          a: ids[i - 1],
+          b: ids[i],
+          way: w,
+          distance,
+          duration: Math.max(1, Math.round((distance / SPEED_MS) * 10)),
+        };
+        this.segments.push(segment);
+        this.adjacency[segment.a].push(segment);
+        this.adjacency[segment.b].push(segment);
+      }
+    });
+    this.graph = createGraph<LonLat, LinkData>();
+    this.coords.forEach((c, i) => this.graph.addNode(i, c));
+    for (const s of this.segments) {
+      this.addLink(s.a, s.b, { segment: s, forward: true, weight: s.duration, fromRatio: 0, toRatio: 1 });
+      if (!this.ways[s.way].oneway) this.addLink(s.b, s.a, { segment: s, forward: false, weight: s.duration, fromRatio: 1, toRatio: 0 });
+    }
+  }
+
+  private addLink(from: number | string, to: number | string, data: LinkData): void {
+    // Parallel ways between the same two nodes: keep the quicker one.
+    const existing = this.graph.getLink(from, to);
+    if (existing) {
+      if (existing.data.weight <= data.weight) return;
+      this.graph.removeLink(existing);
+    }
+    this.graph.addLink(from, to, data);
+  }
+
+  get nodeCount(): number {
+    return this.coords.length;
+  }
+
+  /** The nearest point of the network, measured in Web Mercator as OSRM does. */
+  snap(input: LonLat): Snap | null {
+    const px = input[0];
+    const py = mercatorY(input[1]);
+    let best = Infinity;
+    const found: { segment: Segment; ratio: number; d: number }[] = [];
+    for (const s of this.segments) {
+      const [ax, ayLat] = this.coords[s.a];
+      const [bx, byLat] = this.coords[s.b];
+      const ay = mercatorY(ayLat);
+      const by = mercatorY(byLat);
+      const dx = bx - ax;
+      const dy = by - ay;
+      const len = dx * dx + dy * dy;
+      let t = len === 0 ? 0 : ((px - ax) * dx + (py - ay) * dy) / len;
+      t = Math.max(0, Math.min(1, t));
+      const qx = ax + t * dx - px;
+      const qy = ay + t * dy - py;
+      const d = qx * qx + qy * qy;
+      found.push({ segment: s, ratio: t, d });
+      if (d < best) best = d;
+    }
+    if (found.length === 0) return null;
+    const tolerance = best * 1e-9 + 1e-22;
+    const ties = found.filter((f) => f.d - best <= tolerance);
+    const first = ties[0];
+    const s = first.segment;
+    const [ax, ayLat] = this.coords[s.a];
+    const [bx, byLat] = this.coords[s.b];
+    const ay = mercatorY(ayLat);
+    const by = mercatorY(byLat);
+    let location: LonLat = [fixed6(ax + first.ratio * (bx - ax)), fixed6(inverseMercatorY(ay + first.ratio * (by - ay)))];
+    let node: number | null = null;
+    if (location[0] === ax && location[1] === ayLat) node = s.a;
+    else if (location[0] === bx && location[1] === byLat) node = s.b;
+    if (node !== null) location = this.coords[node];
+    const ratio = node === s.a ? 0 : node === s.b ? 1 : first.ratio;
+    return {
+      input,
+      location,
+      segment: s,
+      ratio,
+      node,
+      distance: segmentDistance(input, location),
+      candidates: ties.map((t) => t.segment),
+    };
+  }
+
+  private roadsAt(node: number): Road[] {
+    return this.adjacency[node].map((segment) => {
+      const forward = segment.a === node;
+      const to = forward ? segment.b : segment.a;
+      return {
+        segment,
+        forward,
+        to,
+        bearing: bearing(this.coords[node], this.coords[to]),
+        entry: forward || !this.ways[segment.way].oneway,
+      };
+    });
+  }
+
+  /** Shortest walk between two snaps; null when they lie on unconnected parts of the network. */
+  private shortestPath(from: Snap, to: Snap, penalty?: Map<number, number>): Traversal[] | null {
+    const source: number | string = from.node ?? 'source';
+    const target: number | string = to.node ?? 'target';
+    const added: (number | string)[] = [];
+    const addVirtualLinks = (snap: Snap, id: string, outgoing: boolean) => {
+      this.graph.addNode(id, snap.location);
+      added.push(id);
+      const s = snap.segment;
+      const oneway = !!this.ways[s.way].oneway;
+      const r = snap.ratio;
+      // OSRM keeps whole deciseconds on both sides of a snapped point, rounding the part walked up.
+      const before = Math.ceil(r * s.duration - 1e-6);
+      const after = Math.ceil((1 - r) * s.duration - 1e-6);
+      if (outgoing) {
+        this.graph.addLink(id, s.b, { segment: s, forward: true, weight: after, fromRatio: r, toRatio: 1 });
+        if (!oneway) this.graph.addLink(id, s.a, { segment: s, forward: false, weight: before, fromRatio: r, toRatio: 0 });
+      } else {
+        this.graph.addLink(s.a, id, { segment: s, forward: true, weight: before, fromRatio: 0, toRatio: r });
+        if (!oneway) this.graph.addLink(s.b, id, { segment: s, forward: false, weight: after, fromRatio: 1, toRatio: r });
+      }
+    };
+    try {
+      if (from.node === null) addVirtualLinks(from, 'source', true);
+      if (to.node === null) addVirtualLinks(to, 'target', false);
+      if (from.node === null && to.node === null && from.segment === to.segment) {
+        const s = from.segment;
+        if (to.ratio >= from.ratio) {
+          this.graph.addLink('source', 'target', { segment: s, forward: true, weight: (to.ratio - from.ratio) * s.duration, fromRatio: from.ratio, toRatio: to.ratio });
+        } else if (!this.ways[s.way].oneway) {
+          this.graph.addLink('source', 'target', { segment: s, forward: false, weight: (from.ratio - to.ratio) * s.duration, fromRatio: from.ratio, toRatio: to.ratio });
+        }
+      }
+      if (source === target || (from.location[0] === to.location[0] && from.location[1] === to.location[1])) return [];
+      const goal = to.location;
+      const finder = aStar<LonLat, LinkData>(this.graph, {
+        oriented: true,
+        distance: (_a, _b, link) => link.data.weight * (penalty?.get(link.data.segment.id) ?? 1),
+        // Durations are rounded per segment, so keep the estimate a little below the truth.
+        heuristic: (a) => ((segmentDistance(a.data, goal) / SPEED_MS) * 10) * 0.95,
+      });
+      const nodes = finder.find(source, target).reverse();
+      if (nodes.length === 0) return null;
+      const path: Traversal[] = [];
+      for (let i = 1; i < nodes.length; i++) {
+        const link = this.graph.getLink(nodes[i - 1].id, nodes[i].id);
+        if (!link) return null;
+        const d = link.data;
+        const fromPoint = typeof nodes[i - 1].id === 'number' ? this.coords[nodes[i - 1].id as number] : nodes[i - 1].data;
+        const toPoint = typeof nodes[i].id === 'number' ? this.coords[nodes[i].id as number] : nodes[i].data;
+        const fraction = Math.abs(d.toRatio - d.fromRatio);
+        path.push({
+          from: fromPoint,
+          to: toPoint,
+          toNode: typeof nodes[i].id === 'number' ? (nodes[i].id as number) : null,
+          segment: d.segment,
+          forward: d.forward,
+          distance: fraction === 1 ? d.segment.distance : segmentDistance(fromPoint, toPoint),
+          duration: d.weight / 10,
+        });
+      }
+      return path;
+    } finally {
+      for (const id of added) this.graph.removeNode(id);
+    }
+  }
+
+  route(points: LonLat[], options: RouteOptions): OsrmAnswer {
+    const snaps = points.map((p) => this.snap(p));
+    if (snaps.some((s) => s === null)) {
+      return { status: 400, body: { message: 'Could not find a matching segment for any coordinate.', code: 'NoSegment' } };
+    }
+    const [from, to] = snaps as Snap[];
+    const best = this.shortestPath(from, to);
+    if (best === null) return { status: 400, body: { message: 'Impossible route between points', code: 'NoRoute' } };
+    const paths = [best, ...this.alternatives(from, to, best, options.alternatives)];
+    return {
+      status: 200,
+      body: {
+        code: 'Ok',
+        routes: paths.map((p) => this.routeObject(p, from, to, options)),
+        waypoints: [from, to].map((s) => this.waypoint(s)),
+      },
+    };
+  }
+
+  /** Alternatives by the penalty method: walks clearly different from the best and at most 25 % longer. */
+  private alternatives(from: Snap, to: Snap, best: Traversal[], wanted: number): Traversal[][] {
+    if (wanted <= 0 || best.length === 0) return [];
+    const total = (p: Traversal[]) => p.reduce((sum, t) => sum + t.duration, 0);
+    const length = (p: Traversal[]) => p.reduce((sum, t) => sum + t.distance, 0);
+    const bestDuration = total(best);
+    const accepted: Traversal[][] = [best];
+    const penalty = new Map<number, number>();
+    for (let attempt = 0; attempt < wanted * 4 && accepted.length <= wanted; attempt++) {
+      for (const p of accepted) for (const t of p) penalty.set(t.segment.id, (penalty.get(t.segment.id) ?? 1) * 2);
+      const candidate = this.shortestPath(from, to, penalty);
+      if (!candidate || candidate.length === 0) break;
+      if (total(candidate) > bestDuration * 1.25) break;
+      const shares = accepted.some((p) => {
+        const used = new Set(p.map((t) => t.segment.id));
+        const shared = candidate.filter((t) => used.has(t.segment.id)).reduce((s, t) => s + t.distance, 0);
+        return shared > 0.75 * length(candidate);
+      });
+      if (!shares) accepted.push(candidate);
+    }
+    return accepted.slice(1, wanted + 1);
+  }
+
+  private waypoint(snap: Snap): Record<string, unknown> {
+    const names = snap.candidates.map((s) => this.ways[s.way].name).filter((n) => n !== '');
+    return {
+      hint: snap.candidates.map((s) => hintFor(s, snap.ratio)).join(''),
+      location: [...snap.location],
+      name: names.join(' / '),
+      distance: Number(snap.distance.toPrecision(10)),
+    };
+  }
+
+  private sideModifier(snap: Snap, a: LonLat, b: LonLat, departing: boolean): string | undefined {
+    if (snap.distance < 5 || snap.distance > 300) return undefined;
+    const angle = departing
+      ? norm360(bearing(a, snap.input) - bearing(a, b))
+      : norm360(bearing(b, a) - bearing(b, snap.input));
+    const modifier = turnDirection(angle);
+    return modifier === 'uturn' ? undefined : modifier;
+  }
+
+  private intersectionAt(node: number, inSegment: Segment | null, outSegment: Segment | null, outForward: boolean) {
+    const roads = this.roadsAt(node)
+      .map((r) => ({ ...r, discrete: norm360(Math.round(r.bearing / 15) * 15) }))
+      .sort((x, y) => x.discrete - y.discrete);
+    const inIndex = inSegment ? roads.findIndex((r) => r.segment === inSegment) : -1;
+    const outIndex = outSegment ? roads.findIndex((r) => r.segment === outSegment && r.forward === outForward) : -1;
+    const result: Record<string, unknown> = {};
+    if (outIndex >= 0) result.out = outIndex;
+    if (inIndex >= 0) result.in = inIndex;
+    result.entry = roads.map((r, i) => i !== inIndex && r.entry);
+    result.bearings = roads.map((r) => r.discrete);
+    result.location = [...this.coords[node]];
+    return result;
+  }
+
+  /** The manoeuvre at a node between two traversals, or null when OSRM would stay silent. */
+  private maneuverAt(node: number, before: Traversal, after: Traversal): { type: string; modifier: string } | null {
+    const inBearing = bearing(before.from, before.to);
+    const angleOf = (b: number) => norm360(180 - (b - inBearing));
+    const roads = this.roadsAt(node);
+    const candidates = roads
+      .filter((r) => r.segment !== before.segment && r.entry)
+      .map((r) => ({ road: r, angle: angleOf(r.bearing), dev: deviation(angleOf(r.bearing), 180) }));
+    const chosen = candidates.find((c) => c.road.segment === after.segment && c.road.forward === after.forward) ?? {
+      road: null,
+      angle: angleOf(bearing(after.from, after.to)),
+      dev: deviation(angleOf(bearing(after.from, after.to)), 180),
+    };
+    const inWay = this.ways[before.segment.way];
+    const outWay = this.ways[after.segment.way];
+    const sameName = inWay.name === outWay.name && (inWay.ref ?? '') === (outWay.ref ?? '');
+    const announceName = !sameName && (outWay.name !== '' || (outWay.ref ?? '') !== '');
+
+    const byDeviation = [...candidates].sort((x, y) => x.dev - y.dev);
+    const obviousOne =
+      byDeviation.length === 1 ||
+      (byDeviation.length > 1 && byDeviation[0].dev <= 45 && byDeviation[1].dev > Math.max(2 * byDeviation[0].dev, byDeviation[0].dev + 20));
+    const obvious = obviousOne ? byDeviation[0] : null;
+    if (obvious && (chosen.road === null || obvious.road === chosen.road)) {
+      return announceName ? { type: 'new name', modifier: turnDirection(chosen.angle) } : null;
+    }
+    // Two ways splitting ahead with nothing straight on: a fork.
+    if (
+      !obvious &&
+      byDeviation.length >= 2 &&
+      byDeviation[1].dev <= 50 &&
+      byDeviation[1].dev - byDeviation[0].dev < 20 &&
+      (byDeviation.length === 2 || byDeviation[2].dev >= 80)
+    ) {
+      const pair = [byDeviation[0], byDeviation[1]];
+      if (pair.some((p) => p.road === chosen.road)) {
+        const other = pair.find((p) => p.road !== chosen.road)!;
+        const modifier = chosen.dev < 3 ? 'straight' : chosen.angle > other.angle ? 'slight left' : 'slight right';
+        return { type: 'fork', modifier };
+      }
+    }
+    let modifier = turnDirection(chosen.angle);
+    // Two ways on the same side with the same direction: the wider one becomes slight, or the sharper one sharp.
+    const side = (angle: number) => (angle < 180 ? 'right' : 'left');
+    const mirrored = (angle: number) => (angle < 180 ? angle : 360 - angle);
+    const rivals = candidates.filter((c) => c.road !== chosen.road && turnDirection(c.angle) === modifier && side(c.angle) === side(chosen.angle));
+    if ((modifier === 'right' || modifier === 'left') && rivals.length > 0) {
+      const rival = rivals[0];
+      const chosenIsSharper = mirrored(chosen.angle) < mirrored(rival.angle);
+      const sharper = chosenIsSharper ? chosen : rival;
+      const sharperStaysPlain = deviation(mirrored(sharper.angle), 90) < 40;
+      if (chosenIsSharper) modifier = sharperStaysPlain ? modifier : `sharp ${modifier}`;
+      else modifier = sharperStaysPlain ? `slight ${modifier}` : modifier;
+    }
+    const isTJunction =
+      !obvious &&
+      candidates.length === 2 &&
+      !LOW_PRIORITY.has(inWay.highway) &&
+      candidates.some((c) => deviation(c.angle, 90) < 40) &&
+      candidates.some((c) => deviation(c.angle, 270) < 40);
+    if (isTJunction) return { type: 'end of road', modifier: side(chosen.angle) };
+    const type = sameName && inWay.name !== '' ? 'continue' : 'turn';
+    return { type, modifier };
+  }
+
+  private routeObject(path: Traversal[], from: Snap, to: Snap, options: RouteOptions): Record<string, unknown> {
+    const encode = (points: LonLat[]) =>
+      options.geometries === 'geojson'
+        ? { type: 'LineString', coordinates: points.map((p) => [...p]) }
+        : encodePolyline(points, options.geometries === 'polyline6' ? 6 : 5);
+    interface Draft {
+      maneuver: Record<string, unknown>;
+      way: FootWay;
+      points: LonLat[];
+      intersections: Record<string, unknown>[];
+      distance: number;
+      duration: number;
+    }
+    const drafts: Draft[] = [];
+    const startSegment = from.segment;
+    const firstA = path.length > 0 ? path[0].from : from.location;
+    const firstB = path.length > 0 ? path[0].to : this.coords[startSegment.b];
+    const departBearing = Math.round(
+      path.length > 0 ? bearing(firstA, firstB) : bearing(this.coords[startSegment.a], this.coords[startSegment.b]),
+    );
+    const departModifier = this.sideModifier(from, firstA, firstB, true);
+    let current: Draft = {
+      maneuver: {
+        bearing_after: departBearing,
+        bearing_before: 0,
+        location: [...from.location],
+        ...(departModifier ? { modifier: departModifier } : {}),
+        type: 'depart',
+      },
+      way: this.ways[path.length > 0 ? path[0].segment.way : startSegment.way],
+      points: path.length > 0 ? [from.location] : [from.location, from.location],
+      intersections: [{ out: 0, entry: [true], bearings: [departBearing], location: [...from.location] }],
+      distance: 0,
+      duration: 0,
+    };
+    const nameDistance = new Map<string, { distance: number; first: number }>();
+    path.forEach((t, i) => {
+      current.points.push(t.to);
+      current.distance += t.distance;
+      current.duration += t.duration;
+      const name = this.ways[t.segment.way].name;
+      if (name !== '') {
+        const entry = nameDistance.get(name) ?? { distance: 0, first: i };
+        entry.distance += t.distance;
+        nameDistance.set(name, entry);
+      }
+      if (i === path.length - 1 || t.toNode === null) return;
+      const next = path[i + 1];
+      const node = t.toNode;
+      const maneuver = this.maneuverAt(node, t, next);
+      const degree = this.adjacency[node].length;
+      if (maneuver) {
+        drafts.push(current);
+        current = {
+          maneuver: {
+            bearing_after: Math.round(bearing(next.from, next.to)),
+            bearing_before: Math.round(bearing(t.from, t.to)),
+            location: [...this.coords[node]],
+            modifier: maneuver.modifier,
+            type: maneuver.type,
+          },
+          way: this.ways[next.segment.way],
+          points: [this.coords[node]],
+          intersections: [this.intersectionAt(node, t.segment, next.segment, next.forward)],
+          distance: 0,
+          duration: 0,
+        };
+      } else if (degree >= 3) {
+        current.intersections.push(this.intersectionAt(node, t.segment, next.segment, next.forward));
+      }
+    });
+    drafts.push(current);
+    // Like OSRM, a name that holds for less than 105 m, or that repeats the previous one, is not announced.
+    for (let i = 1; i < drafts.length; i++) {
+      const step = drafts[i];
+      if (step.maneuver.type !== 'new name') continue;
+      const previous = drafts[i - 1];
+      if (step.distance >= NAME_SEGMENT_CUTOFF_LENGTH && previous.way.name !== step.way.name) continue;
+      previous.points.push(...step.points.slice(1));
+      previous.distance += step.distance;
+      previous.duration += step.duration;
+      previous.intersections.push(...step.intersections);
+      drafts.splice(i, 1);
+      i--;
+    }
+
+    const last = path.length > 0 ? path[path.length - 1] : null;
+    const arriveBefore = Math.round(last ? bearing(last.from, last.to) : departBearing);
+    const arriveModifier = last ? this.sideModifier(to, last.from, last.to, false) : this.sideModifier(to, this.coords[startSegment.a], this.coords[startSegment.b], false);
+    const arriveWay = this.ways[last ? last.segment.way : to.segment.way];
+    const steps = drafts.map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode));
+    steps.push(
+      this.stepObject(
+        arriveWay,
+        {
+          bearing_after: 0,
+          bearing_before: arriveBefore,
+          location: [...to.location],
+          ...(arriveModifier ? { modifier: arriveModifier } : {}),
+          type: 'arrive',
+        },
+        [to.location],
+        [{ in: 0, entry: [true], bearings: [norm360(arriveBefore + 180)], location: [...to.location] }],
+        0,
+        0,
+        encode,
+      ),
+    );
+    const distance = drafts.reduce((s, d) => s + d.distance, 0);
+    const duration = drafts.reduce((s, d) => s + d.duration, 0);
+    const summary = [...nameDistance.entries()]
+      .sort((x, y) => y[1].distance - x[1].distance)
+      .slice(0, 2)
+      .sort((x, y) => x[1].first - y[1].first)
+      .map(([name]) => name)
+      .join(', ');
+    const allPoints: LonLat[] = [from.location, ...path.map((t) => t.to)];
+    if (path.length === 0) allPoints.push(to.location);
+    return {
+      ...(options.overview !== 'false' ? { geometry: encode(allPoints) } : {}),
+      legs: [
+        {
+          steps: options.steps ? steps : [],
+          weight: round1(duration),
+          summary: path.length > 0 ? summary : this.ways[from.segment.way].name,
+          duration: round1(duration),
+          distance: round1(distance),
+        },
+      ],
+      weight_name: 'duration',
+      weight: round1(duration),
+      duration: round1(duration),
+      distance: round1(distance),
+    };
+  }
+
+  private stepObject(
+    way: FootWay,
+    maneuver: Record<string, unknown>,
+    points: LonLat[],
+    intersections: Record<string, unknown>[],
+    distance: number,
+    duration: number,
+    encode: (points: LonLat[]) => unknown,
+  ): Record<string, unknown> {
+    const common = { name: way.name, mode: 'walking', weight: round1(duration), duration: round1(duration), distance: round1(distance) };
+    if (way.ref) {
+      return { intersections, driving_side: 'right', maneuver, geometry: encode(points), ref: way.ref, ...common };
+    }
+    return { intersections, driving_side: 'right', geometry: encode(points), maneuver, ...common };
+  }
+}
