@@ -93,7 +93,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
                 <InfoOutlinedIcon />
               </IconButton>
             </Tooltip>
-            <IconButton color="inherit" aria-label="settings" sx={{ width: 48, height: 48 }}>
+            <IconButton color="inherit" aria-label={translate('settings_title')} sx={{ width: 48, height: 48 }}>
               <SettingsIcon />
             </IconButton>
           </Toolbar>
