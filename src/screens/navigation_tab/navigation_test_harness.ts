@@ -4,13 +4,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
-import { geoPoint, type GeoPoint } from '../../core/geo';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { TranslationService, setActiveTranslationService } from '../../core/i18n';
 import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
 import { Location } from '../../models/location';
 import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
 import { decodePolyline } from '../../services/polyline';
 import { ROUTE_PATH } from '../../services/routing_service';
+import { SimulatedWalk, type WalkOptions } from '../../simulation/walker';
 import type {
   CalculationDialogHandle,
   CancelNavigationAnswer,
@@ -251,3 +252,90 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
 }
 
 export type NavigationHarness = ReturnType<typeof createNavigationHarness>;
+
+// ---------------------------------------------------------------- whole walks
+
+export interface WalkReport {
+  arrived: boolean;
+  fixes: number;
+  recalculations: number;
+  routeRequests: number;
+  stepIndexWentBack: boolean;
+  /** metres between the drawn marker and the true position, one per fix */
+  displayedErrors: number[];
+  /** metres between the raw fix and the true position, one per fix */
+  rawErrors: number[];
+  lostSignalSeen: boolean;
+  seconds: number;
+}
+
+export interface WalkScenario {
+  harness: NavigationHarness;
+  fixture: OsrmFixture;
+  walk: Omit<WalkOptions, 'route'>;
+  /** advances fake time by `ms` and lets promises settle (vi.advanceTimersByTimeAsync) */
+  advance: (ms: number) => Promise<unknown>;
+  /** checked after every second of the walk */
+  check?: (report: WalkReport) => void;
+  destinationCode?: string;
+  inactivityAnswer?: InactivityWarningAnswer | 'hold';
+}
+
+/** Walks a recorded route from its start to its end through the state, one second at a time. */
+export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
+  const { harness: h, fixture, advance } = scenario;
+  const route = fixtureLine(fixture);
+  const destination = place(scenario.destinationCode ?? 'DEST', route[route.length - 1]);
+  h.scriptRoute(fixture);
+  // the walker answers the inactivity warning, as someone looking at the phone would
+  h.dialogs.inactivityAnswer = scenario.inactivityAnswer ?? 'imHere';
+  const recalculationsBefore = h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
+  const requestsBefore = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
+  const walk = new SimulatedWalk(h.controls, { ...scenario.walk, route });
+  const report: WalkReport = {
+    arrived: false,
+    fixes: 0,
+    recalculations: 0,
+    routeRequests: 0,
+    stepIndexWentBack: false,
+    displayedErrors: [],
+    rawErrors: [],
+    lostSignalSeen: false,
+    seconds: 0,
+  };
+  const release = walk.onFix(({ fix, truePosition }) => {
+    report.fixes++;
+    report.rawErrors.push(distanceBetween(geoPoint(fix.latitude, fix.longitude), truePosition));
+  });
+  walk.start();
+  await advance(0);
+  await h.state._getRoute(destination);
+  let lastStep = h.state.currentStepIndex;
+  const limit = walk.durationS + 120;
+  while (!walk.finished && h.state.currentDestination !== null && report.seconds < limit) {
+    await advance(1000);
+    report.seconds++;
+    const s = h.state;
+    if (s.gpsConnectionLost) report.lostSignalSeen = true;
+    if (s.currentDestination && s.currentStepIndex < lastStep && s.routeSteps.length > 0 && !recalculatedJustNow(s)) {
+      report.stepIndexWentBack = true;
+    }
+    lastStep = s.currentStepIndex;
+    if (s.displayedPosition && walk.sent.length > 0 && walk.sent[walk.sent.length - 1].elapsedS === walk.elapsedS) {
+      report.displayedErrors.push(distanceBetween(s.displayedPosition, walk.truePosition));
+    }
+    report.recalculations =
+      h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length - recalculationsBefore;
+    scenario.check?.(report);
+  }
+  report.arrived = h.state.currentDestination === null && h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination');
+  report.routeRequests = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length - requestsBefore;
+  walk.stop();
+  release();
+  return report;
+}
+
+/** A new route starts at step 0 again; that is not the index going back. */
+function recalculatedJustNow(s: NavigationTabState): boolean {
+  return s.lastRecalculationTime !== null && Date.now() - s.lastRecalculationTime < 6000;
+}

@@ -1,0 +1,147 @@
+// Whole walks replayed through the simulator on recorded real routes, with invariants
+// checked at every second, and a two-hour soak that must leave nothing running.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../../core/debug_log';
+import {
+  createNavigationHarness,
+  runWalk,
+  useKeyTranslations,
+  walkableFixtures,
+  type NavigationHarness,
+} from './navigation_test_harness';
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const fixtures = walkableFixtures(150);
+const byName = (file: string) => fixtures.find((f) => f.file === file)!;
+
+let h: NavigationHarness;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await useKeyTranslations();
+  h = createNavigationHarness();
+  h.state.activate();
+  await advance(0);
+});
+afterEach(() => {
+  h.state.dispose();
+  vi.useRealTimers();
+});
+
+describe.each(fixtures.map((f) => [f.file, f] as const))('walking %s', (_file, fixture) => {
+  it('a clean walk arrives, never recalculates, and its step index never goes back', async () => {
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance,
+      walk: { speed: 1.4, accuracy: 5, noiseSigmaM: 0, seed: 1, standAtEndS: 20 },
+      check: (r) => {
+        expect(r.recalculations).toBe(0);
+        expect(r.stepIndexWentBack).toBe(false);
+      },
+    });
+    expect(report.arrived).toBe(true);
+    expect(report.routeRequests).toBe(1);
+    expect(h.cancelled).toBe(1);
+  });
+
+  it('a noisy walk (σ 6.5 m, accuracy 5–12 m) arrives', async () => {
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance,
+      walk: { speed: 1.3, accuracy: [5, 12], noiseSigmaM: 6.5, compassNoiseDeg: 8, seed: 7, standAtEndS: 60 },
+    });
+    expect(report.arrived).toBe(true);
+  });
+});
+
+describe('strays and gaps', () => {
+  it('a 40 m detour causes a recalculation within the limits', async () => {
+    const fixture = byName('route-long-many-turns.json');
+    const starts: number[] = [];
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance,
+      walk: { speed: 1.4, accuracy: 5, seed: 3, standAtEndS: 20, detour: { atM: 200, lengthM: 160, offsetM: 40 } },
+      check: () => {
+        const last = h.state.lastRecalculationTime;
+        if (last !== null && starts[starts.length - 1] !== last) starts.push(last);
+      },
+    });
+    expect(report.recalculations).toBeGreaterThanOrEqual(1);
+    for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThanOrEqual(10_000);
+    expect(report.recalculations).toBeLessThanOrEqual(6);
+    expect(report.arrived).toBe(true);
+  });
+
+  it('a 70-second drop-out sets and clears the lost-signal state without a new route', async () => {
+    const fixture = byName('route-long-many-turns.json');
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance,
+      walk: { speed: 1.4, accuracy: 5, seed: 4, standAtEndS: 20, dropOuts: [{ atS: 100, durationS: 70 }] },
+    });
+    expect(report.lostSignalSeen).toBe(true);
+    expect(h.state.gpsConnectionLost).toBe(false);
+    expect(report.routeRequests).toBe(1);
+    expect(report.arrived).toBe(true);
+  });
+
+  it('single jumps of 80 m do not end or reroute a clean walk', async () => {
+    const report = await runWalk({
+      harness: h,
+      fixture: byName('route-long-many-turns.json'),
+      advance,
+      walk: { speed: 1.4, accuracy: 5, seed: 5, standAtEndS: 20, jumps: [{ atS: 60, distanceM: 80 }, { atS: 300, distanceM: 80 }] },
+    });
+    expect(report.arrived).toBe(true);
+    expect(report.recalculations).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('soak', () => {
+  it('two hours of navigations one after another leave no timer, subscription or animation behind', { timeout: 120_000 }, async () => {
+    let seconds = 0;
+    let walks = 0;
+    while (seconds < 2 * 3600) {
+      const fixture = fixtures[walks % fixtures.length];
+      const report = await runWalk({
+        harness: h,
+        fixture,
+        advance,
+        destinationCode: `D${walks}`,
+        walk: { speed: 1.4, accuracy: [4, 10], noiseSigmaM: 5, compassNoiseDeg: 6, seed: walks + 11, standAtEndS: 30 },
+      });
+      seconds += report.seconds;
+      walks++;
+      // a navigation that did not arrive is cancelled, as the user would
+      if (h.state.currentDestination) h.state._stopNavigation();
+      // bounded lists, at every navigation
+      expect(h.state.recalculationTimes.length).toBeLessThanOrEqual(6);
+      expect(h.state.routePoints.length).toBeLessThanOrEqual(h.state.routeGeometry.length + 2);
+      expect(debugLog.lines.length).toBeLessThanOrEqual(500);
+    }
+    expect(walks).toBeGreaterThan(5);
+    const c = h.controls;
+    h.state.dispose();
+    await advance(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([c.positionListeners, c.compassListeners, c.motionListeners, c.connectivityListeners, c.lifecycleListeners]).toEqual([
+      0, 0, 0, 0, 0,
+    ]);
+    expect(h.map.listenerCount).toBe(0);
+    expect(h.map.disposed).toBe(true);
+    for (const driver of [
+      h.state._rotationController,
+      h.state._arrowRotationController,
+      h.state._positionController,
+      h.state._overviewController,
+      h.state._pulseController,
+    ]) {
+      expect(driver.hasPendingFrame).toBe(false);
+      expect(driver.listenerCount).toBe(0);
+    }
+  });
+});
