@@ -1,11 +1,12 @@
-// Compares the engine's answers with the recorded OSRM answers of the test networks.
+// Real OSRM answers recorded on two small test networks (testdata/osrm), and engines built
+// on those networks, so that our answers can be compared with OSRM's own.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseOsmXml } from './osm_xml';
 import { RouteEngine } from './route_engine';
 import { answerRoute } from './osrm_service';
 
-export const FIXTURE_DIR = join(import.meta.dirname, '../../../shared/fixtures/osrm');
+export const FIXTURE_DIR = join(import.meta.dirname, 'testdata/osrm');
 
 export interface RecordedAnswer {
   name: string;
@@ -35,3 +36,5 @@ export function engineFor(network: string): RouteEngine {
 export function replay(recorded: RecordedAnswer) {
   return answerRoute(engineFor(recorded.meta.network), recorded.request.path, recorded.request.query);
 }
+
+export const networkNames = () => readdirSync(join(FIXTURE_DIR, 'networks')).filter((f) => f.endsWith('.osm'));

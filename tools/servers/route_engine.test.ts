@@ -1,0 +1,174 @@
+// Our route server against real OSRM answers recorded on the same two networks, over HTTP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePolyline, encodePolyline } from './polyline';
+import { engineFor, networkNames, recordedAnswers, type RecordedAnswer } from './recorded_osrm';
+import { startCampusServers, type RunningCampusServers } from './vite_plugin';
+import { turnDirection } from './route_engine';
+
+/** Routes where two walks cost exactly the same: OSRM's pick between them is arbitrary. */
+const EQUAL_COST_TIES = new Set(['route-long-many-turns', 'route-off-network-snapped', 'route-two-equal-length-routes']);
+/** Roundabout guidance (roundabout, rotary, exit counts) is not produced: the campus has none. */
+const ROUNDABOUTS = new Set(['route-rotary', 'route-roundabout-and-exit', 'route-roundabout-turn-left', 'route-roundabout-turn-straight', 'route-two-roundabouts']);
+
+type Json = Record<string, unknown>;
+const servers = new Map<string, RunningCampusServers>();
+
+beforeAll(async () => {
+  for (const network of networkNames()) {
+    servers.set(network, await startCampusServers({ port: 0, engine: () => engineFor(network) }));
+  }
+});
+afterAll(async () => {
+  for (const s of servers.values()) await s.close();
+});
+
+async function ask(recorded: RecordedAnswer): Promise<{ status: number; type: string | null; body: Json }> {
+  const server = servers.get(recorded.meta.network)!;
+  const response = await fetch(`${server.address}/routed-foot${recorded.request.path}?${recorded.request.query}`);
+  return { status: response.status, type: response.headers.get('content-type'), body: (await response.json()) as Json };
+}
+
+/** Every key path with the JSON type found there; array positions collapse to []. */
+function shape(value: unknown, path = '$', out = new Set<string>()): Set<string> {
+  const type = Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value;
+  out.add(`${path}:${type}`);
+  if (Array.isArray(value)) value.forEach((v) => shape(v, `${path}[]`, out));
+  else if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) shape(v, `${path}.${k}`, out);
+  return out;
+}
+
+const steps = (body: Json, route = 0) => ((body.routes as Json[])[route].legs as Json[])[0].steps as Json[];
+const maneuver = (step: Json) => step.maneuver as Json;
+const describeStep = (s: Json) => `${maneuver(s).type}${maneuver(s).modifier ? ` ${maneuver(s).modifier}` : ''} «${s.name}»`;
+
+const all = recordedAnswers();
+const successes = all.filter((r) => r.status === 200);
+const errors = all.filter((r) => r.status !== 200);
+
+describe('answers in the shape of the recorded OSRM answers', () => {
+  it.each(successes.filter((r) => !ROUNDABOUTS.has(r.name)).map((r) => [r.name, r] as const))('%s', async (_name, recorded) => {
+    const answer = await ask(recorded);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('application/json; charset=UTF-8');
+    // Compare the shape of the first route and the waypoints (alternatives are ours to choose).
+    const pick = (body: Json) => ({ ...body, routes: [(body.routes as Json[])[0]] });
+    // On an equal-cost tie the other walk may not pass the one way that has a `ref`.
+    const keep = (key: string) => !EQUAL_COST_TIES.has(recorded.name) || !key.endsWith('.ref:string');
+    expect([...shape(pick(answer.body))].filter(keep).sort()).toEqual([...shape(pick(recorded.body))].filter(keep).sort());
+  });
+
+  it('keeps the recorded key order of steps, manoeuvres and waypoints', async () => {
+    const recorded = all.find((r) => r.name === 'route-slight-left-with-alternative')!;
+    const answer = await ask(recorded);
+    for (const [ours, theirs] of [
+      [steps(answer.body)[1], steps(recorded.body)[1]],
+      [maneuver(steps(answer.body)[1]), maneuver(steps(recorded.body)[1])],
+      [(answer.body.routes as Json[])[0], (recorded.body.routes as Json[])[0]],
+      [(answer.body.waypoints as Json[])[0], (recorded.body.waypoints as Json[])[0]],
+    ]) {
+      expect(Object.keys(ours)).toEqual(Object.keys(theirs));
+    }
+  });
+});
+
+describe('the same walk as OSRM', () => {
+  const comparable = successes.filter((r) => !EQUAL_COST_TIES.has(r.name) && !ROUNDABOUTS.has(r.name));
+
+  it.each(comparable.map((r) => [r.name, r] as const))('%s: same steps, distances and times', async (_name, recorded) => {
+    const { body } = await ask(recorded);
+    const ours = steps(body);
+    const theirs = steps(recorded.body);
+    expect(ours.map(describeStep)).toEqual(theirs.map(describeStep));
+    ours.forEach((step, i) => {
+      const expected = theirs[i];
+      expect(step.distance as number).toBeCloseTo(expected.distance as number, -0.5); // within 0.5 m
+      expect(Math.abs((step.duration as number) - (expected.duration as number))).toBeLessThanOrEqual(0.25);
+      expect(step.weight).toBe(step.duration);
+      expect(maneuver(step).location).toEqual(maneuver(expected).location);
+      for (const key of ['bearing_before', 'bearing_after'] as const) {
+        const d = Math.abs((maneuver(step)[key] as number) - (maneuver(expected)[key] as number));
+        expect(Math.min(d, 360 - d)).toBeLessThanOrEqual(5);
+      }
+      expect((step.intersections as Json[]).map((x) => x.location)).toEqual((expected.intersections as Json[]).map((x) => x.location));
+      expect((step.intersections as Json[]).map((x) => [x.in, x.out, x.entry])).toEqual((expected.intersections as Json[]).map((x) => [x.in, x.out, x.entry]));
+    });
+    const route = (body.routes as Json[])[0];
+    const recordedRoute = (recorded.body.routes as Json[])[0];
+    expect(route.distance as number).toBeCloseTo(recordedRoute.distance as number, -0.5);
+    expect(Math.abs((route.duration as number) - (recordedRoute.duration as number))).toBeLessThanOrEqual(0.25);
+    expect(((route.legs as Json[])[0] as Json).summary).toBe(((recordedRoute.legs as Json[])[0] as Json).summary);
+  });
+
+  it.each(successes.map((r) => [r.name, r] as const))('%s: same length, time, ends and waypoints', async (_name, recorded) => {
+    const { body } = await ask(recorded);
+    const route = (body.routes as Json[])[0];
+    const recordedRoute = (recorded.body.routes as Json[])[0];
+    expect(route.distance as number).toBeCloseTo(recordedRoute.distance as number, -0.5);
+    expect(Math.abs((route.duration as number) - (recordedRoute.duration as number))).toBeLessThanOrEqual(0.25);
+    expect(describeStep(steps(body)[0])).toBe(describeStep(steps(recorded.body)[0]));
+    expect(describeStep(steps(body).at(-1)!)).toBe(describeStep(steps(recorded.body).at(-1)!));
+    const waypoints = body.waypoints as Json[];
+    const recordedWaypoints = recorded.body.waypoints as Json[];
+    waypoints.forEach((w, i) => {
+      const r = recordedWaypoints[i];
+      expect(w.location).toEqual(r.location);
+      expect(Math.abs((w.distance as number) - (r.distance as number))).toBeLessThanOrEqual(1e-5 * (r.distance as number) + 0.001);
+      // Names of the ways meeting at a snapped node; OSRM's order and repeats follow its own index.
+      expect(new Set(String(w.name).split(' / '))).toEqual(new Set(String(r.name).split(' / ')));
+      expect(typeof w.hint).toBe('string');
+    });
+    const routes = body.routes as Json[];
+    const wanted = recorded.request.query.includes('alternatives=3') ? 4 : 2;
+    expect(routes.length).toBeLessThanOrEqual(wanted);
+    for (const alternative of routes.slice(1)) {
+      expect(alternative.duration as number).toBeGreaterThanOrEqual(route.duration as number);
+      expect(alternative.duration as number).toBeLessThanOrEqual((route.duration as number) * 1.25);
+    }
+  });
+
+  it('joins the step geometries into one continuous line from start to end', async () => {
+    const recorded = all.find((r) => r.name === 'route-off-network-snapped')!;
+    const { body } = await ask(recorded);
+    const lines = steps(body).map((s) => decodePolyline(s.geometry as string));
+    for (let i = 1; i < lines.length; i++) expect(lines[i][0]).toEqual(lines[i - 1].at(-1));
+    expect(lines[0][0]).toEqual([101.60054, 3.1]);
+    expect(lines.at(-1)).toEqual([[101.60263, 3.10239]]);
+  });
+});
+
+describe('errors as OSRM answers them', () => {
+  it.each(errors.map((r) => [r.name, r] as const))('%s', async (_name, recorded) => {
+    const answer = await ask(recorded);
+    expect(answer.status).toBe(recorded.status);
+    expect(answer.body).toEqual(recorded.body);
+  });
+
+  it.each([
+    ['/route/v1/foot/101.6,3.1;181,3.1', 'overview=false', 400, 'InvalidValue', 'Invalid coordinate value.'],
+    ['/route/v1/foot/101.6,3.1;101.601,x', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 25'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 37'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&colour=red', 400, 'InvalidQuery', 'Query string malformed close to position 48'],
+    ['/table/v1/foot/101.6,3.1;101.601,3.1', '', 400, 'InvalidService', 'Service table not found!'],
+    ['/route/v1/foot/', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
+  ])('%s?%s', async (path, query, status, code, message) => {
+    const server = servers.get('campus-grid.osm')!;
+    const response = await fetch(`${server.address}/routed-foot${path}?${query}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ message, code });
+  });
+});
+
+describe('polyline and modifier helpers', () => {
+  it('encodes as OSRM does and decodes back', () => {
+    expect(encodePolyline([[101.602159, 3.1], [101.602159, 3.100904]])).toBe('_n|QodckRsD?');
+    expect(decodePolyline('ss|QodckRmB?gA?sD?')).toEqual([[101.60216, 3.1009], [101.60216, 3.10145], [101.60216, 3.10181], [101.60216, 3.10271]]);
+  });
+
+  it.each([
+    [180, 'straight'], [160, 'straight'], [200, 'straight'], [159.9, 'slight right'], [140, 'slight right'], [139.9, 'right'],
+    [60, 'right'], [59.9, 'sharp right'], [0.1, 'sharp right'], [0, 'uturn'], [200.1, 'slight left'], [220, 'slight left'],
+    [220.1, 'left'], [300, 'left'], [300.1, 'sharp left'], [359.9, 'sharp left'],
+  ])('turn angle %s is %s', (angle, modifier) => {
+    expect(turnDirection(angle)).toBe(modifier);
+  });
+});
