@@ -309,6 +309,8 @@ export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
   });
   walk.start();
   await advance(0);
+  // a walker who stands at the start first lets the filter settle there before asking
+  for (let i = 0; i < (scenario.walk.standAtStartS ?? 0); i++) await advance(1000);
   await h.state._getRoute(destination);
   let lastStep = h.state.currentStepIndex;
   const limit = walk.durationS + 120;

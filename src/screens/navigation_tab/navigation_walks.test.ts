@@ -1,13 +1,18 @@
 // Whole walks replayed through the simulator on recorded real routes, with invariants
 // checked at every second, and a two-hour soak that must leave nothing running.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCampusServers } from '../../../tools/servers/vite_plugin';
 import { debugLog } from '../../core/debug_log';
+import { ROUTE_PATH, ROUTE_QUERY } from '../../services/routing_service';
 import {
   createNavigationHarness,
   runWalk,
   useKeyTranslations,
   walkableFixtures,
   type NavigationHarness,
+  type OsrmFixture,
 } from './navigation_test_harness';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -53,6 +58,57 @@ describe.each(fixtures.map((f) => [f.file, f] as const))('walking %s', (_file, f
     });
     expect(report.arrived).toBe(true);
   });
+});
+
+describe('walking campus routes from the local route server', () => {
+  const campus: OsrmFixture[] = [];
+  beforeAll(async () => {
+    // Recorded once over real HTTP on 127.0.0.1, then replayed under fake time.
+    const catalogue = JSON.parse(readFileSync(join(import.meta.dirname, '../../../public/assets/data/locations.json'), 'utf8')) as {
+      code: string;
+      latitude: number;
+      longitude: number;
+    }[];
+    const servers = await startCampusServers({ port: 0 });
+    try {
+      for (const [from, to] of [[0, catalogue.length - 1], [40, 300], [120, 480], [250, 10]]) {
+        const a = catalogue[from];
+        const b = catalogue[to];
+        const url = `${servers.address}${ROUTE_PATH}${a.longitude},${a.latitude};${b.longitude},${b.latitude}${ROUTE_QUERY}`;
+        const response = await fetch(url);
+        campus.push({ file: `${a.code}-${b.code}`, status: response.status, body: await response.json() });
+      }
+    } finally {
+      await servers.close();
+    }
+  }, 60_000);
+
+  it('clean walks arrive without recalculating; noisy ones arrive', async () => {
+    expect(campus.length).toBe(4);
+    for (const [i, fixture] of campus.entries()) {
+      expect(fixture.status).toBe(200);
+      const clean = await runWalk({
+        harness: h,
+        fixture,
+        advance,
+        destinationCode: `C${i}`,
+        walk: { speed: 1.4, accuracy: 5, seed: i, standAtStartS: 5, standAtEndS: 20 },
+        check: (r) => {
+          expect(r.recalculations, fixture.file).toBe(0);
+          expect(r.stepIndexWentBack).toBe(false);
+        },
+      });
+      expect(clean.arrived, fixture.file).toBe(true);
+      const noisy = await runWalk({
+        harness: h,
+        fixture,
+        advance,
+        destinationCode: `N${i}`,
+        walk: { speed: 1.3, accuracy: [5, 12], noiseSigmaM: 6, compassNoiseDeg: 8, seed: 100 + i, standAtStartS: 5, standAtEndS: 60 },
+      });
+      expect(noisy.arrived).toBe(true);
+    }
+  }, 60_000);
 });
 
 describe('strays and gaps', () => {
