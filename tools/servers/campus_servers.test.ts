@@ -163,7 +163,7 @@ describe('connectivity check and fault injection', () => {
       headersSent: false,
       setHeader() {},
       end(body: string) {
-        result.status = this.statusCode;
+        result.status = res.statusCode;
         result.body = body;
       },
     } as unknown as ServerResponse;
