@@ -62,7 +62,14 @@ describe('the campus model', () => {
     const start = graph.keys().next().value!;
     const seen = new Set([start]);
     const queue = [start];
-    while (queue.length) for (const next of graph.get(queue.pop()!)!) if (!seen.has(next)) seen.add(next) && queue.push(next);
+    while (queue.length) {
+      for (const next of graph.get(queue.pop()!)!) {
+        if (!seen.has(next)) {
+          seen.add(next);
+          queue.push(next);
+        }
+      }
+    }
     expect(seen.size).toBe(graph.size);
     for (const b of buildings) {
       expect(b.entrances.length, b.name).toBeGreaterThan(0);
