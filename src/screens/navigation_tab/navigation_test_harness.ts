@@ -23,6 +23,7 @@ import type {
   NavigationDialogs,
 } from './navigation_dialogs_port';
 import { NavigationTabState } from './navigation_tab_state';
+import { OSRM_FIXTURE_DIR } from '../../../tests/fixtures/osrm_fixtures';
 
 export class FakeMapController implements MapController {
   camera: CameraPosition = { center: geoPoint(0, 0), zoom: 17, rotation: 0 };
@@ -173,7 +174,7 @@ export interface OsrmFixture {
   body: unknown;
 }
 
-export const OSRM_FIXTURE_DIR = join(import.meta.dirname ?? '.', '../../../../shared/fixtures/osrm');
+export { OSRM_FIXTURE_DIR };
 
 export function loadOsrmFixtures(): OsrmFixture[] {
   return readdirSync(OSRM_FIXTURE_DIR)
