@@ -263,6 +263,7 @@ describe('static map images', () => {
     ['102.05,95,17,0', '600x400@2x'],
     ['102.05,4.38,30,0', '600x400@2x'],
     ['102.05,4.38,17,0', '6000x400@2x'],
+    ['102.05,4.38,17,%E0%A4%A', '600x400'],
   ])('refuses view %s size %s with 422', async (view, size) => {
     expect((await fetch(staticUrl(DEFAULT_STATIC_MAP_TOKEN, view, size))).status).toBe(422);
   });

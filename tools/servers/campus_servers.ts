@@ -263,7 +263,13 @@ interface StaticRequest {
 
 /** `{overlay}/{lon},{lat},{zoom}[,{bearing}[,{pitch}]]/{w}x{h}[@2x]`, the overlay optional. */
 export function parseStaticRequest(rest: string): StaticRequest | string {
-  const parts = decodeURIComponent(rest).split('/');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    return 'Invalid request path';
+  }
+  const parts = decoded.split('/');
   if (parts.length < 2 || parts.length > 3) return 'Invalid request path';
   const [overlayText, viewText, sizeText] = parts.length === 3 ? parts : ['', parts[0], parts[1]];
   const size = /^(\d+)x(\d+)(@2x)?$/.exec(sizeText);

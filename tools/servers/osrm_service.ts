@@ -23,7 +23,12 @@ export function answerRoute(engine: RouteEngine, path: string, query: string): O
   const coordinatesStart = path.length - coordinateText.length;
   const points: LonLat[] = [];
   let offset = coordinatesStart;
-  const text = decodeURIComponent(coordinateText);
+  let text: string;
+  try {
+    text = decodeURIComponent(coordinateText);
+  } catch {
+    return malformed(coordinatesStart);
+  }
   for (const pair of text.split(';')) {
     const parts = pair.split(',');
     if (parts.length !== 2 || !NUMBER.test(parts[0]) || !NUMBER.test(parts[1])) return malformed(offset);

@@ -150,6 +150,7 @@ describe('errors as OSRM answers them', () => {
     ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&colour=red', 400, 'InvalidQuery', 'Query string malformed close to position 48'],
     ['/table/v1/foot/101.6,3.1;101.601,3.1', '', 400, 'InvalidService', 'Service table not found!'],
     ['/route/v1/foot/', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
+    ['/route/v1/foot/101.6,3.1;%E0%A4%A', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
   ])('%s?%s', async (path, query, status, code, message) => {
     const server = servers.get('campus-grid.osm')!;
     const response = await fetch(`${server.address}/routed-foot${path}?${query}`);
