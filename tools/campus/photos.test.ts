@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BuildingImageConfig, parseCatalogue } from '../../src/models/location';
 import { CATALOGUE_FILE } from './generate_catalogue';
-import { BRAND_FILES, photoJobs, PUBLIC_DIR } from './generate_photos';
+import { BRAND_FILES, photoJobs, photoSvg, PUBLIC_DIR } from './generate_photos';
 
 const tablePaths = [...BuildingImageConfig.buildingImages.values()].flat();
 const roomPaths = parseCatalogue(readFileSync(CATALOGUE_FILE, 'utf8')).flatMap((l) => l.classroomImagePaths);
@@ -14,6 +14,22 @@ describe('the photo files', () => {
   it('are generated for exactly the paths the table and the catalogue name', () => {
     expect(new Set(photoJobs().map((job) => job.path))).toEqual(new Set(allPaths));
     expect(roomPaths.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['assets/images/b_k/image_h (3).webp', 'Block K', 'Photo 3'],
+    ['assets/images/b_sd/image_sd (6.2).webp', 'Block SD', 'Photo 6.2'],
+    ['assets/images/b_qa/toilet/image_toilet (1).webp', 'Toilets', 'Block QA'],
+    ['assets/images/b_u/swimming_pool/image_pool (2).webp', 'Swimming Pool', 'Photo 2'],
+    ['assets/images/dk/dkwxyz/image_dkwxyz_outside (1).webp', 'DK Kompleks Barat', 'Photo 1'],
+    ['assets/images/b_l/lchef/image_lchef (2).webp', 'Training Kitchen', 'Block L'],
+    ['assets/images/rooms/dk_aba_1.webp', 'DK ABA', 'Dewan Kuliah AB'],
+  ])('captions %s with its place and number', (path, first, second) => {
+    const job = photoJobs().find((j) => j.path === path);
+    expect(job, path).toBeDefined();
+    const svg = photoSvg(job!);
+    expect(svg).toContain(`>${first}<`);
+    expect(svg).toContain(`>${second}<`);
   });
 
   it('exist under public/, decode in the format their names say, phone-sized and small', async () => {
