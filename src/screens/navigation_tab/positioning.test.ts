@@ -53,6 +53,17 @@ describe('permission flow', () => {
     if (streams) expect(h.controls.calls.streamSettings[0]).toMatchObject({ distanceFilterMeters: 0, intervalMs: 1000 });
   });
 
+  it('activating again while a navigation keeps the tab running replaces the streams instead of doubling them', async () => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    h.state.activate();
+    await flush();
+    expect([h.controls.positionListeners, h.controls.compassListeners, h.controls.motionListeners]).toEqual([1, 1, 2]);
+    h.state.deactivate();
+    expect([h.controls.positionListeners, h.controls.compassListeners, h.controls.motionListeners]).toEqual([0, 0, 0]);
+  });
+
   it('with the location service off at activate shows the unavailable page state', async () => {
     h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
     h.state.activate();
