@@ -36,12 +36,12 @@ const restoredColor = 'rgba(33, 150, 243, 0.9)';
 const starAmber = '#FFC107';
 const navigateGreen = '#388E3C';
 
-function openImageViewer(imagePaths: string[], title: string, initialIndex: number): void {
-  void ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
+function openImageViewer(imagePaths: string[], title: string, initialIndex: number): Promise<void> {
+  return ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
 }
 
-function openFullscreenMap(location: Location): void {
-  void ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
+function openFullscreenMap(location: Location): Promise<void> {
+  return ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
 }
 
 interface RowProps {
@@ -114,9 +114,11 @@ function ResultList(props: {
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const location = locations[i];
+    // Codes identify rows; a repeated code (a catalogue slip) still gets a key of its own.
+    const key = i > 0 && locations[i - 1].code === location.code ? `${location.code}\u0000${i}` : location.code;
     rows.push(
       <LocationRow
-        key={location.code}
+        key={key}
         location={location}
         favorite={favorites.has(location.code)}
         top={i * rowHeight}
@@ -251,27 +253,39 @@ export function SearchTab(): ReactNode {
 
   const onOpen = useCallback(
     (location: Location) => {
-      void ui.showDialog<void>(
-        (close) => (
-          <LocationDetailsDialog
-            location={location}
-            assets={platform.assets}
-            close={() => close()}
-            onNavigate={() => {
-              close();
-              void starter._handleNavigation(location, rootRef.current);
-            }}
-            onOpenMap={() => openFullscreenMap(location)}
-            onOpenPhotos={(area) => {
-              const { imagePaths, initialIndex } = viewerPhotos(location, area);
-              openImageViewer(imagePaths, location.code, initialIndex);
-            }}
-          />
-        ),
-        { dismissible: true },
-      );
+      // Dialogs sit above every page, so the dialog steps aside while a page it opened is
+      // shown, and comes back when that page closes.
+      const overPage = async (open: () => Promise<unknown>, reopen: () => void) => {
+        await open();
+        if (state.mounted) reopen();
+      };
+      const showDetails = () =>
+        void ui.showDialog<void>(
+          (close) => (
+            <LocationDetailsDialog
+              location={location}
+              assets={platform.assets}
+              close={() => close()}
+              onNavigate={() => {
+                close();
+                void starter._handleNavigation(location, rootRef.current);
+              }}
+              onOpenMap={() => {
+                close();
+                void overPage(() => openFullscreenMap(location), showDetails);
+              }}
+              onOpenPhotos={(area) => {
+                const { imagePaths, initialIndex } = viewerPhotos(location, area);
+                close();
+                void overPage(() => openImageViewer(imagePaths, location.code, initialIndex), showDetails);
+              }}
+            />
+          ),
+          { dismissible: true },
+        );
+      showDetails();
     },
-    [platform, starter],
+    [platform, starter, state],
   );
 
   const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
