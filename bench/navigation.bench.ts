@@ -12,7 +12,7 @@ import {
   fixtureLine,
   place,
   runWalk,
-  useKeyTranslations,
+  installKeyTranslations,
   walkableFixtures,
 } from '../src/screens/navigation_tab/navigation_test_harness';
 import { seededRandom } from '../src/simulation/random';
@@ -21,7 +21,7 @@ import { seededRandom } from '../src/simulation/random';
 
 async function walkFigures() {
   vi.useFakeTimers();
-  await useKeyTranslations();
+  await installKeyTranslations();
   const fixtures = walkableFixtures(150);
   const h = createNavigationHarness();
   h.state.activate();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
-import { createNavigationHarness, isRouteRequest, place, useKeyTranslations, type NavigationHarness } from './navigation_test_harness';
+import { createNavigationHarness, isRouteRequest, place, installKeyTranslations, type NavigationHarness } from './navigation_test_harness';
 
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -15,7 +15,7 @@ function navigating() {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await useKeyTranslations();
+  await installKeyTranslations();
   h = createNavigationHarness();
   h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
 });

@@ -154,7 +154,7 @@ const PLACEHOLDERS: Record<string, string> = {
 };
 
 /** Makes `translate` answer "key" or "key value…", so tests read keys and values. */
-export async function useKeyTranslations(): Promise<void> {
+export async function installKeyTranslations(): Promise<void> {
   const catalogue = Object.fromEntries(Object.entries(PLACEHOLDERS).map(([key, values]) => [key, `${key} ${values}`]));
   const service = new TranslationService(
     { readText: async () => JSON.stringify(catalogue), readBytes: async () => new Uint8Array(), urlOf: (path) => path },

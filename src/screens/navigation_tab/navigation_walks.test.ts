@@ -9,7 +9,7 @@ import { ROUTE_PATH, ROUTE_QUERY } from '../../services/routing_service';
 import {
   createNavigationHarness,
   runWalk,
-  useKeyTranslations,
+  installKeyTranslations,
   walkableFixtures,
   type NavigationHarness,
   type OsrmFixture,
@@ -22,7 +22,7 @@ const byName = (file: string) => fixtures.find((f) => f.file === file)!;
 let h: NavigationHarness;
 beforeEach(async () => {
   vi.useFakeTimers();
-  await useKeyTranslations();
+  await installKeyTranslations();
   h = createNavigationHarness();
   h.state.activate();
   await advance(0);

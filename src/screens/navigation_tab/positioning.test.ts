@@ -7,7 +7,7 @@ import {
   isRouteRequest,
   loadOsrmFixtures,
   place,
-  useKeyTranslations,
+  installKeyTranslations,
   type NavigationHarness,
 } from './navigation_test_harness';
 
@@ -24,7 +24,7 @@ const fixAt = (north = 0) => h.controls.emitFix({ latitude: START.latitude + nor
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await useKeyTranslations();
+  await installKeyTranslations();
 });
 afterEach(() => {
   h.state.dispose();

@@ -5,7 +5,7 @@ import {
   createNavigationHarness,
   isRouteRequest,
   place,
-  useKeyTranslations,
+  installKeyTranslations,
   type NavigationHarness,
 } from './navigation_test_harness';
 import { findClosestPointOnRoute } from './route_progress';
@@ -80,7 +80,7 @@ describe('route progress', () => {
   let h: NavigationHarness;
   beforeEach(async () => {
     vi.useFakeTimers();
-    await useKeyTranslations();
+    await installKeyTranslations();
     h = createNavigationHarness();
     h.controls.scriptHttp(isRouteRequest, new Error('SocketException: not in this test'));
   });

@@ -9,7 +9,7 @@ import {
   isRouteRequest,
   loadOsrmFixtures,
   place,
-  useKeyTranslations,
+  installKeyTranslations,
   type NavigationHarness,
 } from './navigation_test_harness';
 
@@ -36,7 +36,7 @@ async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await useKeyTranslations();
+  await installKeyTranslations();
   debugLog.clear();
 });
 afterEach(() => {
