@@ -84,10 +84,6 @@ export function buildCatalogue(): CatalogueEntry[] {
       });
     }
   }
-  // A place still waiting for its signboard: its code is blank until the faculty names it.
-  const blockG = buildings.find((b) => b.id === 'block-g')!;
-  const [longitude, latitude] = positionNear(blockG, 'unnamed', 0);
-  entries.push({ code: '', building: blockG.name, floor: '1', latitude, longitude });
   return entries;
 }
 
