@@ -145,6 +145,19 @@ describe('signal loss and network return', () => {
     expect(h.state.currentDestination?.code).toBe('A');
   });
 
+  it('a destination pending when the signal returns is started again by the first fix', async () => {
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    await h.state._getRoute(h.state.currentDestination!);
+    expect(h.state.pendingDestination?.code).toBe('A');
+    h.scriptRoute(fixture);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.state.gpsConnectionLost).toBe(true);
+    fixAt(3);
+    expect(h.state.pendingDestination).toBeNull();
+    await flush();
+    expect(h.state.currentDestination?.code).toBe('A');
+  });
+
   it('a destination that failed for lack of network is asked for again when the network returns', async () => {
     h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
     h.controls.scriptHttp((url) => url.includes('generate_204'), new Error('SocketException'));

@@ -258,6 +258,19 @@ describe('notifications and ending', () => {
   });
 });
 
+describe('the catalogue', () => {
+  it('is read into allLocations; a broken one leaves the list empty and is logged', async () => {
+    h = createNavigationHarness({ platform: { assets: undefined } }); // the real catalogue under public/
+    await flush();
+    expect(h.state.allLocations.length).toBeGreaterThan(100);
+    h.state.dispose();
+    h = createNavigationHarness({ platform: { assets: { 'assets/data/locations.json': '{oops' } } });
+    await flush();
+    expect(h.state.allLocations).toEqual([]);
+    expect(debugLog.lines.some((l) => l.startsWith('Error loading locations: '))).toBe(true);
+  });
+});
+
 describe('automatic start with a handed-over destination', () => {
   it('waits for a fix, retries every 500 ms without one and every 2 s with a poor one', async () => {
     const destination = place('A', END);
