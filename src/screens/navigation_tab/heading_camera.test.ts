@@ -180,6 +180,16 @@ describe('camera follow', () => {
     expect(Math.abs(mid - 170)).toBeLessThan(200);
   });
 
+  it('a drag without a navigation only records the interaction and clears the overview flag', () => {
+    h.state.overviewShown = true;
+    h.state.lastInteractionTime = 0;
+    h.map.drag();
+    expect(h.state.lastInteractionTime).toBe(Date.now());
+    expect(h.state.overviewShown).toBe(false);
+    expect(h.state.followPaused).toBe(false);
+    expect(h.state.autoRecenterTimer).toBeNull();
+  });
+
   it('after the navigation has ended the timer only clears the flags', () => {
     navigating();
     h.state._updatePosition(fix(ORIGIN));
