@@ -7,8 +7,6 @@ import { turnDirection } from './route_engine';
 
 /** Routes where two walks cost exactly the same: OSRM's pick between them is arbitrary. */
 const EQUAL_COST_TIES = new Set(['route-long-many-turns', 'route-off-network-snapped', 'route-two-equal-length-routes']);
-/** Roundabout guidance (roundabout, rotary, exit counts) is not produced: the campus has none. */
-const ROUNDABOUTS = new Set(['route-rotary', 'route-roundabout-and-exit', 'route-roundabout-turn-left', 'route-roundabout-turn-straight', 'route-two-roundabouts']);
 
 type Json = Record<string, unknown>;
 const servers = new Map<string, RunningCampusServers>();
@@ -39,14 +37,15 @@ function shape(value: unknown, path = '$', out = new Set<string>()): Set<string>
 
 const steps = (body: Json, route = 0) => ((body.routes as Json[])[route].legs as Json[])[0].steps as Json[];
 const maneuver = (step: Json) => step.maneuver as Json;
-const describeStep = (s: Json) => `${maneuver(s).type}${maneuver(s).modifier ? ` ${maneuver(s).modifier}` : ''} «${s.name}»`;
+const describeStep = (s: Json) =>
+  `${maneuver(s).type}${maneuver(s).modifier ? ` ${maneuver(s).modifier}` : ''}${maneuver(s).exit ? ` exit ${maneuver(s).exit}` : ''} «${s.name}»${s.rotary_name ? ` (${s.rotary_name})` : ''}`;
 
 const all = recordedAnswers();
 const successes = all.filter((r) => r.status === 200);
 const errors = all.filter((r) => r.status !== 200);
 
 describe('answers in the shape of the recorded OSRM answers', () => {
-  it.each(successes.filter((r) => !ROUNDABOUTS.has(r.name)).map((r) => [r.name, r] as const))('%s', async (_name, recorded) => {
+  it.each(successes.map((r) => [r.name, r] as const))('%s', async (_name, recorded) => {
     const answer = await ask(recorded);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe('application/json; charset=UTF-8');
@@ -57,22 +56,28 @@ describe('answers in the shape of the recorded OSRM answers', () => {
     expect([...shape(pick(answer.body))].filter(keep).sort()).toEqual([...shape(pick(recorded.body))].filter(keep).sort());
   });
 
-  it('keeps the recorded key order of steps, manoeuvres and waypoints', async () => {
-    const recorded = all.find((r) => r.name === 'route-slight-left-with-alternative')!;
+  it.each([
+    ['route-slight-left-with-alternative', 1],
+    ['route-fork-slight-left', 2],
+    ['route-rotary', 1],
+    ['route-roundabout-and-exit', 2],
+  ] as const)('keeps the recorded key order in %s, step %s', async (name, index) => {
+    const recorded = all.find((r) => r.name === name)!;
     const answer = await ask(recorded);
-    for (const [ours, theirs] of [
-      [steps(answer.body)[1], steps(recorded.body)[1]],
-      [maneuver(steps(answer.body)[1]), maneuver(steps(recorded.body)[1])],
+    const pairs: [Json, Json][] = [
+      [steps(answer.body)[index], steps(recorded.body)[index]],
+      [maneuver(steps(answer.body)[index]), maneuver(steps(recorded.body)[index])],
+      [(steps(answer.body)[index].intersections as Json[])[0], (steps(recorded.body)[index].intersections as Json[])[0]],
       [(answer.body.routes as Json[])[0], (recorded.body.routes as Json[])[0]],
+      [((answer.body.routes as Json[])[0].legs as Json[])[0], ((recorded.body.routes as Json[])[0].legs as Json[])[0]],
       [(answer.body.waypoints as Json[])[0], (recorded.body.waypoints as Json[])[0]],
-    ]) {
-      expect(Object.keys(ours)).toEqual(Object.keys(theirs));
-    }
+    ];
+    for (const [ours, theirs] of pairs) expect(Object.keys(ours)).toEqual(Object.keys(theirs));
   });
 });
 
 describe('the same walk as OSRM', () => {
-  const comparable = successes.filter((r) => !EQUAL_COST_TIES.has(r.name) && !ROUNDABOUTS.has(r.name));
+  const comparable = successes.filter((r) => !EQUAL_COST_TIES.has(r.name));
 
   it.each(comparable.map((r) => [r.name, r] as const))('%s: same steps, distances and times', async (_name, recorded) => {
     const { body } = await ask(recorded);

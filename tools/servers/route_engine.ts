@@ -85,6 +85,15 @@ export interface RouteOptions {
 
 export type OsrmAnswer = { status: number; body: Record<string, unknown> };
 
+interface RoundaboutPassage {
+  kind: 'roundabout' | 'rotary' | 'roundabout turn';
+  /** index of the last traversal on the ring */
+  exitIndex: number;
+  exit: number;
+  modifier: string;
+  enterModifier: string;
+}
+
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const fixed6 = (v: number) => Math.round(v * 1e6) / 1e6;
 const norm360 = (v: number) => ((v % 360) + 360) % 360;
@@ -473,6 +482,7 @@ export class RouteEngine {
     interface Draft {
       maneuver: Record<string, unknown>;
       way: FootWay;
+      rotaryName?: string;
       points: LonLat[];
       intersections: Record<string, unknown>[];
       distance: number;
@@ -501,6 +511,7 @@ export class RouteEngine {
       duration: 0,
     };
     const nameDistance = new Map<string, { distance: number; first: number }>();
+    let roundabout: RoundaboutPassage | null = null;
     path.forEach((t, i) => {
       current.points.push(t.to);
       current.distance += t.distance;
@@ -514,27 +525,51 @@ export class RouteEngine {
       if (i === path.length - 1 || t.toNode === null) return;
       const next = path[i + 1];
       const node = t.toNode;
-      const maneuver = this.maneuverAt(node, t, next);
       const degree = this.adjacency[node].length;
-      if (maneuver) {
+      const startStep = (maneuver: { type: string; modifier: string; exit?: number }, way: FootWay, rotaryName?: string) => {
         drafts.push(current);
         current = {
           maneuver: {
+            ...(maneuver.exit !== undefined ? { exit: maneuver.exit } : {}),
             bearing_after: Math.round(bearing(next.from, next.to)),
             bearing_before: Math.round(bearing(t.from, t.to)),
             location: [...this.coords[node]],
             modifier: maneuver.modifier,
             type: maneuver.type,
           },
-          way: this.ways[next.segment.way],
+          way,
+          ...(rotaryName !== undefined ? { rotaryName } : {}),
           points: [this.coords[node]],
           intersections: [this.intersectionAt(node, t.segment, next.segment, next.forward)],
           distance: 0,
           duration: 0,
         };
-      } else if (degree >= 3) {
-        current.intersections.push(this.intersectionAt(node, t.segment, next.segment, next.forward));
+      };
+      if (roundabout && i < roundabout.exitIndex) {
+        if (degree >= 3) current.intersections.push(this.intersectionAt(node, t.segment, next.segment, next.forward));
+        return;
       }
+      if (roundabout && i === roundabout.exitIndex) {
+        const { kind, exit, modifier } = roundabout;
+        roundabout = null;
+        if (kind === 'roundabout turn') {
+          if (degree >= 3) current.intersections.push(this.intersectionAt(node, t.segment, next.segment, next.forward));
+        } else {
+          startStep({ type: `exit ${kind}`, modifier, exit }, this.ways[next.segment.way]);
+        }
+        return;
+      }
+      const entered = !this.isRing(t) && this.isRing(next) ? this.roundaboutFrom(path, i) : null;
+      if (entered) {
+        roundabout = entered;
+        const exitWay = this.ways[path[entered.exitIndex + 1].segment.way];
+        const ringName = this.ways[next.segment.way].name;
+        startStep({ type: entered.kind, modifier: entered.enterModifier, exit: entered.exit }, exitWay, entered.kind === 'rotary' ? ringName : undefined);
+        return;
+      }
+      const maneuver = this.maneuverAt(node, t, next);
+      if (maneuver) startStep(maneuver, this.ways[next.segment.way]);
+      else if (degree >= 3) current.intersections.push(this.intersectionAt(node, t.segment, next.segment, next.forward));
     });
     drafts.push(current);
     // Like OSRM, a name that holds for less than 105 m, or that repeats the previous one, is not announced.
@@ -555,7 +590,7 @@ export class RouteEngine {
     const arriveBefore = Math.round(last ? bearing(last.from, last.to) : departBearing);
     const arriveModifier = last ? this.sideModifier(to, last.from, last.to, false) : this.sideModifier(to, this.coords[startSegment.a], this.coords[startSegment.b], false);
     const arriveWay = this.ways[last ? last.segment.way : to.segment.way];
-    const steps = drafts.map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode));
+    const steps = drafts.map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode, d.rotaryName));
     steps.push(
       this.stepObject(
         arriveWay,
@@ -609,11 +644,49 @@ export class RouteEngine {
     distance: number,
     duration: number,
     encode: (points: LonLat[]) => unknown,
+    rotaryName?: string,
   ): Record<string, unknown> {
     const common = { name: way.name, mode: 'walking', weight: round1(duration), duration: round1(duration), distance: round1(distance) };
     if (way.ref) {
       return { intersections, driving_side: 'right', maneuver, geometry: encode(points), ref: way.ref, ...common };
     }
-    return { intersections, driving_side: 'right', geometry: encode(points), maneuver, ...common };
+    const rotary = rotaryName !== undefined ? { rotary_name: rotaryName } : {};
+    return { intersections, driving_side: 'right', geometry: encode(points), maneuver, ...rotary, ...common };
+  }
+
+  /** A one-way ring that guidance treats as a roundabout (a two-way ring is plain ways to walk). */
+  private isRing(t: Traversal): boolean {
+    const way = this.ways[t.segment.way];
+    return (way.junction === 'roundabout' || way.junction === 'circular') && !!way.oneway;
+  }
+
+  /**
+   * The roundabout entered after path[i]: where it is left, which exit that is, and how OSRM names
+   * it — a small one (radius up to 15 m) is a "roundabout turn", a large named one a "rotary".
+   */
+  private roundaboutFrom(path: Traversal[], i: number): RoundaboutPassage | null {
+    let j = i + 1;
+    while (j < path.length && this.isRing(path[j])) j++;
+    if (j >= path.length) return null;
+    const exitIndex = j - 1;
+    let exit = 0;
+    for (let k = i + 1; k <= exitIndex; k++) {
+      const node = path[k].toNode;
+      if (node === null) return null;
+      const leaves = this.roadsAt(node).some((r) => r.entry && !(this.ways[r.segment.way].junction && this.ways[r.segment.way].oneway));
+      if (leaves) exit++;
+    }
+    const ringWays = new Set(path.slice(i + 1, exitIndex + 1).map((t) => t.segment.way));
+    const circumference = this.segments.filter((s) => ringWays.has(s.way)).reduce((sum, s) => sum + s.distance, 0);
+    const radius = circumference / (2 * Math.PI);
+    const named = [...ringWays].some((w) => this.ways[w].name !== '');
+    const kind: RoundaboutPassage['kind'] = named && radius > 15 ? 'rotary' : radius <= 15 ? 'roundabout turn' : 'roundabout';
+    const before = path[i];
+    const last = path[exitIndex];
+    const out = path[exitIndex + 1];
+    const outBearing = bearing(out.from, out.to);
+    const exitModifier = turnDirection(norm360(180 - (outBearing - bearing(last.from, last.to))));
+    const wholeModifier = turnDirection(norm360(180 - (outBearing - bearing(before.from, before.to))));
+    return { kind, exitIndex, exit, modifier: exitModifier, enterModifier: kind === 'roundabout turn' ? wholeModifier : exitModifier };
   }
 }
