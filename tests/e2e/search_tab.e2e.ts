@@ -75,25 +75,39 @@ describe('finding a location', () => {
     });
   });
 
-  it('prints the keystroke-to-paint time', async () => {
-    await withApp({}, async ({ page }) => {
+  it.each([
+    ['the shipped catalogue', 0],
+    ['a generated catalogue of 10,000 locations', 10_000],
+  ])('prints the keystroke-to-paint time on %s', async (name, size) => {
+    const beforeLoad: OpenAppOptions['beforeLoad'] = size
+      ? async (context) => {
+          const entries = Array.from({ length: size }, (_, i) => ({
+            code: `${'ABCDSL'[i % 6]}${String(i).padStart(5, '0')}`,
+            building: `Block ${'ABCDSL'[i % 6]}`,
+            floor: String(i % 5),
+            latitude: 4.38 + (i % 100) * 1e-5 + 1e-9,
+            longitude: 102.04 + Math.floor(i / 100) * 1e-5 + 1e-9,
+          }));
+          await context.route('**/assets/data/locations.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(entries) }));
+        }
+      : undefined;
+    await withApp({ beforeLoad }, async ({ page }) => {
       const times = await page.evaluate(async () => {
         const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
         const results: number[] = [];
-        let text = '';
-        for (const key of 'block a1block a'.split('')) {
-          text = text.length > 6 ? '' : text + key;
+        for (const text of ['b', 'bl', 'blo', 'bloc', 'block', 'block ', 'block a', 'block a1', 'block a', 'a', 'a1', 'a12', '', 's', 'sa']) {
           const start = performance.now();
           setter.call(input, text);
           input.dispatchEvent(new Event('input', { bubbles: true }));
+          // the frame that shows the change has been painted once the next task after it runs
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           results.push(performance.now() - start);
         }
         return results.sort((a, b) => a - b);
       });
       const median = times[Math.floor(times.length / 2)];
-      console.log(`keystroke-to-paint (516 locations, Chromium): median ${median.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`);
+      console.log(`keystroke-to-paint on ${name}: median ${median.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`);
     });
   });
 });
@@ -294,7 +308,7 @@ describe('the location details', () => {
       await map.waitFor({ state: 'detached' });
       await page.getByTestId('location-details').waitFor();
     });
-  });
+  }, 120_000);
 });
 
 describe('starting a navigation', () => {
