@@ -274,6 +274,35 @@ describe('static map images', () => {
   });
 });
 
+describe('a real OSRM behind the same path', () => {
+  it('forwards route requests to the configured route server and its answers back', async () => {
+    // Another instance stands in for osrm-routed: it answers under /routed-foot/route/v1/….
+    const front = await startCampusServers({ port: 0, routeUpstream: `${server.address}/routed-foot` });
+    try {
+      const path = '/routed-foot/route/v1/foot/102.0459832,4.3820626;102.052,4.379?overview=false&alternatives=true&steps=true&geometries=polyline';
+      const direct = await fetch(`${server.address}${path}`);
+      const forwarded = await fetch(`${front.address}${path}`);
+      expect(forwarded.status).toBe(200);
+      expect(await forwarded.json()).toEqual(await direct.json());
+      const refused = await fetch(`${front.address}/routed-foot/route/v1/foot/102.05,4.38`);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).code).toBe('InvalidOptions');
+    } finally {
+      await front.close();
+    }
+  });
+
+  it('answers 502 when the route server cannot be reached', async () => {
+    const front = await startCampusServers({ port: 0, routeUpstream: 'http://127.0.0.1:9' });
+    try {
+      const response = await fetch(`${front.address}/routed-foot/route/v1/foot/102.05,4.38;102.051,4.381`);
+      expect(response.status).toBe(502);
+    } finally {
+      await front.close();
+    }
+  });
+});
+
 describe('the server itself', () => {
   it('lets other paths through to the next handler', async () => {
     expect((await fetch(`${server.address}/index.html`)).status).toBe(404);

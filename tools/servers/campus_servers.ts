@@ -14,6 +14,8 @@
 //   connectivity: portal answers 200 with an HTML sign-in page; fail drops the connection;
 //          timeout never answers (closed after 60 s).
 // Every fault handler lives in one handler instance, so each server has its own modes.
+// With CAMPUS_OSRM_URL set (e.g. http://127.0.0.1:5000, an osrm-routed), route requests go to
+// that server instead of the built-in engine, so `npm start` can run against a real OSRM.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LruCache } from './lru_cache';
 import type { MapRenderer, LonLat } from './map_renderer';
@@ -36,6 +38,11 @@ export interface CampusServerOptions {
   renderer?: () => MapRenderer | Promise<MapRenderer>;
   /** How many rendered tiles stay in memory. */
   tileCacheSize?: number;
+  /**
+   * A real OSRM (osrm-routed) to forward route requests to instead of the built-in engine, e.g.
+   * "http://127.0.0.1:5000"; CAMPUS_OSRM_URL by default. Fault injection still applies.
+   */
+  routeUpstream?: string;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -64,6 +71,17 @@ const PORTAL_PAGE =
   '<!DOCTYPE html><html><head><title>Campus Wi-Fi sign in</title></head>' +
   '<body><h1>Sign in to Campus Wi-Fi</h1><form method="post"><input name="user"><input name="password" type="password"><button>Sign in</button></form></body></html>';
 
+/** Passes a route request on to a real OSRM and its answer back, status and body as they are. */
+async function forward(res: ServerResponse, url: string): Promise<void> {
+  try {
+    const answer = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+    const body = Buffer.from(await answer.arrayBuffer());
+    send(res, answer.status, body, answer.headers.get('content-type') ?? 'application/json; charset=UTF-8');
+  } catch (error) {
+    sendJson(res, 502, { message: `Route server unreachable: ${error instanceof Error ? error.message : String(error)}`, code: 'BadGateway' });
+  }
+}
+
 async function defaultEngine(): Promise<RouteEngine> {
   const { campusRouteEngine } = await import('./campus_network');
   return campusRouteEngine();
@@ -77,6 +95,7 @@ async function defaultRenderer(): Promise<MapRenderer> {
 export function createCampusHandler(options: CampusServerOptions = {}): Handler {
   const token = options.staticMapToken ?? process.env.CAMPUS_STATIC_MAP_TOKEN ?? DEFAULT_STATIC_MAP_TOKEN;
   const faults: { route: RouteFault; connectivity: ConnectivityFault } = { route: 'ok', connectivity: 'ok' };
+  const upstream = (options.routeUpstream ?? process.env.CAMPUS_OSRM_URL ?? '').replace(/\/+$/, '');
   let engine: Promise<RouteEngine> | null = null;
   let renderer: Promise<MapRenderer> | null = null;
   const getEngine = () => (engine ??= Promise.resolve((options.engine ?? defaultEngine)()));
@@ -146,6 +165,10 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
       case 'empty':
         send(res, 200, '', 'application/json; charset=UTF-8');
         return;
+    }
+    if (upstream) {
+      await forward(res, `${upstream}${path}${query ? `?${query}` : ''}`);
+      return;
     }
     const { answerRoute } = await import('./osrm_service');
     const answer = answerRoute(await getEngine(), path, query);
