@@ -110,9 +110,25 @@ describe('connectivity check and fault injection', () => {
     expect((await fetch(aRoute())).status).toBe(200);
   });
 
+  it('keeps scoped faults to the requests that carry the scope cookie', async () => {
+    const response = await fetch(`${server.address}/__faults?scope=journey-7&route=500&connectivity=portal`);
+    expect(await response.json()).toEqual({ route: '500', connectivity: 'portal' });
+    const cookie = response.headers.get('set-cookie')!.split(';')[0];
+    expect(cookie).toBe('campus_faults=journey-7');
+    expect((await fetch(aRoute(), { headers: { cookie } })).status).toBe(500);
+    expect((await fetch(`${server.address}/generate_204`, { headers: { cookie } })).status).toBe(200);
+    // Everyone else, and other scopes, still see the server-wide modes.
+    expect((await fetch(aRoute())).status).toBe(200);
+    expect((await fetch(aRoute(), { headers: { cookie: 'campus_faults=journey-8' } })).status).toBe(200);
+    expect((await fetch(`${server.address}/generate_204`)).status).toBe(204);
+    expect(await setFaults('')).toEqual({ route: 'ok', connectivity: 'ok' });
+    await fetch(`${server.address}/__faults?scope=journey-7&reset=1`);
+    expect((await fetch(aRoute(), { headers: { cookie } })).status).toBe(200);
+  });
+
   it('refuses unknown modes', async () => {
-    const response = await fetch(`${server.address}/__faults?route=slow`);
-    expect(response.status).toBe(400);
+    expect((await fetch(`${server.address}/__faults?route=slow`)).status).toBe(400);
+    expect((await fetch(`${server.address}/__faults?scope=a;b&route=500`)).status).toBe(400);
     expect(await setFaults('')).toEqual({ route: 'ok', connectivity: 'ok' });
   });
 

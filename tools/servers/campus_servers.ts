@@ -14,6 +14,10 @@
 //   connectivity: portal answers 200 with an HTML sign-in page; fail drops the connection;
 //          timeout never answers (closed after 60 s).
 // Every fault handler lives in one handler instance, so each server has its own modes.
+// Journeys that share one server keep their faults apart with `scope=<name>` (letters, digits,
+// "-" and "_"): the answer sets the cookie campus_faults=<name>, and requests carrying that
+// cookie (the page's own fetches, tiles, the connectivity check) see that scope's modes, which
+// start as ok; requests without it see the server-wide modes.
 // With CAMPUS_OSRM_URL set (e.g. http://127.0.0.1:5000, an osrm-routed), route requests go to
 // that server instead of the built-in engine, so `npm start` can run against a real OSRM.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -48,6 +52,21 @@ export interface CampusServerOptions {
 export type Handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const SCOPE_COOKIE = 'campus_faults';
+
+interface Faults {
+  route: RouteFault;
+  connectivity: ConnectivityFault;
+}
+
+function scopeCookie(req: IncomingMessage): string | null {
+  const header = req.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === SCOPE_COOKIE && value && /^[\w-]{1,64}$/.test(value)) return value;
+  }
+  return null;
+}
 
 function send(res: ServerResponse, status: number, body: string | Buffer, type: string, extra: Record<string, string> = {}): void {
   res.statusCode = status;
@@ -94,7 +113,12 @@ async function defaultRenderer(): Promise<MapRenderer> {
 
 export function createCampusHandler(options: CampusServerOptions = {}): Handler {
   const token = options.staticMapToken ?? process.env.CAMPUS_STATIC_MAP_TOKEN ?? DEFAULT_STATIC_MAP_TOKEN;
-  const faults: { route: RouteFault; connectivity: ConnectivityFault } = { route: 'ok', connectivity: 'ok' };
+  const serverFaults: Faults = { route: 'ok', connectivity: 'ok' };
+  const scopedFaults = new LruCache<string, Faults>(256);
+  const faultsFor = (req: IncomingMessage): Faults => {
+    const scope = scopeCookie(req);
+    return (scope !== null ? scopedFaults.get(scope) : undefined) ?? serverFaults;
+  };
   const upstream = (options.routeUpstream ?? process.env.CAMPUS_OSRM_URL ?? '').replace(/\/+$/, '');
   let engine: Promise<RouteEngine> | null = null;
   let renderer: Promise<MapRenderer> | null = null;
@@ -119,6 +143,16 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
       sendJson(res, 400, { message: `connectivity must be one of ${CONNECTIVITY_FAULTS.join(', ')}` });
       return;
     }
+    const scope = query.get('scope');
+    if (scope !== null && !/^[\w-]{1,64}$/.test(scope)) {
+      sendJson(res, 400, { message: 'scope must be 1 to 64 letters, digits, "-" or "_"' });
+      return;
+    }
+    let faults = serverFaults;
+    if (scope !== null) {
+      faults = scopedFaults.get(scope) ?? scopedFaults.set(scope, { route: 'ok', connectivity: 'ok' });
+      res.setHeader('Set-Cookie', `${SCOPE_COOKIE}=${scope}; Path=/; SameSite=Lax`);
+    }
     if (query.get('reset') === '1') {
       faults.route = 'ok';
       faults.connectivity = 'ok';
@@ -130,7 +164,7 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
   };
 
   const connectivityCheck = (req: IncomingMessage, res: ServerResponse) => {
-    switch (faults.connectivity) {
+    switch (faultsFor(req).connectivity) {
       case 'portal':
         send(res, 200, PORTAL_PAGE, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
         return;
@@ -149,7 +183,7 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
   };
 
   const routeRequest = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
-    switch (faults.route) {
+    switch (faultsFor(req).route) {
       case 'timeout':
         hold(req, res);
         return;
