@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline, encodePolyline } from './polyline';
 import { engineFor, networkNames, recordedAnswers, type RecordedAnswer } from './recorded_osrm';
 import { startCampusServers, type RunningCampusServers } from './vite_plugin';
-import { turnDirection } from './route_engine';
+import { RouteEngine, turnDirection } from './route_engine';
 
 /** Routes where two walks cost exactly the same: OSRM's pick between them is arbitrary. */
 const EQUAL_COST_TIES = new Set(['route-long-many-turns', 'route-off-network-snapped', 'route-two-equal-length-routes']);
@@ -176,5 +176,40 @@ describe('polyline and modifier helpers', () => {
     [220.1, 'left'], [300, 'left'], [300.1, 'sharp left'], [359.9, 'sharp left'],
   ])('turn angle %s is %s', (angle, modifier) => {
     expect(turnDirection(angle)).toBe(modifier);
+  });
+});
+
+describe('guidance on small hand-made networks', () => {
+  // A T: a stem from the south meets a crossbar running west–east, all 100 m arms.
+  const tee = (highway: string) =>
+    new RouteEngine([
+      { id: 1, name: 'Stem', highway, nodes: [[102.05, 4.379], [102.05, 4.38]] },
+      { id: 2, name: 'Bar', highway, nodes: [[102.049, 4.38], [102.05, 4.38], [102.051, 4.38]] },
+    ]);
+  const options = { steps: true, alternatives: 0, overview: 'false', geometries: 'polyline' } as const;
+  const stepsOf = (engine: RouteEngine, to: [number, number]) =>
+    steps(engine.route([[102.05, 4.379], to], options).body).map(describeStep);
+
+  it.each([
+    ['footway', 'turn left «Bar»'],
+    ['path', 'turn left «Bar»'],
+    ['residential', 'end of road left «Bar»'],
+  ])('a %s T-junction gives %s', (highway, expected) => {
+    expect(stepsOf(tee(highway), [102.0495, 4.38])).toEqual(['depart «Stem»', expected, 'arrive «Bar»']);
+  });
+
+  it('stays silent where a way bends without meeting another', () => {
+    const bend = new RouteEngine([{ id: 1, name: 'Bend', highway: 'footway', nodes: [[102.05, 4.379], [102.05, 4.38], [102.051, 4.38]] }]);
+    expect(stepsOf(bend, [102.051, 4.38])).toEqual(['depart «Bend»', 'arrive «Bend»']);
+  });
+
+  it('walks a one-way path only forwards and says NoRoute against it', () => {
+    const oneway = new RouteEngine([{ id: 1, name: 'Ramp', highway: 'footway', oneway: true, nodes: [[102.05, 4.379], [102.05, 4.38]] }]);
+    expect(oneway.route([[102.05, 4.379], [102.05, 4.38]], options).status).toBe(200);
+    expect(oneway.route([[102.05, 4.38], [102.05, 4.379]], options).body).toEqual({ message: 'Impossible route between points', code: 'NoRoute' });
+  });
+
+  it('answers NoSegment on an empty network', () => {
+    expect(new RouteEngine([]).route([[102.05, 4.38], [102.051, 4.38]], options).body.code).toBe('NoSegment');
   });
 });
