@@ -175,26 +175,40 @@ export class MapRenderer {
     }
     if (zoom >= 17) {
       const size = Math.min(11 * Math.max(1, grow / 1.5), 16) * scale;
-      for (const b of this.scene.buildings) parts.push(label(b.name, toView(centroid(b.footprint[0])), size));
+      for (const b of this.scene.buildings) {
+        // Name a building only where its name roughly fits on it, so that small blocks stay legible.
+        const [minLon, minLat, maxLon, maxLat] = bboxOf(b.footprint[0]);
+        const [x0] = toView([minLon, minLat]);
+        const [x1] = toView([maxLon, maxLat]);
+        if (Math.abs(x1 - x0) < b.name.length * size * 0.6 * 0.6) continue;
+        parts.push(label(b.name, toView(centroid(b.footprint[0])), size));
+      }
     }
     if (zoom >= 18) {
       for (const way of this.scene.footpaths) {
         if (!way.name) continue;
-        // Name a path along its longest piece, kept readable (never upside down).
-        let best = { length: 0, a: [0, 0] as [number, number], b: [0, 0] as [number, number] };
+        // Name a path along every piece long enough for its name, at most one name per 320 pixels,
+        // turned to the piece but never upside down.
+        const size = 10 * scale;
+        const needed = way.name.length * size * 0.6;
+        let lastLabel: [number, number] | null = null;
         for (let i = 1; i < way.nodes.length; i++) {
           const a = toView(way.nodes[i - 1]);
           const b = toView(way.nodes[i]);
           const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
-          if (length > best.length) best = { length, a, b };
+          if (length < needed) continue;
+          let angle = (Math.atan2(b[1] - a[1], b[0] - a[0]) * 180) / Math.PI;
+          if (angle > 90) angle -= 180;
+          if (angle < -90) angle += 180;
+          const count = Math.max(1, Math.floor(length / (320 * scale)));
+          for (let k = 0; k < count; k++) {
+            const f = (k + 0.5) / count;
+            const at: [number, number] = [a[0] + f * (b[0] - a[0]), a[1] + f * (b[1] - a[1])];
+            if (lastLabel && Math.hypot(at[0] - lastLabel[0], at[1] - lastLabel[1]) < 320 * scale) continue;
+            parts.push(label(way.name, at, size, angle, '#6b4b3a'));
+            lastLabel = at;
+          }
         }
-        const size = 10 * scale;
-        if (best.length < way.name.length * size * 0.6) continue;
-        let angle = (Math.atan2(best.b[1] - best.a[1], best.b[0] - best.a[0]) * 180) / Math.PI;
-        if (angle > 90) angle -= 180;
-        if (angle < -90) angle += 180;
-        const mid: [number, number] = [(best.a[0] + best.b[0]) / 2, (best.a[1] + best.b[1]) / 2];
-        parts.push(label(way.name, mid, size, angle, '#6b4b3a'));
       }
     }
     return parts.join('');
