@@ -134,6 +134,21 @@ describe('filters', () => {
       const sheet = page.getByTestId('building-sheet');
       await sheet.waitFor();
       expect(await sheet.getAttribute('data-fraction')).toBe('0.70');
+      await page.waitForTimeout(400); // the sheet's slide-in
+      const handle = page.getByTestId('sheet-drag-handle');
+      const drag = async (dy: number) => {
+        const box = (await handle.boundingBox())!;
+        await page.mouse.move(box.x + 40, box.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 40, box.y + 10 + dy, { steps: 6 });
+        await page.mouse.up();
+      };
+      await drag(-600);
+      expect(await sheet.getAttribute('data-fraction')).toBe('0.95');
+      await drag(844 * 0.4);
+      expect(await sheet.getAttribute('data-fraction')).toBe('0.55');
+      await drag(844 * 0.1);
+      expect(await sheet.getAttribute('data-fraction')).toBe('0.50');
       const buildings = [...new Set(all.map((l) => l.building))];
       expect(await page.getByTestId('buildings-count').textContent()).toBe(`${buildings.length} buildings found`);
       await shot(page, 'sheet-all');
@@ -165,6 +180,14 @@ describe('filters', () => {
 
       await page.getByTestId('chip-all').click();
       expect(await button.textContent()).toBe('Filter by building');
+      expect(await button.getAttribute('data-selected')).toBe('false');
+
+      // dragged down below its lowest size, the sheet closes and changes nothing
+      await button.click();
+      await sheet.waitFor();
+      await page.waitForTimeout(400);
+      await drag(844 * 0.45);
+      await sheet.waitFor({ state: 'detached' });
       expect(await button.getAttribute('data-selected')).toBe('false');
     });
   });
@@ -282,10 +305,34 @@ describe('the location details', () => {
     });
   });
 
+  it('a photo that is missing shows the broken-image rendering, the others are unaffected', async () => {
+    await withApp(
+      {
+        beforeLoad: async (context) => {
+          await context.route('**/assets/images/rooms/a101_1.webp', (route) => route.fulfill({ status: 404, body: '' }));
+        },
+      },
+      async ({ page }) => {
+        await typeQuery(page, 'A101');
+        await row(page, 'A101').locator('button').first().click();
+        await page.getByTestId('room-photos').click();
+        const viewer = page.getByTestId('image-viewer');
+        await viewer.locator('.swiper-slide-active img[data-status="failed"]').waitFor();
+        expect(await viewer.locator('.swiper-slide-active [aria-label="loading"]').count()).toBe(0);
+        await viewer.locator('.swiper-slide-next img[data-status="loaded"]').waitFor();
+      },
+    );
+  });
+
   it('the full-screen map opens at zoom 18 on the pin and keeps to zoom 15–20', async () => {
     await withApp({}, async ({ page }) => {
       await typeQuery(page, 'A101');
       await row(page, 'A101').locator('button').first().click();
+      const tiles: { z: number; appId: string | undefined }[] = [];
+      page.on('request', (request) => {
+        const match = /\/tiles\/(\d+)\/\d+\/\d+\.png$/.exec(request.url());
+        if (match) tiles.push({ z: Number(match[1]), appId: request.headers()['x-app-id'] });
+      });
       await page.getByTestId('map-thumbnail').click();
       const map = page.getByTestId('fullscreen-map');
       await page.locator('[data-testid="fullscreen-map"][data-ready="true"]').waitFor();
@@ -304,6 +351,12 @@ describe('the location details', () => {
       await expect.poll(async () => Number(await map.getAttribute('data-zoom')), { timeout: 10000 }).toBeCloseTo(15, 2);
       for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -400);
       await expect.poll(async () => Number(await map.getAttribute('data-zoom')), { timeout: 10000 }).toBeCloseTo(20, 2);
+      await page.waitForTimeout(500);
+      // tiles of zoom 19 at most, shown enlarged at 20; every request names the application
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(Math.max(...tiles.map((t) => t.z))).toBe(19);
+      expect(Math.min(...tiles.map((t) => t.z))).toBeGreaterThanOrEqual(15);
+      expect(new Set(tiles.map((t) => t.appId))).toEqual(new Set(['my.edu.kessan.go']));
       await page.getByRole('button', { name: 'close' }).click();
       await map.waitFor({ state: 'detached' });
       await page.getByTestId('location-details').waitFor();

@@ -1,6 +1,6 @@
 // The modal sheet for choosing a building: opens at 70 % of the screen, drags between
 // 50 % and 95 %, and closes when dragged below its lowest size or tapped outside.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Box, ButtonBase, Chip, Drawer, IconButton, Typography, useTheme } from '@mui/material';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import CloseIcon from '@mui/icons-material/Close';
@@ -71,21 +71,36 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
   const buildings = useMemo(() => state._buildingsForCategory(selectedCategory, uniqueBuildings), [state, selectedCategory, uniqueBuildings]);
 
   const [fraction, setFraction] = useState(sheetInitialFraction);
-  const drag = useRef<{ startY: number; startFraction: number } | null>(null);
-  const onPointerDown = (event: React.PointerEvent) => {
-    drag.current = { startY: event.clientY, startFraction: fraction };
+  const fractionRef = useRef(fraction);
+  fractionRef.current = fraction;
+  const stopDrag = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopDrag.current?.(), []);
+  // The drag follows the pointer on the window, since the handle moves as the sheet resizes.
+  const onPointerDown = (event: ReactPointerEvent) => {
+    stopDrag.current?.();
+    // No text selection or native drag may take the pointer away mid-drag.
+    event.preventDefault();
     (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: React.PointerEvent) => {
-    if (!drag.current) return;
-    const next = drag.current.startFraction - (event.clientY - drag.current.startY) / window.innerHeight;
-    setFraction(Math.min(sheetMaxFraction, Math.max(dismissBelowFraction - 0.05, next)));
-  };
-  const onPointerUp = () => {
-    if (!drag.current) return;
-    drag.current = null;
-    if (fraction < dismissBelowFraction) onClose();
-    else setFraction((f) => Math.min(sheetMaxFraction, Math.max(sheetMinFraction, f)));
+    const startY = event.clientY;
+    const startFraction = fractionRef.current;
+    const move = (e: PointerEvent) => {
+      const next = startFraction - (e.clientY - startY) / window.innerHeight;
+      setFraction(Math.min(sheetMaxFraction, Math.max(dismissBelowFraction - 0.05, next)));
+    };
+    const up = () => {
+      stopDrag.current?.();
+      if (fractionRef.current < dismissBelowFraction) onClose();
+      else setFraction((f) => Math.min(sheetMaxFraction, Math.max(sheetMinFraction, f)));
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    stopDrag.current = () => {
+      stopDrag.current = null;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
   };
 
   return (
@@ -93,10 +108,7 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
       <Box
         data-testid="sheet-drag-handle"
         onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        sx={{ touchAction: 'none', pt: 1, pb: 1, cursor: 'grab' }}
+        sx={{ touchAction: 'none', userSelect: 'none', pt: 1, pb: 1, cursor: 'grab' }}
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
