@@ -352,7 +352,7 @@ export class RouteEngine {
     };
   }
 
-  /** Alternatives by the penalty method: walks clearly different from the best and at most 25 % longer. */
+  /** Alternatives by the penalty method, kept to OSRM's limits: at most 25 % longer, at most half shared. */
   private alternatives(from: Snap, to: Snap, best: Traversal[], wanted: number): Traversal[][] {
     if (wanted <= 0 || best.length === 0) return [];
     const total = (p: Traversal[]) => p.reduce((sum, t) => sum + t.duration, 0);
@@ -368,7 +368,7 @@ export class RouteEngine {
       const shares = accepted.some((p) => {
         const used = new Set(p.map((t) => t.segment.id));
         const shared = candidate.filter((t) => used.has(t.segment.id)).reduce((s, t) => s + t.distance, 0);
-        return shared > 0.75 * length(candidate);
+        return shared > 0.5 * length(candidate);
       });
       if (!shares) accepted.push(candidate);
     }
