@@ -80,10 +80,10 @@ const sendJson = (res: ServerResponse, status: number, body: unknown) =>
   send(res, status, JSON.stringify(body), 'application/json; charset=UTF-8');
 
 /** Keeps a request unanswered, as a server that hangs would, and frees it after a while. */
-function hold(req: IncomingMessage, res: ServerResponse): void {
+function hold(res: ServerResponse): void {
   const timer = setTimeout(() => res.destroy(), HELD_REQUEST_LIMIT_MS);
   timer.unref?.();
-  req.on('close', () => clearTimeout(timer));
+  res.on('close', () => clearTimeout(timer));
 }
 
 const PORTAL_PAGE =
@@ -172,7 +172,7 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
         req.socket.destroy();
         return;
       case 'timeout':
-        hold(req, res);
+        hold(res);
         return;
       default:
         res.statusCode = 204;
@@ -185,7 +185,7 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
   const routeRequest = async (req: IncomingMessage, res: ServerResponse, path: string, query: string) => {
     switch (faultsFor(req).route) {
       case 'timeout':
-        hold(req, res);
+        hold(res);
         return;
       case '404':
         sendJson(res, 404, { message: 'URL not found', code: 'NotFound' });
