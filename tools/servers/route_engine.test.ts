@@ -209,6 +209,15 @@ describe('guidance on small hand-made networks', () => {
     expect(oneway.route([[102.05, 4.38], [102.05, 4.379]], options).body).toEqual({ message: 'Impossible route between points', code: 'NoRoute' });
   });
 
+  it('does not walk along a motorway', () => {
+    const roads = new RouteEngine([
+      { id: 1, name: 'Expressway', highway: 'motorway', nodes: [[102.05, 4.379], [102.05, 4.381]] },
+      { id: 2, name: 'Lane', highway: 'footway', nodes: [[102.051, 4.379], [102.051, 4.381]] },
+    ]);
+    const answer = roads.route([[102.05, 4.379], [102.05, 4.381]], options);
+    expect((answer.body.waypoints as Json[]).map((w) => w.name)).toEqual(['Lane', 'Lane']);
+  });
+
   it('answers NoSegment on an empty network', () => {
     expect(new RouteEngine([]).route([[102.05, 4.38], [102.051, 4.38]], options).body.code).toBe('NoSegment');
   });

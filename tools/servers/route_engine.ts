@@ -23,6 +23,11 @@ export interface FootWay {
 export const WALKING_SPEED_KMH = 5;
 const SPEED_MS = WALKING_SPEED_KMH / 3.6;
 const NAME_SEGMENT_CUTOFF_LENGTH = 105;
+/** Highway types that OSRM's foot profile walks; others (motorways, trunk roads) are left out. */
+const WALKABLE = new Set([
+  'primary', 'primary_link', 'secondary', 'secondary_link', 'tertiary', 'tertiary_link', 'unclassified', 'residential',
+  'road', 'living_street', 'service', 'track', 'path', 'steps', 'pedestrian', 'platform', 'footway', 'pier', 'corridor',
+]);
 /** Highway types that OSRM's guidance treats as low-priority ways (no "end of road" there). */
 const LOW_PRIORITY = new Set(['footway', 'path', 'steps', 'pedestrian', 'service', 'track', 'cycleway', 'bridleway', 'living_street', 'corridor', 'platform']);
 
@@ -150,7 +155,7 @@ export class RouteEngine {
   private readonly graph: Graph<LonLat, LinkData>;
 
   constructor(ways: readonly FootWay[]) {
-    this.ways = ways.filter((w) => w.nodes.length >= 2);
+    this.ways = ways.filter((w) => w.nodes.length >= 2 && WALKABLE.has(w.highway));
     const index = new Map<string, number>();
     const nodeOf = (p: LonLat): number => {
       const c: LonLat = [fixed6(p[0]), fixed6(p[1])];
