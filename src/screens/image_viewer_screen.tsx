@@ -74,7 +74,7 @@ function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageV
   const [current, setCurrent] = useState(start);
   return (
     <>
-      <AppBar position="static" color="default" elevation={1} sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top)', color: 'topBar.foreground', bgcolor: 'background.default' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
@@ -93,7 +93,7 @@ function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageV
           <Swiper
             modules={[Zoom]}
             initialSlide={start}
-            zoom={{ minRatio: minZoomOfFit, maxRatio: 8, toggle: true }}
+            zoom={{ enabled: true, minRatio: minZoomOfFit, maxRatio: 8, toggle: true }}
             onSlideChange={(swiper) => setCurrent(swiper.activeIndex)}
             spaceBetween={16}
           >

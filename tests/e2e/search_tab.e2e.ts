@@ -292,6 +292,23 @@ describe('the location details', () => {
       expect(await viewer.getAttribute('data-index')).toBe(String(buildingCount));
       await viewer.locator('.swiper-slide-active img[data-status="loaded"]').waitFor();
       await shot(page, 'viewer');
+      // a double-tap zooms in, a second one back out
+      const zoomed = () =>
+        viewer.locator('.swiper-slide-active img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      const centre = (await viewer.boundingBox())!;
+      const doubleTap = async () => {
+        await page.touchscreen.tap(centre.x + centre.width / 2, centre.y + centre.height / 2);
+        await page.waitForTimeout(80);
+        await page.touchscreen.tap(centre.x + centre.width / 2, centre.y + centre.height / 2);
+      };
+      // to the largest zoom: twice the covering scale, in units of the fitting scale
+      const largest = Number(await viewer.locator('.swiper-slide-active .swiper-zoom-container').getAttribute('data-swiper-zoom'));
+      expect(largest).toBeGreaterThan(2);
+      await doubleTap();
+      await expect.poll(zoomed).toBeCloseTo(largest, 2);
+      await page.waitForTimeout(400);
+      await doubleTap();
+      await expect.poll(zoomed).toBeCloseTo(1, 2);
       // swipe right → the last building photo
       const box = (await viewer.boundingBox())!;
       const y = box.y + box.height / 2;

@@ -80,7 +80,7 @@ function FullscreenMapScreen({ location, page }: { location: Location; page: Pag
 
   return (
     <>
-      <AppBar position="static" color="default" elevation={1} sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top)', color: 'topBar.foreground', bgcolor: 'background.default' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="back" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
