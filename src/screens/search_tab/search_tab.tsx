@@ -17,7 +17,6 @@ import type { Location } from '../../models/location';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { ImageViewerScreen } from '../image_viewer_screen';
 import { BuildingFilterSheet, FilterChip, brandRed } from './building_filter_sheet';
 import { _FullscreenMapScreen } from './fullscreen_map_screen';
 import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
@@ -36,8 +35,10 @@ const restoredColor = 'rgba(33, 150, 243, 0.9)';
 const starAmber = '#FFC107';
 const navigateGreen = '#388E3C';
 
-function openImageViewer(imagePaths: string[], title: string, initialIndex: number): Promise<void> {
-  return ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
+/** The gallery library loads with the first viewer, not with the tab. */
+async function openImageViewer(imagePaths: string[], title: string, initialIndex: number): Promise<void> {
+  const { ImageViewerScreen } = await import('../image_viewer_screen');
+  await ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
 }
 
 function openFullscreenMap(location: Location): Promise<void> {
