@@ -12,6 +12,7 @@ import { ui } from '../ui/ui_host';
 import { usePageId } from '../ui/ui_root';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
+import { SearchTab } from './search_tab/search_tab';
 
 const tabs = [
   { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },
@@ -78,7 +79,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
     [state],
   );
 
-  const pages: ReactNode[] = [<TitleOnlyTab key="search" title="search_tab_title" />, <TitleOnlyTab key="navigation" title="navigation_tab_title" />, <TitleOnlyTab key="map" title="map_tab_title" />];
+  const pages: ReactNode[] = [<SearchTab key="search" />, <TitleOnlyTab key="navigation" title="navigation_tab_title" />, <TitleOnlyTab key="map" title="map_tab_title" />];
 
   return (
     <HomeScreenContext.Provider value={handle}>
