@@ -28,7 +28,8 @@ export class LatLngTween {
 
 function moveTo(s: NavigationTabState, target: GeoPoint): void {
   s._change(() => (s.displayedPosition = target));
-  if (s.isFollowing) s.map.move(target, NAVIGATION_ZOOM);
+  // once the tab has gone its map is disposed
+  if (s.mounted && s.isFollowing) s.map.move(target, NAVIGATION_ZOOM);
 }
 
 export function startSmoothMovement(s: NavigationTabState, target: GeoPoint): void {

@@ -76,7 +76,8 @@ export function updateHeading(s: NavigationTabState, value: number): void {
 /** Each frame of the map rotation turns the camera to minus the animated value. */
 export function onRotationFrame(s: NavigationTabState): void {
   if (!s.mounted) return;
-  // A course turn yields to a follow pause that began while it ran.
-  if (s._rotationIsCourse && !s.isFollowing) return;
+  // A pause that begins while a turn runs stops it where it stands (a gesture or the
+  // route overview owns the camera now); a course turn also stops once the navigation ends.
+  if (s.followPaused || (s._rotationIsCourse && !s.currentDestination)) return;
   s.map.rotate(-s._rotationAnimation.value);
 }

@@ -84,6 +84,18 @@ describe('heading', () => {
     expect(asked()).toEqual(['compass', 'compass']);
   });
 
+  it('without a compass nothing is subscribed: the heading stays north and nothing asks for calibration', async () => {
+    h.state.dispose();
+    h = createNavigationHarness({ platform: { hasCompass: false } });
+    h.state.activate();
+    await flush();
+    expect(h.state.compassSubscription).toBeNull();
+    h.controls.emitCompass({ heading: 90, accuracy: 40 });
+    expect(h.state.currentHeading).toBe(0);
+    expect(h.state._arrowRotationAnimation.value).toBe(0);
+    expect(h.dialogs.asked).not.toContain('compass');
+  });
+
   it('the OK button re-arms the request', async () => {
     h.dialogs.compassAnswer = 'ok';
     h.state.activate();
@@ -178,6 +190,94 @@ describe('camera follow', () => {
     expect(((h.map.camera.rotation - rotation) % 360 + 360) % 360).toBeCloseTo(0, 6);
     // never sweeps through the long side
     expect(Math.abs(mid - 170)).toBeLessThan(200);
+  });
+
+  it('while paused, fixes glide the marker but nothing moves or turns the camera, not even a turn under way', () => {
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    vi.advanceTimersByTime(1000);
+    // a course turn is under way when the user grabs the map
+    h.state._updateHeading(90);
+    vi.advanceTimersByTime(50);
+    h.map.drag();
+    const camera = h.map.camera;
+    const counts = () => [h.map.moves, h.map.rotations];
+    const before = counts();
+    vi.advanceTimersByTime(300);
+    h.state._updatePosition(fix(northOf(ORIGIN, 20)));
+    h.state._updateHeading(180);
+    vi.advanceTimersByTime(300);
+    expect(distanceBetween(h.state.displayedPosition!, ORIGIN)).toBeGreaterThan(5);
+    expect(h.state._arrowRotationAnimation.value).toBe(180);
+    expect(counts()).toEqual(before);
+    expect(h.map.camera).toBe(camera);
+
+    // the same for the recenter's own turn when a drag cuts it short
+    h.state._recenterMap();
+    vi.advanceTimersByTime(50);
+    h.map.drag();
+    const cut = h.map.rotations;
+    vi.advanceTimersByTime(300);
+    expect(h.state.followPaused).toBe(true);
+    expect(h.map.rotations).toBe(cut);
+  });
+
+  it('recenter with no position moves nothing, yet clears the flags and cancels the timer; with only a raw fix it centres there', () => {
+    navigating();
+    h.map.drag();
+    expect(h.state.autoRecenterTimer).not.toBeNull();
+    h.state._recenterMap();
+    vi.advanceTimersByTime(20_000);
+    expect([h.state.followPaused, h.state.mapMovedByUser, h.state.autoRecenterTimer]).toEqual([false, false, null]);
+    expect([h.map.moves, h.map.rotations]).toEqual([0, 0]);
+    expect(message()).toBeNull();
+
+    h.state.currentPosition = fix(ORIGIN);
+    h.map.camera = { center: geoPoint(0, 0), zoom: 14, rotation: 30 };
+    h.state._recenterMap();
+    vi.advanceTimersByTime(300);
+    expect(h.map.camera).toEqual({ center: ORIGIN, zoom: 19, rotation: 30 });
+  });
+
+  it('once the tab has gone a movement only places the marker; the disposed map is left alone', () => {
+    navigating();
+    h.state.dispose();
+    h.state._startSmoothMovement(ORIGIN);
+    expect(h.state.displayedPosition).toEqual(ORIGIN);
+    expect(h.map.moves).toBe(0);
+  });
+
+  it.each([
+    ['a stored 20', { autoRecenterSeconds: 20 }, 20],
+    ['nothing stored', {}, 10],
+    ['a value of another type', { autoRecenterSeconds: '20' }, 10],
+    ['a fraction', { autoRecenterSeconds: 7.5 }, 10],
+  ])('the auto-recenter delay from %s is %d s', async (_name, preferences, seconds) => {
+    h.state.dispose();
+    h = createNavigationHarness({ platform: { preferences } });
+    await flush();
+    expect(h.state.autoRecenterSeconds).toBe(seconds);
+  });
+
+  it('a changed delay counts from the next activate; an unreadable store keeps the last one and says nothing', async () => {
+    await flush();
+    await h.platform.preferences.write('autoRecenterSeconds', 20);
+    expect(h.state.autoRecenterSeconds).toBe(10);
+    h.state.activate();
+    await flush();
+    expect(h.state.autoRecenterSeconds).toBe(20);
+    const shown = [h.state.notificationMessage, h.dialogs.messageBars.length];
+    h.platform.preferences.loadAll = () => Promise.reject(new Error('storage unavailable'));
+    await h.state._loadAutoRecenterSetting();
+    expect(h.state.autoRecenterSeconds).toBe(20);
+    expect([h.state.notificationMessage, h.dialogs.messageBars.length]).toEqual(shown);
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    h.map.drag();
+    vi.advanceTimersByTime(19_999);
+    expect(h.state.followPaused).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(h.state.followPaused).toBe(false);
   });
 
   it('a drag without a navigation only records the interaction and clears the overview flag', () => {
