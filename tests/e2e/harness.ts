@@ -89,9 +89,21 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   return { context, page, cdp, close: () => context.close() };
 }
 
-/** Sets the fault mode of the campus servers (route and connectivity check). */
+const faultScopes = new WeakMap<BrowserContext, string>();
+let nextScope = 1;
+
+/**
+ * Sets the fault mode of the campus servers (route and connectivity check) for this page's
+ * browser context only: journeys running side by side share one server.
+ */
 export async function setFaults(page: Page, faults: Record<string, string>): Promise<void> {
-  const query = new URLSearchParams(faults).toString();
+  const context = page.context();
+  let scope = faultScopes.get(context);
+  if (!scope) {
+    scope = `journey-${process.pid}-${nextScope++}`;
+    faultScopes.set(context, scope);
+  }
+  const query = new URLSearchParams({ ...faults, scope }).toString();
   const response = await page.request.get(`/__faults?${query}`);
   if (!response.ok()) throw new Error(`fault injection failed: ${response.status()}`);
 }

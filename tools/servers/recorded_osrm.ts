@@ -1,12 +1,13 @@
-// Real OSRM answers recorded on two small test networks (testdata/osrm), and engines built
+// Real OSRM answers recorded on two small test networks (tests/fixtures/osrm), and engines built
 // on those networks, so that our answers can be compared with OSRM's own.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseOsmXml } from './osm_xml';
 import { RouteEngine } from './route_engine';
 import { answerRoute } from './osrm_service';
+import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
-export const FIXTURE_DIR = join(import.meta.dirname, 'testdata/osrm');
+export const FIXTURE_DIR = OSRM_FIXTURE_DIR;
 
 export interface RecordedAnswer {
   name: string;
