@@ -12,6 +12,7 @@ describe('Location._extractBuildingCode', () => {
     ['FM Cafe', 'CC'],
     ['fm cafe', 'CC'],
     ['FM CAFE 2', 'FM'],
+    ['FM CAFE ', 'FM'],
     // rules 3–5 come before the DK patterns and the prefix table
     ['DK SG 1', 'SG'],
     ['dk sg2', 'SG'],
@@ -23,6 +24,10 @@ describe('Location._extractBuildingCode', () => {
     ['DK ABA', 'DKABA'],
     ['DK AB3', 'DKAB'],
     ['DK AB', 'DKAB'],
+    // rule 6 takes one letter where rule 7 would take them all, and only after "DK AB" itself
+    ['DK ABCD', 'DKABC'],
+    ['DK  ABCD', 'DKABCD'],
+    ['DK\tABCD', 'DKABCD'],
     // rule 7 patterns in order
     ['DK 5', 'DK5'],
     ['DK 12A', 'DK12'],
@@ -42,6 +47,7 @@ describe('Location._extractBuildingCode', () => {
     ['Basketball Court 1', 'BASKETBALL COURT 1'],
     ['Basketball Court 2', 'BASKETBALL COURT 2'],
     ['Basketball Court 3', 'BASKETBALL'],
+    ['Volleyball Court 1', 'VOLLEYBALL COURT 1'],
     ['Volleyball Court 2', 'VOLLEYBALL COURT 2'],
     ['Yum Yum Cafeteria', 'YUM YUM CAFETERIA'],
     ['SWIMMING POOL', 'SWIMMING POOL'],
@@ -52,6 +58,7 @@ describe('Location._extractBuildingCode', () => {
     ['VQAM Studio', 'VQAM'],
     ['Snooker Room', 'U'],
     ['Squash Court 1', 'U'],
+    ['Squash Court 2', 'U'],
     ['Squash Court 3', 'S'],
     ['CC101', 'CC'],
     ['C101', 'C'],
@@ -68,11 +75,32 @@ describe('Location._extractBuildingCode', () => {
     ['MH2', 'T'],
     ['TT101', 'T'],
     ['L001A', 'LCHEF'],
+    ['L103', 'LCHEF'],
     ['L104', 'LCHEF'],
+    ['L105', 'LCHEF'],
+    ['L106', 'LCHEF'],
     ['L1045', 'LCHEF'],
-    // rule 9 after the prefixes
+    // prefixes, not the leading letters of rule 11
+    ['CX', 'C'],
+    ['PAX', 'PA'],
+    ['QAX', 'QA'],
+    ['Gymnasium', 'GYM'],
+    ['YA', 'Y'],
+    ['ZA', 'Z'],
+    ['XA', 'X'],
+    ['SBX', 'SB'],
+    ['SCR', 'SC'],
+    ['SDX', 'SD'],
+    ['SEM', 'SE'],
+    ['SFA', 'SF'],
+    ['MHA', 'T'],
+    ['TTX', 'T'],
+    // rule 9: after the DK patterns and the prefixes, before rule 10
     ['TM12', 'LCHEF'],
     ['Room TF12', 'LCHEF'],
+    ['DKW TM12', 'DKW'],
+    ['L207 TM12', 'LCHEF'],
+    ['Reading Room 1 TF12', 'LCHEF'],
     // rule 10
     ['L207A', 'L207'],
     ['Reading Room 1', 'L1'],
@@ -326,6 +354,9 @@ describe('parseCatalogue', () => {
 
   it('names the element that broke the format', () => {
     expect(() => parseCatalogue(`[${element('A001')}, ${element('B001').replace('"G"', '2')}]`)).toThrow(/element 1: "floor"/);
+    expect(() => parseCatalogue(`[${element('A001').replace('"Block A"', '{"name": "A"}')}]`)).toThrow(
+      'Catalogue element 0: "building" must be a string, but is an object',
+    );
   });
 
   interface Entry {

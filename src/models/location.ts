@@ -49,7 +49,8 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (value instanceof JsonNumber) return `the number ${value.text}`;
   if (Array.isArray(value)) return 'an array';
-  return typeof value === 'string' ? `the string ${JSON.stringify(value)}` : `a ${typeof value}`;
+  if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function requireString(json: JsonObject, key: string): string {

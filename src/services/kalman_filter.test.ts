@@ -65,6 +65,7 @@ describe('Matrix', () => {
     ['the zero matrix (singular)', [[0, 0], [0, 0]], [[1, 0], [0, 1]]],
     ['a matrix with equal rows (singular)', [[1, 2], [1, 2]], [[1, 0], [0, 1]]],
     ['a pivot below 1e-10', [[1e-11, 0], [0, 1e-11]], [[1, 0], [0, 1]]],
+    ['a pivot of exactly 1e-10 (not singular)', [[1e-10, 0], [0, 1e-10]], [[1 / 1e-10, 0], [0, 1 / 1e-10]]],
   ])('inverts %s', (_name, rows, expected) => {
     expectMatrixClose(Matrix.fromList(rows).inverse(), expected);
   });
@@ -192,7 +193,7 @@ describe('GPSKalmanFilter', () => {
     expect(predictAfter(1000, false).velocity).toBeCloseTo(0.1, 6);
   });
 
-  it('keeps a tenth of a second as the shortest step when the clock goes back', () => {
+  it('keeps a hundredth of a second as the shortest step when the clock goes back', () => {
     const filter = tracking();
     filter.state.data[2][0] = 1;
     vi.setSystemTime(Date.now() - 60_000);
@@ -200,10 +201,10 @@ describe('GPSKalmanFilter', () => {
     expect(filter.state.data[0][0]).toBeCloseTo(0.1 * 0.01, 6);
   });
 
-  it('starts over after more than 5 seconds without an update', () => {
+  it.each([5001, 6000])('starts over %s ms after the last update', (gapMs) => {
     const filter = tracking();
     filter.state.data[2][0] = 1;
-    vi.advanceTimersByTime(6000);
+    vi.advanceTimersByTime(gapMs);
     const result = filter.update(true, northOf(filter, 40), LON0, 5, 0);
     expect(result.latitude).toBe(northOf(filter, 40));
     expect(result.longitude).toBe(LON0);
@@ -227,6 +228,30 @@ describe('GPSKalmanFilter', () => {
     ['opposite', 180, 0.9 * 0.4],
   ])('moving with the compass %s keeps the right share of speed', (_name, heading, share) => {
     expect(predictAfter(1000, true, heading).velocity).toBeCloseTo(share, 6);
+  });
+
+  it.each([0, 90, 180])('standing, ignores a compass %s° off the velocity', (heading) => {
+    expect(predictAfter(1000, false, heading).velocity).toBeCloseTo(0.1, 9);
+  });
+
+  it.each([
+    // velocity (m/s north), moving, heading, velocity after damping, fix (m north), jump
+    ['standing: 50 → 5, a fix 3 m past the prediction is none', 50, false, 0, 5, 8, false],
+    ['standing: 10 → 1, a fix 9 m past the prediction is one', 10, false, 0, 1, 10, true],
+    ['moving off-course: 10 → 3.6, a fix 8.4 m past is one', 10, true, 90, 10 * 0.9 * 0.4, 12, true],
+  ])('tests the jump against the damped prediction (%s)', (_name, velocity, moving, heading, damped, fixNorth, jump) => {
+    // From P = diag(10, 10, 2, 2) and dt = 1: predicted position variance 10 + 2 + q_p,
+    // its covariance with the north velocity 2; measured with σ = 10 m.
+    const filter = tracking();
+    filter.state.data[2][0] = velocity;
+    vi.advanceTimersByTime(1000);
+    filter.update(moving, northOf(filter, fixNorth), LON0, 10, heading);
+    const positionVariance = 12 + (jump ? 5 : 0.1);
+    const s = positionVariance + 100;
+    const innovation = fixNorth - damped;
+    expect(filter.state.data[0][0]).toBeCloseTo(damped + (innovation * positionVariance) / s, 9);
+    expect(filter.state.data[2][0]).toBeCloseTo(damped + (innovation * 2) / s, 9);
+    expect(filter.covariance.data[2][2]).toBeCloseTo(2 + (jump ? 5 : 0.5) - 4 / s, 9);
   });
 
   it('compares course and heading across the ±180° seam', () => {

@@ -67,6 +67,16 @@ describe('MotionDetector', () => {
     expect(detector.isMoving).toBe(false);
   });
 
+  it('starts the countdown while moving once both levels are exactly 0.5', () => {
+    controls.emitAcceleration(SHAKE);
+    detector.accelerationLevel = 0.5;
+    detector.rotationLevel = 0.5;
+    detector._checkMotionStatus();
+    expect(detector.stillnessTimer).not.toBeNull();
+    vi.advanceTimersByTime(3000);
+    expect(detector.isMoving).toBe(false);
+  });
+
   it('settles for 3 seconds after both levels drop, then stands still', () => {
     settle();
     expect(detector.isMoving).toBe(true);

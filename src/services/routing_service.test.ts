@@ -305,6 +305,13 @@ describe('route address', () => {
   const addressOf = (start: GeoPoint, end: GeoPoint) =>
     new RoutingService({ get: async () => ({ status: 500, body: '' }) }, 'https://routes.example')._buildAddress(start, end);
 
+  it('sends one GET with the 5-second time-out and no headers of its own', async () => {
+    const calls: unknown[][] = [];
+    const recording = { get: async (...args: unknown[]) => (calls.push(args), { status: 404, body: '' }) };
+    await expect(new RoutingService(recording, 'https://routes.example').getRoute(geoPoint(45.25, 10.5), geoPoint(3, 101))).rejects.toThrow('404');
+    expect(calls).toEqual([[addressOf(geoPoint(45.25, 10.5), geoPoint(3, 101)), { timeoutMs: 5000 }]]);
+  });
+
   it('puts longitude first in each pair', () => {
     expect(addressOf(geoPoint(45.25, 10.5), geoPoint(3, 101))).toBe(
       'https://routes.example/routed-foot/route/v1/foot/10.5,45.25;101.0,3.0' +
