@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoPoint } from '../../core/geo';
-import type { LocationPermission } from '../../platform/platform';
+import type { ConnectivityType, LocationPermission } from '../../platform/platform';
+import type { NavigationNotification } from './navigation_tab_state';
 import {
   createNavigationHarness,
   fixtureLine,
@@ -8,6 +9,7 @@ import {
   loadOsrmFixtures,
   place,
   installKeyTranslations,
+  type HarnessOptions,
   type NavigationHarness,
 } from './navigation_test_harness';
 
@@ -21,6 +23,26 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
 const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
 const fixAt = (north = 0) => h.controls.emitFix({ latitude: START.latitude + north / 111_000, longitude: START.longitude, accuracy: 5 });
+
+/** Every notification the strip shows from now on, whole. */
+function recordNotifications(): NavigationNotification[] {
+  const shown: NavigationNotification[] = [];
+  let last = h.state.notification;
+  h.state.subscribe(() => {
+    const n = h.state.notification;
+    if (n && n !== last) shown.push(n);
+    last = n;
+  });
+  return shown;
+}
+
+async function navigate() {
+  h.scriptRoute(fixture);
+  h.state.activate();
+  await flush();
+  fixAt();
+  await h.state._getRoute(place('A', END));
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -64,8 +86,14 @@ describe('permission flow', () => {
     expect([h.controls.positionListeners, h.controls.compassListeners, h.controls.motionListeners]).toEqual([0, 0, 0]);
   });
 
-  it('with the location service off at activate shows the unavailable page state', async () => {
-    h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
+  it('with the location service off at activate shows the unavailable page state, forgetting an older fix', async () => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    fixAt();
+    expect(h.state.currentPosition).not.toBeNull();
+    h.state.deactivate();
+    h.controls.setLocationServiceEnabled(false);
     h.state.activate();
     await flush();
     expect(h.state.gpsServiceEnabled).toBe(false);
@@ -117,6 +145,84 @@ describe('location service check and stream errors', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(message()).toBe('nav_gps_enabled_resuming');
     expect(h.controls.positionListeners).toBe(1);
+  });
+});
+
+describe('what positioning tells the user', () => {
+  type Expected = Pick<NavigationNotification, 'icon' | 'color' | 'durationMs' | 'actionLabel'> & {
+    opens?: 'openAppSettings' | 'openLocationSettings';
+  };
+  const rows: [string, HarnessOptions, (h: NavigationHarness) => Promise<unknown>, string, Expected][] = [
+    ['permission refused again', { platform: { permission: 'denied', permissionRequestAnswer: 'denied' } }, async () => {},
+      'nav_permission_denied_message', { icon: 'location_disabled', color: '#D32F2F', durationMs: 4000, actionLabel: 'nav_settings', opens: 'openAppSettings' }],
+    ['permission denied for ever', { platform: { permission: 'deniedForever' } }, async () => {},
+      'nav_permission_permanently_denied', { icon: 'info', color: '#D32F2F', durationMs: 3000, actionLabel: null }],
+    ['stream error', {}, async (h) => h.controls.emitFixError(),
+      'nav_gps_connection_lost', { icon: 'gps_off', color: '#D32F2F', durationMs: 5000, actionLabel: 'nav_settings', opens: 'openLocationSettings' }],
+    ['service switched off', {}, async (h) => (h.controls.setLocationServiceEnabled(false), vi.advanceTimersByTimeAsync(3000)),
+      'nav_gps_off', { icon: 'gps_off', color: '#F57C00', durationMs: 5000, actionLabel: 'nav_settings', opens: 'openLocationSettings' }],
+    ['service back on', {}, async (h) => {
+      h.controls.setLocationServiceEnabled(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      h.controls.setLocationServiceEnabled(true);
+      await vi.advanceTimersByTimeAsync(3000);
+    }, 'nav_gps_enabled_resuming', { icon: 'gps_fixed', color: '#388E3C', durationMs: 3000, actionLabel: null }],
+    ['resumed after the inactivity pause', {}, async (h) => (await vi.advanceTimersByTimeAsync(540_000), h.map.drag()),
+      'nav_gps_resumed', { icon: 'gps_fixed', color: '#1976D2', durationMs: 3000, actionLabel: null }],
+    ['network back with a pending destination', {}, async (h) => {
+      fixAt();
+      h.state.pendingDestination = place('P', END);
+      h.scriptRoute(fixture);
+      h.controls.setConnectivity(['wifi']);
+    }, 'nav_resumed', { icon: 'refresh', color: '#1976D2', durationMs: 3000, actionLabel: null }],
+    ['back in the foreground during a navigation', {}, async (h) => {
+      fixAt();
+      h.scriptRoute(fixture);
+      await h.state._getRoute(place('A', END));
+      h.controls.emitLifecycle('paused');
+      h.controls.emitLifecycle('resumed');
+    }, 'nav_resumed', { icon: 'refresh', color: '#1976D2', durationMs: 2000, actionLabel: null }],
+  ];
+
+  it.each(rows)('%s', async (_name, options, play, key, expected) => {
+    h = createNavigationHarness(options);
+    const shown = recordNotifications();
+    h.state.activate();
+    await flush();
+    await play(h);
+    const n = shown.filter((x) => x.message === key).at(-1);
+    expect(n).toMatchObject({ icon: expected.icon, color: expected.color, durationMs: expected.durationMs, actionLabel: expected.actionLabel });
+    expect(n!.action === null).toBe(expected.opens === undefined);
+    if (expected.opens) {
+      const before = h.controls.calls[expected.opens];
+      n!.action!();
+      await flush();
+      expect(h.controls.calls[expected.opens]).toBe(before + 1);
+    }
+  });
+});
+
+describe('a location-service check answered late', () => {
+  it.each([
+    ['the service back on after a stream error starts no stream', true],
+    ['the service found off shows nothing', false],
+  ])('after a deactivate: %s', async (_name, enabled) => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    if (enabled) h.controls.emitFixError();
+    else h.controls.setLocationServiceEnabled(false);
+    const shown = recordNotifications();
+    vi.advanceTimersByTime(3000); // the tick asks; the answer is still on its way
+    h.state.deactivate();
+    await flush();
+    expect(h.controls.positionListeners).toBe(0);
+    expect(shown).toEqual([]);
+    // the next activate's own check picks the condition up again
+    h.state.activate();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown.map((n) => n.message)).toEqual([enabled ? 'nav_gps_enabled_resuming' : 'nav_gps_off']);
+    expect(h.controls.positionListeners).toBe(enabled ? 1 : 0);
   });
 });
 
@@ -175,6 +281,37 @@ describe('signal loss and network return', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it.each<[string, ConnectivityType[], { pending: boolean; fix: boolean; running: boolean }, boolean]>([
+    ['Wi-Fi, a pending destination and a fix', ['wifi'], { pending: true, fix: true, running: false }, true],
+    ['mobile among others', ['ethernet', 'mobile'], { pending: true, fix: true, running: false }, true],
+    ['only ethernet', ['ethernet'], { pending: true, fix: true, running: false }, false],
+    ['no connection', ['none'], { pending: true, fix: true, running: false }, false],
+    ['nothing pending', ['wifi'], { pending: false, fix: true, running: false }, false],
+    ['no fix yet', ['wifi'], { pending: true, fix: false, running: false }, false],
+    ['another navigation running', ['wifi'], { pending: true, fix: true, running: true }, false],
+  ])('%s', async (_name, types, given, restarts) => {
+    h = createNavigationHarness();
+    if (given.running) await navigate();
+    else {
+      h.scriptRoute(fixture);
+      h.state.activate();
+      await flush();
+      if (given.fix) fixAt();
+    }
+    const pending = given.pending ? place('P', END) : null;
+    h.state.pendingDestination = pending;
+    const requests = routeRequests();
+    const shown = recordNotifications();
+    h.controls.setConnectivity(types);
+    await flush();
+    expect(routeRequests() - requests).toBe(restarts ? 1 : 0);
+    expect(shown.some((n) => n.message === 'nav_resumed')).toBe(restarts);
+    expect(pending !== null && h.state.currentDestination === pending).toBe(restarts);
+    expect(h.state.pendingDestination).toBe(restarts ? null : pending);
+  });
+});
+
 describe('inactivity', () => {
   beforeEach(async () => {
     h = createNavigationHarness();
@@ -225,30 +362,96 @@ describe('inactivity', () => {
     expect(h.state.gpsSuspended).toBe(true);
     expect(h.dialogs.asked.slice(asked)).toEqual(['paused']);
   });
+  it('counts idleness from the last gesture and acts only at the 30 s ticks', async () => {
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.map.drag();
+    await vi.advanceTimersByTimeAsync(499_999); // the 480 s and 490 s marks pass between ticks
+    expect(h.dialogs.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1); // the 510 s tick, 500 s idle
+    expect(h.dialogs.asked).toEqual(['inactivity']);
+    await vi.advanceTimersByTimeAsync(59_999); // the 540 s tick is only 530 s idle
+    expect(h.state.gpsSuspended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.state.gpsSuspended).toBe(true);
+  });
+
+  it('switching the location service off and on while paused keeps positioning off until resumed', async () => {
+    await vi.advanceTimersByTimeAsync(540_000);
+    expect(h.state.gpsSuspended).toBe(true);
+    h.controls.setLocationServiceEnabled(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(message()).toBe('nav_gps_off');
+    h.controls.setLocationServiceEnabled(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state.gpsServiceEnabled).toBe(true);
+    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.controls.positionListeners).toBe(0);
+    h.dialogs.paused!.resolve('resume');
+    await flush();
+    expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([1, 1]);
+  });
+
+  it('a pause longer than 60 s also reads as a lost signal, and the first fix after resuming clears it', async () => {
+    fixAt();
+    for (let t = 30_000; t <= 510_000; t += 30_000) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      fixAt();
+    }
+    await vi.advanceTimersByTimeAsync(30_000); // the 540 s tick
+    expect(h.state.gpsSuspended).toBe(true);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(h.state.gpsConnectionLost).toBe(false);
+    await vi.advanceTimersByTimeAsync(1); // 60 s after the last fix, at 510 s
+    expect(h.state.gpsConnectionLost).toBe(true);
+    h.map.drag();
+    await flush();
+    fixAt(1);
+    expect(h.state.gpsConnectionLost).toBe(false);
+  });
 });
 
 describe('application lifecycle', () => {
   it.each([
-    ['selected', true, 1],
-    ['not selected', false, 0],
-  ])('background then foreground with the tab %s', async (_name, selected, streams) => {
+    // name, tab selected, navigating, following paused → streams, nav_resumed, camera moved
+    ['selected, navigating', true, true, false, 1, true, true],
+    ['not selected, navigating', false, true, false, 0, true, true],
+    ['selected, navigating, following paused', true, true, true, 1, false, false],
+    ['selected, no navigation', true, false, false, 1, false, false],
+  ])('background then foreground: %s', async (_name, selected, navigating, paused, streams, told, moved) => {
     h = createNavigationHarness({ selectedTab: selected });
     h.scriptRoute(fixture);
     h.state.activate();
     await flush();
     fixAt();
-    await h.state._getRoute(place('A', END));
+    if (navigating) await h.state._getRoute(place('A', END));
+    if (paused) h.map.drag();
+    expect(h.state.followPaused).toBe(paused);
     h.controls.emitLifecycle('paused');
     expect(h.controls.positionListeners).toBe(0);
     expect(h.controls.compassListeners).toBe(0);
     expect(h.controls.motionListeners).toBe(0);
-    expect(vi.getTimerCount()).toBeGreaterThan(0); // the live route and the notification keep going
+    expect([h.state.inactivityTimer, h.state.gpsStatusTimer, h.state.gpsLostTimer]).toEqual([null, null, null]);
+    if (navigating) expect(h.state.liveRouteTimer).not.toBeNull(); // the navigation itself goes on
     const reset = vi.spyOn(h.state.kalmanFilter!, 'reset');
+    const moves = h.map.moves;
+    const shown = recordNotifications();
     h.controls.emitLifecycle('resumed');
     await flush();
     expect(h.controls.positionListeners).toBe(streams);
     expect(reset).toHaveBeenCalledWith(h.state.currentPosition!.latitude, h.state.currentPosition!.longitude);
-    expect(message()).toBe('nav_resumed');
-    expect(h.map.camera.center).toEqual(geoPoint(h.state.currentPosition!.latitude, h.state.currentPosition!.longitude));
+    expect(shown.some((n) => n.message === 'nav_resumed')).toBe(told);
+    expect(h.map.moves > moves).toBe(moved);
+    if (moved) {
+      expect(h.map.camera.center).toEqual(geoPoint(h.state.currentPosition!.latitude, h.state.currentPosition!.longitude));
+      expect(h.map.camera.zoom).toBe(19);
+    }
+  });
+
+  it.each(['inactive', 'hidden', 'detached'] as const)('%s changes nothing', async (lifecycleState) => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    h.controls.emitLifecycle(lifecycleState);
+    expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([1, 1]);
   });
 });

@@ -9,7 +9,7 @@ import {
   type ConnectivityType,
 } from '../../platform/platform';
 import { MotionDetector } from '../../services/motion_detector';
-import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
+import { NAVIGATION_ZOOM, type NavigationTabState, type Timer } from './navigation_tab_state';
 
 export const GPS_STATUS_INTERVAL_MS = 3000;
 export const SIGNAL_LOSS_MS = 60_000;
@@ -93,15 +93,16 @@ export function startGpsStatusMonitoring(s: NavigationTabState): void {
       if (s.gpsStatusTimer === timer) s.gpsStatusTimer = null;
       return;
     }
-    void checkGpsStatus(s);
+    void checkGpsStatus(s, timer);
   }, GPS_STATUS_INTERVAL_MS);
   s.gpsStatusTimer = timer;
 }
 
-async function checkGpsStatus(s: NavigationTabState): Promise<void> {
+async function checkGpsStatus(s: NavigationTabState, timer: Timer): Promise<void> {
   const location = s.platform.location;
   const enabled = await location.isLocationServiceEnabled();
-  if (!s.mounted) return;
+  // An answer that arrives after a deactivate (or a restart of the check) acts on nothing.
+  if (!s.mounted || s.gpsStatusTimer !== timer) return;
   if (!enabled && !s.gpsLostNotified) {
     s.gpsLostNotified = true;
     s._change(() => (s.gpsServiceEnabled = false));
@@ -116,7 +117,8 @@ async function checkGpsStatus(s: NavigationTabState): Promise<void> {
   } else if (enabled && s.gpsLostNotified) {
     s.gpsLostNotified = false;
     s._change(() => (s.gpsServiceEnabled = true));
-    void s._startLocationUpdates();
+    // While paused for inactivity the stream stays off; resuming starts it.
+    if (!s.gpsSuspended) void s._startLocationUpdates();
     s._showNotification(translate('nav_gps_enabled_resuming'), { icon: 'gps_fixed', color: '#388E3C', durationMs: 3000 });
   }
 }
