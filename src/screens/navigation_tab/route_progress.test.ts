@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
+import type { GPSKalmanFilter, KalmanResult } from '../../services/kalman_filter';
 import type { RouteStep } from '../../services/routing_service';
 import {
   createNavigationHarness,
@@ -131,14 +132,20 @@ describe('route progress', () => {
     expect(h.state.distanceToNextManeuver).toBe(123);
   });
 
-  it('estimates the time left as distance / max(speed, 1.4) + 40', () => {
+  it.each([
+    ['at 1.0 m/s counts 1.4 m/s: 140 / 1.4 + 40', 1.0, false, true, 140, 140],
+    ['at 2.0 m/s: 140 / 2 + 40', 2.0, false, true, 140, 110],
+    ['standing, the speed counts as 0', 2.0, true, true, 140, 140],
+    ['before the first trim (no snapped point) nothing changes', 2.0, false, false, 0, 0],
+  ])('the time left %s', (_name, speed, standing, snapped, distance, seconds) => {
     const destination = navigate(h);
-    h.state.snappedPoint = at(0);
-    h.state.currentSpeed = 1.0;
+    if (standing) h.state._startMotionDetection(); // a detector that has seen no motion
+    if (snapped) h.state.snappedPoint = at(0);
+    h.state.currentSpeed = speed;
     h.state.displayedPosition = northOf(destination.position, -140);
     h.state._updateNavigationState();
-    expect(h.state.remainingDistance).toBeCloseTo(140, 6);
-    expect(h.state.remainingSeconds).toBeCloseTo(140, 6);
+    expect(h.state.remainingDistance).toBeCloseTo(distance, 6);
+    expect(h.state.remainingSeconds).toBeCloseTo(seconds, 6);
   });
 
   describe('off-route test and its limits', () => {
@@ -149,15 +156,27 @@ describe('route progress', () => {
     };
 
     it.each([
-      [20, 0],
-      [15.1, 0],
-      [15, 1],
-      [5, 1],
-    ])('30 m off with accuracy %d m recalculates %d time(s)', (accuracy, expected) => {
-      navigate(h);
+      [30, 20, 0],
+      [30, 15.1, 0],
+      [30, 15, 1],
+      [30, 5, 1],
+      [24.5, 5, 0],
+      [25.5, 5, 1],
+    ])('%d m off with accuracy %d m recalculates %d time(s)', (metres, accuracy, expected) => {
+      const destination = navigate(h);
+      const getRoute = vi.spyOn(h.state, '_getRoute');
       h.state.lastAccuracy = accuracy;
-      offRoute(30);
+      h.state.lastRecalculationPosition = at(-500); // left from an earlier stray
+      offRoute(metres);
       expect(recalculations()).toBe(expected);
+      // a recalculation remembers where it started; on the route or too imprecise, the point is forgotten
+      expect(h.state.lastRecalculationPosition).toEqual(expected ? h.state.displayedPosition : null);
+      if (expected) {
+        const bar = h.dialogs.messageBars[h.dialogs.messageBars.length - 1];
+        expect(bar).toMatchObject({ icon: 'route', backgroundColor: '#F57C00', textColor: '#FFFFFF', durationMs: 2000 });
+      }
+      // the very same record, so no change-of-destination question is asked
+      expect(getRoute.mock.calls).toEqual(expected ? [[destination]] : []);
     });
 
     it('waits 10 s between recalculations and needs a move of more than 20 m', () => {
@@ -236,6 +255,83 @@ describe('route progress', () => {
       h.state._updatePosition(fix(at(3)));
       expect(h.state.currentPosition).toBe(first);
       expect(h.state.currentSpeed).toBe(0);
+    });
+
+    /** A filter whose output lies `gaps[i]` metres north of the i-th fix, at `speedKmh`. */
+    function scriptFilter(gaps: number[], speedKmh = 0) {
+      const resets: GeoPoint[] = [];
+      let call = 0;
+      const filter = {
+        update: (_moving: boolean, lat: number, lon: number): KalmanResult => {
+          const out = northOf(geoPoint(lat, lon), gaps[call++] ?? 0);
+          return { latitude: out.latitude, longitude: out.longitude, velocity_lat: 0, velocity_lon: 0, speed_kmh: speedKmh, bearing: 0 };
+        },
+        reset: (lat: number, lon: number) => void resets.push(geoPoint(lat, lon)),
+      };
+      h.state.kalmanFilter = filter as unknown as GPSKalmanFilter;
+      return resets;
+    }
+
+    const times = (n: number, accuracy: number, gap: number) => Array.from({ length: n }, () => [accuracy, gap] as const);
+
+    it.each<[string, (readonly [number, number])[], number[]]>([
+      ['three fixes 13 m off snap at the third, and both counts start over', times(6, 10, 13), [3, 6]],
+      ['12 m or less never counts', times(5, 10, 11.9), []],
+      ['a close fix lowers the count by one, not to zero', [[10, 13], [10, 13], [10, 2], [10, 13], [10, 13]], [5]],
+      ['the count never falls below zero', [[10, 2], [10, 2], [10, 13], [10, 13], [10, 13]], [5]],
+      ['three fixes of 5 m accuracy 9 m off snap at the third', times(3, 5, 9), [3]],
+      ['precise means 5 m or better', times(4, 5.1, 9), []],
+      ['a precise jump is more than 8 m', times(4, 5, 7.9), []],
+      ['the precise streak must be unbroken', [[5, 9], [5, 9], [6, 9], [5, 9], [5, 9]], []],
+    ])('divergence guard: %s', (_name, fixes, snapsAt) => {
+      const resets = scriptFilter(fixes.map(([, gap]) => gap));
+      const raw = at(0);
+      const snapped: number[] = [];
+      fixes.forEach(([accuracy], i) => {
+        h.state._updatePosition(fix(raw, accuracy));
+        if (resets.length > snapped.length) {
+          snapped.push(i + 1);
+          expect(resets[resets.length - 1]).toEqual(raw);
+          expect(h.state.filteredPosition).toEqual(raw);
+          expect(h.state.displayedPosition).toEqual(raw);
+          expect([h.state.divergenceCount, h.state.preciseJumpCount]).toEqual([0, 0]);
+        }
+      });
+      expect(snapped).toEqual(snapsAt);
+    });
+
+    it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', () => {
+      h.state._startMotionDetection(); // standing
+      h.state.currentDestination = place('DEST', at(500)); // following, without route steps
+      scriptFilter([13, 13, 13]);
+      const first = fix(at(0));
+      h.state._updatePosition(first); // count 1; output 13 m north
+      const second = fix(at(15));
+      h.state._updatePosition(second); // count 2; 2 m from the output while standing: dropped
+      expect(h.state.currentPosition).toBe(first);
+      expect(h.state.divergenceCount).toBe(2);
+      h.state._startSmoothMovement(at(40)); // a glide under way
+      const moves = h.map.moves;
+      const third = fix(at(15));
+      h.state._updatePosition(third); // count 3: snapped, so taken although standing
+      expect(h.state.currentPosition).toBe(third);
+      expect(h.state.positionAnimation).toBeNull();
+      expect(h.map.moves).toBe(moves + 1);
+      expect(h.map.camera.center).toEqual(at(15));
+      expect(h.map.camera.zoom).toBe(19);
+      vi.advanceTimersByTime(300);
+      expect(h.state.displayedPosition).toEqual(at(15));
+    });
+
+    it.each([
+      ['the filter speed when it is 0.1 m/s or more', 3.6, 2.0, 1.0],
+      ['the fix speed when the filter has less', 0.18, 1.3, 1.3],
+      ['the filter speed when the fix speed is below 0.1 too', 0.18, 0.05, 0.05],
+      ['0 when both are 0', 0, 0, 0],
+    ])('the speed is %s', (_name, filterKmh, fixSpeed, expected) => {
+      scriptFilter([0], filterKmh);
+      h.state._updatePosition(fix(at(0), 5, fixSpeed));
+      expect(h.state.currentSpeed).toBeCloseTo(expected, 9);
     });
 
     it('takes the fix speed when the filter reports less than 0.1 m/s', () => {
