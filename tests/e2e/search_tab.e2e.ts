@@ -281,7 +281,7 @@ describe('the location details', () => {
   });
 
   it('the room area opens the viewer after the building photos, and it swipes back to them', async () => {
-    await withApp({}, async ({ page }) => {
+    await withApp({}, async ({ page, cdp }) => {
       await typeQuery(page, 'A101');
       await row(page, 'A101').locator('button').first().click();
       const buildingCount = Number(await page.getByTestId('building-photos').getAttribute('data-count'));
@@ -309,6 +309,16 @@ describe('the location details', () => {
       await page.waitForTimeout(400);
       await doubleTap();
       await expect.poll(zoomed).toBeCloseTo(1, 2);
+      // pinched out as far as it goes: 0.8 of the fitting scale
+      await page.waitForTimeout(400);
+      await cdp.send('Input.synthesizePinchGesture', {
+        x: centre.x + centre.width / 2,
+        y: centre.y + centre.height / 2,
+        scaleFactor: 0.3,
+        relativeSpeed: 400,
+        gestureSourceType: 'touch',
+      });
+      await expect.poll(zoomed).toBeCloseTo(0.8, 2);
       // swipe right → the last building photo
       const box = (await viewer.boundingBox())!;
       const y = box.y + box.height / 2;

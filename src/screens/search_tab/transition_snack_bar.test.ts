@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
 import { animate } from '../../ui/animation';
 import type { MessageBarOptions } from '../../ui/ui_host';
-import { TransitionSnackBarController, type TransitionSnackBarHost } from './transition_snack_bar';
+import { BannerAnimation, TransitionSnackBarController, type TransitionSnackBarHost } from './transition_snack_bar';
 
 function setUp({ pageFrame = true } = {}) {
   const overlays: { id: number; render: () => ReactNode; removed: boolean }[] = [];
@@ -154,5 +154,39 @@ describe('TransitionSnackBar', () => {
       expect(onAction).toHaveBeenCalledTimes(withAction ? 1 : 0);
       expect(t.hiddenMessageBars()).toBe(withAction ? 1 : 2);
     });
+  });
+});
+
+describe('the banner animation', () => {
+  function drive() {
+    const frames: { slide: number; opacity: number; scale: number }[] = [];
+    const animation = new BannerAnimation(animate);
+    animation.setListener((frame) => frames.push(frame));
+    return { animation, frames };
+  }
+
+  it('springs up in 600 ms: elastic slide and scale overshoot, then settle at rest', () => {
+    const { animation, frames } = drive();
+    animation.forward();
+    vi.advanceTimersByTime(700);
+    expect(frames.at(-1)).toEqual({ slide: 1, opacity: 1, scale: 1 });
+    expect(Math.max(...frames.map((f) => f.slide))).toBeGreaterThan(1);
+    expect(Math.min(...frames.map((f) => f.scale))).toBeCloseTo(0.8, 1);
+    expect(frames.every((f) => f.opacity >= 0 && f.opacity <= 1)).toBe(true);
+  });
+
+  it('goes back in 300 ms to hidden, dipping below its place on the way (ease-in-back)', () => {
+    const { animation, frames } = drive();
+    animation.forward();
+    vi.advanceTimersByTime(700);
+    frames.length = 0;
+    const done = vi.fn();
+    animation.reverse(done);
+    vi.advanceTimersByTime(250);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(done).toHaveBeenCalledOnce();
+    expect(frames.at(-1)).toEqual({ slide: 0, opacity: 0, scale: 0.8 });
+    expect(Math.min(...frames.map((f) => f.slide))).toBeLessThan(0);
   });
 });
