@@ -13,6 +13,7 @@ const outDir = resolve(process.argv[3] ?? 'test-results/screenshots');
 mkdirSync(outDir, { recursive: true });
 
 process.env.VITE_LOCAL_CAMPUS_SERVERS = '1';
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
 await build({ root, logLevel: 'warn', build: { outDir: resolve(root, 'dist-e2e'), emptyOutDir: true } });
 const server = await preview({ root, logLevel: 'warn', build: { outDir: resolve(root, 'dist-e2e') }, preview: { host: '127.0.0.1', port: 4179 } });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-quic'] });

@@ -29,6 +29,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   process.env.VITE_LOCAL_CAMPUS_SERVERS = '1';
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
   if (process.env.E2E_SKIP_BUILD !== '1') {
     // Vitest runs with NODE_ENV=test, which would make this a development build.
     const nodeEnv = process.env.NODE_ENV;
