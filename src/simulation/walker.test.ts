@@ -90,6 +90,17 @@ describe('SimulatedWalk', () => {
     expect(distanceBetween(geoPoint(jump.fix.latitude, jump.fix.longitude), jump.truePosition)).toBeCloseTo(40, 0);
     const onDetour = walk.sent.find((s) => s.elapsedS === 70)!;
     expect(distanceBetween(onDetour.truePosition, new RoutePath([A, B]).at(70).point)).toBeCloseTo(20, 0);
+    // the compass faces the way the walker goes: 20 m to the left over 10 m out, along the side, back again
+    const outward = (Math.atan2(20, 10) * 180) / Math.PI;
+    const facing = (second: number) => r.compass[second].heading!;
+    const apart = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 180);
+    expect([facing(55), facing(70), facing(85), facing(95)].map((h, i) => apart(h, [-outward, 0, outward, 0][i]))).toEqual(
+      [0, 0, 0, 0].map(() => expect.closeTo(0, 0)),
+    );
+  });
+
+  it.each([0, -1, Number.NaN])('refuses a walking speed of %d m/s', (speed) => {
+    expect(() => createWalk(recorder().sink, { route: [A, B], speed })).toThrow(RangeError);
   });
 
   it('its motion samples make the motion detector report walking, then standing at the end', () => {

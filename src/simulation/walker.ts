@@ -150,6 +150,9 @@ export class SimulatedWalk {
       ...options,
       detour: options.detour ?? null,
     };
+    const speed = this.options.speed;
+    // a walk that never moves would never end
+    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`walking speed must be above 0 m/s, not ${speed}`);
     this.path = new RoutePath(options.route);
     this.random = seededRandom(this.options.seed);
     this.truePosition = this.path.at(0).point;
@@ -209,17 +212,32 @@ export class SimulatedWalk {
     return Math.min(this.path.length, walkingS * this.options.speed);
   }
 
-  private positionNow(): { point: GeoPoint; bearing: number } {
-    const along = this.walkedMetres();
+  private onDetour(along: number): boolean {
+    const detour = this.options.detour;
+    return detour !== null && along >= detour.atM && along <= detour.atM + detour.lengthM;
+  }
+
+  /** Where the walker is `along` metres into the walk, the detour's side step included. */
+  private placeAt(along: number): { point: GeoPoint; bearing: number } {
     const { point, bearing } = this.path.at(along);
     const detour = this.options.detour;
-    if (!detour || along < detour.atM || along > detour.atM + detour.lengthM) return { point, bearing };
+    if (!detour || !this.onDetour(along)) return { point, bearing };
     // a trapezoid: out over the first quarter, along the side, back over the last quarter
     const progress = (along - detour.atM) / Math.max(1, detour.lengthM);
     const shape = Math.min(1, progress * 4, (1 - progress) * 4);
     const side = detour.offsetM * shape;
     const left = ((bearing - 90) * Math.PI) / 180;
     return { point: offsetPoint(point, side * Math.cos(left), side * Math.sin(left)), bearing };
+  }
+
+  private positionNow(): { point: GeoPoint; bearing: number } {
+    const along = this.walkedMetres();
+    const here = this.placeAt(along);
+    if (!this.onDetour(along)) return here;
+    // stepping out and back the walker faces where it goes, not along the route
+    const behind = this.placeAt(Math.max(0, along - 0.5)).point;
+    const ahead = this.placeAt(Math.min(this.path.length, along + 0.5)).point;
+    return distanceBetween(behind, ahead) > 0 ? { point: here.point, bearing: bearingBetween(behind, ahead) } : here;
   }
 
   private emitSecond(): void {
