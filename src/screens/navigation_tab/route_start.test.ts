@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
 import { geoPoint, type GeoPoint } from '../../core/geo';
 import type { HttpResponse } from '../../platform/platform';
+import type { RouteResult } from '../../services/routing_service';
+import type { NavigationNotification } from './navigation_tab_state';
 import {
   createNavigationHarness,
   fixtureLine,
@@ -26,6 +28,18 @@ let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
 const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
+
+/** Every notification the strip shows from now on, whole. */
+function recordNotifications(): NavigationNotification[] {
+  const shown: NavigationNotification[] = [];
+  let last = h.state.notification;
+  h.state.subscribe(() => {
+    const n = h.state.notification;
+    if (n && n !== last) shown.push(n);
+    last = n;
+  });
+  return shown;
+}
 
 async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
   h.state.activate();
@@ -137,17 +151,23 @@ describe('_getRoute', () => {
 });
 
 describe('a failed route request', () => {
-  type Row = [string, Error | HttpResponse, (HttpResponse | Error | 'offline')?, string?, string?, string?, string?];
+  type Row = [string, Error | HttpResponse, HttpResponse | Error | 'offline' | undefined, string, string, string, string];
+  const NO_INTERNET_ICON = 'signal_wifi_statusbar_connected_no_internet_4';
   const rows: Row[] = [
     ['socket, no connection', new Error('SocketException: refused'), 'offline', 'nav_no_internet', 'wifi_off', '#F57C00', 'nav_retry'],
     ['socket, probe 204', new Error('SocketException: refused'), { status: 204, body: '' }, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
     ['host lookup, sign-in page', new Error('Failed host lookup: x'), { status: 200, body: '<html>login</html>' }, 'nav_captive_portal', 'wifi_password', '#F57C00', 'nav_open_wifi_settings'],
-    ['network, probe 200 empty', new Error('NetworkException'), { status: 200, body: '' }, 'nav_connected_no_internet', 'signal_wifi_statusbar_connected_no_internet_4', '#F57C00', 'nav_open_wifi_settings'],
-    ['handshake, probe 101', new Error('HandshakeException: x'), { status: 101, body: 'x' }, 'nav_connected_no_internet', undefined, '#F57C00', 'nav_open_wifi_settings'],
+    ['network, probe 200 empty', new Error('NetworkException'), { status: 200, body: '' }, 'nav_connected_no_internet', NO_INTERNET_ICON, '#F57C00', 'nav_open_wifi_settings'],
+    ['handshake, probe 101', new Error('HandshakeException: x'), { status: 101, body: 'x' }, 'nav_connected_no_internet', NO_INTERNET_ICON, '#F57C00', 'nav_open_wifi_settings'],
+    ['lower-case handshake, sign-in page', new Error('tls handshake failed'), { status: 302, body: '<a href=login>' }, 'nav_captive_portal', 'wifi_password', '#F57C00', 'nav_open_wifi_settings'],
+    ['socket, probe 302 empty', new Error('SocketException'), { status: 302, body: '' }, 'nav_connected_no_internet', NO_INTERNET_ICON, '#F57C00', 'nav_open_wifi_settings'],
     ['certificate, probe certificate error', new Error('CertificateException'), new Error('CERTIFICATE_VERIFY_FAILED'), 'nav_captive_portal', 'wifi_password', '#F57C00', 'nav_open_wifi_settings'],
-    ['socket, probe times out', new Error('SocketException'), new Error('TimeoutException'), 'nav_connected_no_internet', undefined, '#F57C00', 'nav_open_wifi_settings'],
+    ['socket, probe times out', new Error('SocketException'), new Error('TimeoutException'), 'nav_connected_no_internet', NO_INTERNET_ICON, '#F57C00', 'nav_open_wifi_settings'],
+    ['a network failure outranks a time-out', new Error('SocketException: TimeoutException'), { status: 204, body: '' }, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
     ['time-out', new Error('TimeoutException after 5000 ms'), undefined, 'nav_timeout', 'network_check', '#F57C00', 'nav_retry'],
+    ['a time-out outranks 404 and location', new Error('TimeoutException: location 404'), undefined, 'nav_timeout', 'network_check', '#F57C00', 'nav_retry'],
     ['status 404', { status: 404, body: '' }, undefined, 'nav_route_not_found', 'location_off', '#D32F2F', 'nav_retry'],
+    ['404 outranks location', new Error('location 404'), undefined, 'nav_route_not_found', 'location_off', '#D32F2F', 'nav_retry'],
     ['location', new Error('location unavailable'), undefined, 'nav_gps_error', 'gps_off', '#D32F2F', 'nav_retry'],
     ['status 500', { status: 500, body: 'oops' }, undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
     ['no route', { status: 200, body: '{"code":"NoRoute","routes":[]}' }, undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
@@ -167,7 +187,7 @@ describe('a failed route request', () => {
     const destination = place('A', END);
     await h.state._getRoute(destination);
     expect(message()).toBe(key);
-    if (icon) expect(h.state.notificationIcon).toBe(icon);
+    expect(h.state.notificationIcon).toBe(icon);
     expect(h.state.notificationColor).toBe(color);
     expect(h.state.notificationActionLabel).toBe(label);
     expect(h.state.notification?.durationMs).toBe(5000);
@@ -175,7 +195,47 @@ describe('a failed route request', () => {
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
     expect(debugLog.lines.some((l) => l.startsWith('Route error: Route Error: '))).toBe(true);
     const probed = h.controls.calls.http.filter((c) => isConnectivityProbe(c.url));
-    if (probe && probe !== 'offline') expect(probed[0].options.timeoutMs).toBe(2000);
+    expect(probed.length).toBe(probe && probe !== 'offline' ? 1 : 0);
+    if (probed.length) expect(probed[0].options.timeoutMs).toBe(2000);
+  });
+
+  it.each<[string, unknown]>([
+    ['a polyline that is not a list', { polyline: 'x', steps: [], distance: 1, duration: 1 }],
+    ['steps that are not a list', { polyline: [START, END], steps: {}, distance: 1, duration: 1 }],
+    ['a distance that is not a number', { polyline: [START, END], steps: [], distance: '1', duration: 1 }],
+    ['no answer at all', null],
+  ])('an answer with %s is refused as invalid data', async (_name, answer) => {
+    await startWithFix();
+    vi.spyOn(h.state.routingService, 'getRoute').mockResolvedValue(answer as RouteResult);
+    const destination = place('A', END);
+    await h.state._getRoute(destination);
+    expect(message()).toBe('nav_route_error');
+    expect(h.state.notificationActionLabel).toBe('nav_retry');
+    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routePoints).toEqual([]);
+    expect(h.state.pendingDestination).toBe(destination);
+    expect(h.state.liveRouteTimer).toBeNull();
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+    expect(debugLog.lines).toContain('Route error: Invalid route data format');
+  });
+
+  it('a handed-over destination that fails is not reported back, and the next activate starts it again', async () => {
+    h.state.dispose();
+    const destination = place('A', END);
+    h = createNavigationHarness({ destination });
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    await startWithFix();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(message()).toBe('nav_timeout');
+    expect(h.cancelled).toBe(0);
+    expect(h.state.pendingDestination).toBe(destination);
+    h.scriptRoute(fixture);
+    h.state.deactivate(); // the user leaves the tab and comes back
+    h.state.activate();
+    await flush();
+    expect(routeRequests()).toBe(2);
+    expect(h.state.currentDestination).toBe(destination);
+    expect(h.state.pendingDestination).toBeNull();
   });
 
   it('a failed recalculation ends the navigation without calling the home screen back', async () => {
@@ -241,6 +301,63 @@ describe('notifications and ending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, boolean, number, () => Promise<unknown>, string, Omit<NavigationNotification, 'message' | 'action'>]>([
+    ['no connection', false, 7, async () => (h.controls.setConnectivity(['none']), h.state._getRoute(place('B', END))),
+      'nav_no_internet_long', { icon: 'wifi_off', color: '#D32F2F', durationMs: 4000, actionLabel: null }],
+    ['keeping the running navigation', false, 7, async () => {
+      await h.state._getRoute(place('A', END));
+      await h.state._getRoute(place('B', END));
+    }, 'nav_continue_to A', { icon: 'info', color: '#1976D2', durationMs: 2000, actionLabel: null }],
+    ['a fix worse than 50 m', false, 50.5, () => h.state._getRoute(place('B', END)), 'nav_poor_gps', { icon: 'gps_not_fixed', color: '#FB8C00', durationMs: 3000, actionLabel: null }],
+    ['a route found', false, 7, () => h.state._getRoute(place('B', END)),
+      'nav_route_found', { icon: 'check_circle', color: '#388E3C', durationMs: 3000, actionLabel: null }],
+    ['a cancel', false, 7, async () => (await h.state._getRoute(place('A', END)), h.state._stopNavigation()),
+      'nav_cancelled A', { icon: 'cancel', color: '#E73030', durationMs: 2000, actionLabel: null }],
+    ['an automatic start with a fix worse than 20 m', true, 20.4, () => vi.advanceTimersByTimeAsync(500), 'nav_starting_weak_gps 20', { icon: 'gps_not_fixed', color: '#F57C00', durationMs: 3000, actionLabel: null }],
+    ['an automatic start with a fix worse than 5 m', true, 7, () => vi.advanceTimersByTimeAsync(500),
+      'nav_starting_moderate_gps 7.0', { icon: 'warning', color: '#FFA000', durationMs: 2000, actionLabel: null }],
+  ])('tells of %s with its own symbol, colour and time', async (_name, handedOver, accuracy, play, text, looks) => {
+    h.state.dispose();
+    h = createNavigationHarness({ destination: handedOver ? place('H', END) : null });
+    h.scriptRoute(fixture);
+    h.dialogs.changeDestinationAnswer = false;
+    await startWithFix({ accuracy });
+    const shown = recordNotifications();
+    await play();
+    const n = shown.find((x) => x.message.startsWith(text));
+    expect(n).toMatchObject({ ...looks, action: null });
+  });
+
+  it('waiting for a fix tells so in orange for 4 s and asks for nothing', async () => {
+    h.state.activate();
+    await flush();
+    const shown = recordNotifications();
+    await h.state._getRoute(place('A', END));
+    expect(shown).toEqual([expect.objectContaining({ message: 'nav_waiting_gps', icon: 'gps_off', color: '#F57C00', durationMs: 4000 })]);
+    expect(routeRequests()).toBe(0);
+    expect(h.dialogs.calculationDialogsOpened).toBe(0);
+  });
+
+  it.each([
+    ['a cancel of a running navigation', true, 'stop', ['nav_cancelled A']],
+    ['a cancel with nothing running', false, 'stop', []],
+    ['an arrival', true, 'arrived', []],
+  ] as const)('%s resets the route, clears the pending destination and calls back once', async (_name, running, how, told) => {
+    await startWithFix();
+    if (running) await h.state._getRoute(place('A', END));
+    const geometry = h.state.routeGeometry;
+    h.state.pendingDestination = place('P', END);
+    const shown = recordNotifications();
+    if (how === 'stop') h.state._stopNavigation();
+    else h.state._arrivedStopNavigation();
+    const s = h.state;
+    expect([s.currentDestination, s.pendingDestination, s.routePoints, s.routeSteps]).toEqual([null, null, [], []]);
+    expect([s.remainingDistance, s.remainingSeconds, s.currentStepIndex]).toEqual([0, 0, 0]);
+    expect(s.routeGeometry).toBe(geometry); // kept for the next route to replace
+    expect(h.cancelled).toBe(1);
+    expect(shown.map((n) => n.message)).toEqual(told);
+  });
+
   it('cancel asks, ends the navigation, calls back and names the destination', async () => {
     await startWithFix();
     await h.state._getRoute(place('A', END));
@@ -302,7 +419,7 @@ describe('automatic start with a handed-over destination', () => {
     [20, 1],
     [5, 0],
     [5.01, 1],
-  ])('a fix of %d m starts at once with %d accuracy warning(s)', async (accuracy, warnings) => {
+  ])('a fix of %s m starts at once with %s accuracy warning(s)', async (accuracy, warnings) => {
     h = createNavigationHarness({ destination: place('A', END) });
     h.scriptRoute(fixture);
     h.state.activate();
