@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { launchBrowser, openApp, type AppSession, type OpenAppOptions } from './harness';
+
+const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+/** The English text of a key, as the journeys (run in English) see it. */
+const t = (key: string) => english[key] ?? key;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -150,14 +155,14 @@ describe('filters', () => {
       await drag(844 * 0.1);
       expect(await sheet.getAttribute('data-fraction')).toBe('0.50');
       const buildings = [...new Set(all.map((l) => l.building))];
-      expect(await page.getByTestId('buildings-count').textContent()).toBe(`${buildings.length} buildings found`);
+      expect(await page.getByTestId('buildings-count').textContent()).toBe(`${buildings.length} ${t('buildings_found')}`);
       await shot(page, 'sheet-all');
 
       await page.getByTestId('category-Cafeteria').click();
       await page.getByTestId('category-Cafeteria').click(); // cannot be deselected
       const cafeterias = ['Block CC', 'Block SC', 'Block G', 'Block U', 'Block L'].filter((b) => buildings.includes(b));
       await expect.poll(() => page.getByTestId('building-tile').allTextContents()).toEqual(cafeterias);
-      expect(await page.getByTestId('buildings-count').textContent()).toBe(`${cafeterias.length} buildings found`);
+      expect(await page.getByTestId('buildings-count').textContent()).toBe(`${cafeterias.length} ${t('buildings_found')}`);
       expect(await page.getByTestId('category-Cafeteria').getAttribute('aria-pressed')).toBe('true');
 
       await page.getByTestId('building-tile').filter({ hasText: 'Block SC' }).click();
@@ -179,7 +184,7 @@ describe('filters', () => {
       await sheet.waitFor({ state: 'detached' });
 
       await page.getByTestId('chip-all').click();
-      expect(await button.textContent()).toBe('Filter by building');
+      expect(await button.textContent()).toBe(t('filter_by_building'));
       expect(await button.getAttribute('data-selected')).toBe('false');
 
       // dragged down below its lowest size, the sheet closes and changes nothing
@@ -198,7 +203,7 @@ describe('favourites', () => {
     await withApp({}, async ({ page }) => {
       await row(page, 'A001').getByTestId('row-star').click();
       await banner(page).waitFor();
-      expect(await banner(page).textContent()).toContain('A001 added to favourites');
+      expect(await banner(page).textContent()).toContain(`A001 ${t('add_to_favorites')}`);
       await page.waitForTimeout(300);
       await page.reload();
       await page.getByTestId('result-list').waitFor();
@@ -214,12 +219,12 @@ describe('favourites', () => {
       await expect.poll(() => rowCodes(page)).toEqual(['A001', 'A002']);
       await row(page, 'A002').getByTestId('row-star').click();
       await expect.poll(() => rowCodes(page)).toEqual(['A001']);
-      await expect.poll(() => banner(page).textContent()).toContain('A002 removed from favourites');
+      await expect.poll(() => banner(page).textContent()).toContain(`A002 ${t('remove_from_favorites')}`);
       await page.waitForTimeout(700);
       await shot(page, 'undo-banner');
-      await banner(page).getByRole('button', { name: 'Undo' }).click();
+      await banner(page).getByRole('button', { name: t('undo') }).click();
       await expect.poll(() => rowCodes(page)).toEqual(['A001', 'A002']);
-      await expect.poll(() => banner(page).textContent()).toContain('A002 restored to favourites');
+      await expect.poll(() => banner(page).textContent()).toContain(`A002 ${t('undo_remove_favorites')}`);
       const stored = await page.evaluate(() => localStorage.getItem('kessan_go.favorite_rooms'));
       expect(JSON.parse(stored!)).toEqual(['A001', 'A002']);
     });
@@ -407,7 +412,7 @@ describe('starting a navigation', () => {
       await context.setOffline(true);
       await row(page, 'A001').getByTestId('row-navigate').click();
       await messageBar(page).waitFor();
-      expect(await messageBar(page).textContent()).toContain('An internet connection is required to navigate.');
+      expect(await messageBar(page).textContent()).toContain(t('nav_internet_required'));
       const color = await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(color).toBe('rgb(211, 47, 47)');
       expect(await page.evaluate(() => (window as unknown as { __prompts: number }).__prompts)).toBe(0);
@@ -425,10 +430,10 @@ describe('starting a navigation', () => {
   };
 
   it.each([
-    ['never asked, refused at the prompt', 'row', 'Location permission is required to navigate.', true, 1],
-    ['never asked, refused at the prompt', 'details', 'Location permission was denied.', true, 0],
-    ['refused for good earlier', 'row', 'Location access is blocked. Allow it in the app settings to navigate.', false, 1],
-    ['refused for good earlier', 'details', 'Location permission is permanently denied. Please enable it in the app settings.', false, 1],
+    ['never asked, refused at the prompt', 'row', t('nav_location_permission_required'), true, 1],
+    ['never asked, refused at the prompt', 'details', t('location_permission_denied'), true, 0],
+    ['refused for good earlier', 'row', t('nav_permission_permanently_denied'), false, 1],
+    ['refused for good earlier', 'details', t('location_permission_permanently_denied'), false, 1],
   ])('permission %s: the %s flow says so in its own words', async (_name, flow, text, prompt, settingsActions) => {
     await withApp({ beforeLoad: prompt ? (context) => neverAsked(context) : undefined }, async ({ page }) => {
       if (flow === 'row') {
@@ -439,15 +444,15 @@ describe('starting a navigation', () => {
       }
       await messageBar(page).waitFor();
       expect(await messageBar(page).textContent()).toContain(text);
-      expect(await messageBar(page).getByRole('button', { name: 'Settings' }).count()).toBe(settingsActions);
-      expect(await page.getByTestId('top-bar-title').textContent()).toBe('Find a Location');
+      expect(await messageBar(page).getByRole('button', { name: t('nav_settings') }).count()).toBe(settingsActions);
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
     });
   });
 
   it('no navigation running: the hand-off opens the navigation tab', async () => {
     await withApp({ geolocation: here }, async ({ page }) => {
       await row(page, 'A001').getByTestId('row-navigate').click();
-      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe('Navigation');
+      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
       await shot(page, 'handed-off');
     });
   });
@@ -455,8 +460,8 @@ describe('starting a navigation', () => {
   it('the running destination gives the banner; another gives the dialog, whose buttons keep or change it', async () => {
     await withApp({ geolocation: here }, async ({ page }) => {
       await row(page, 'A001').getByTestId('row-navigate').click();
-      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe('Navigation');
-      await page.getByRole('button', { name: 'Search' }).click();
+      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
+      await page.getByRole('button', { name: t('bottom_nav_search') }).click();
       await page.getByTestId('result-list').waitFor();
       const home = await page.evaluate(() => document.querySelectorAll('[data-page-index]').length);
       expect(home).toBe(1);
@@ -465,13 +470,15 @@ describe('starting a navigation', () => {
       // Until the navigation tab reports its destination, a second start simply hands off again.
       const outcome = await Promise.race([
         banner(page).waitFor().then(() => 'banner'),
-        page.getByText('Navigation', { exact: true }).first().waitFor().then(() => 'handed off again'),
+        page
+          .waitForFunction((title) => document.querySelector('[data-testid="top-bar-title"]')?.textContent === title, t('navigation_tab_title'))
+          .then(() => 'handed off again'),
       ]);
       if (outcome !== 'banner') {
         console.log('same-destination journey skipped: the navigation tab does not report a running destination yet');
         return;
       }
-      await expect.poll(() => banner(page).textContent()).toContain('You are already navigating to this location.');
+      await expect.poll(() => banner(page).textContent()).toContain(t('nav_cannot_reselect_same'));
 
       await row(page, 'A002').getByTestId('row-navigate').click();
       const current = page.getByTestId('current-destination');
@@ -479,13 +486,13 @@ describe('starting a navigation', () => {
       expect(await current.textContent()).toContain('A001');
       expect(await page.getByTestId('new-destination').textContent()).toContain('A002');
       await shot(page, 'change-dialog');
-      await page.getByRole('button', { name: 'Keep Current Route' }).click();
+      await page.getByRole('button', { name: t('nav_continue_current') }).click();
       await current.waitFor({ state: 'detached' });
-      expect(await page.getByTestId('top-bar-title').textContent()).toBe('Find a Location');
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
 
       await row(page, 'A002').getByTestId('row-navigate').click();
-      await page.getByRole('button', { name: 'Change Route' }).click();
-      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe('Navigation');
+      await page.getByRole('button', { name: t('nav_change_route') }).click();
+      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
     });
   });
 });
