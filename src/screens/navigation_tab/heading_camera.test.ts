@@ -157,6 +157,10 @@ describe('camera follow', () => {
     expect(h.map.camera.center).toEqual(h.state.displayedPosition);
     expect(h.map.camera.zoom).toBe(19);
     expect(message()).toBe('nav_auto_recentered');
+    expect(h.state.notification).toMatchObject({ icon: 'my_location', color: '#1976D2', durationMs: 2000 });
+    // and the camera turns the walking direction up again
+    vi.advanceTimersByTime(250);
+    expect(((h.map.camera.rotation + h.state.currentHeading) % 360 + 360) % 360).toBeCloseTo(0, 6);
   });
 
   it('with autoRecenterSeconds 0 following stays paused until the recenter button', async () => {
@@ -174,13 +178,16 @@ describe('camera follow', () => {
   });
 
   it.each([
-    ['without a navigation turns north up', false, 0],
-    ['with a navigation turns the walking direction up', true, -100],
-  ])('recenter %s, the short way round', (_name, withNavigation, rotation) => {
+    // the short way from 170 to 0 is down through 90; from 170 to −100 it is up through 180 to 260
+    ['without a navigation turns north up', false, 170, 0, 0],
+    ['without a navigation turns north up across 180', false, 190, 0, 360],
+    ['with a navigation turns the walking direction up', true, 170, -100, 260],
+    ['with a navigation turns back the short way', true, -150, -100, -100],
+  ])('recenter %s, the short way round', (_name, withNavigation, start, rotation, shortEnd) => {
     if (withNavigation) navigating();
     h.state.currentHeading = 100;
     h.state.displayedPosition = ORIGIN;
-    h.map.camera = { center: geoPoint(0, 0), zoom: 12, rotation: 170 };
+    h.map.camera = { center: geoPoint(0, 0), zoom: 12, rotation: start };
     h.state._recenterMap();
     vi.advanceTimersByTime(100);
     const mid = h.map.camera.rotation;
@@ -188,8 +195,9 @@ describe('camera follow', () => {
     expect(h.map.camera.center).toEqual(ORIGIN);
     expect(h.map.camera.zoom).toBe(19);
     expect(((h.map.camera.rotation - rotation) % 360 + 360) % 360).toBeCloseTo(0, 6);
-    // never sweeps through the long side
-    expect(Math.abs(mid - 170)).toBeLessThan(200);
+    // half way through it lies between the start and the short way's end
+    expect(mid).toBeGreaterThan(Math.min(start, shortEnd));
+    expect(mid).toBeLessThan(Math.max(start, shortEnd));
   });
 
   it('while paused, fixes glide the marker but nothing moves or turns the camera, not even a turn under way', () => {
