@@ -72,7 +72,15 @@ describe('permission flow', () => {
       h.state._onNotificationAction();
       expect(h.controls.calls.openAppSettings).toBe(1);
     }
-    if (streams) expect(h.controls.calls.streamSettings[0]).toMatchObject({ distanceFilterMeters: 0, intervalMs: 1000 });
+    if (streams) {
+      expect(h.controls.calls.streamSettings[0]).toEqual({
+        accuracy: 'navigation',
+        distanceFilterMeters: 0,
+        intervalMs: 1000,
+        forceLocationManager: true,
+        timeLimitMs: null,
+      });
+    }
   });
 
   it('activating again while a navigation keeps the tab running replaces the streams instead of doubling them', async () => {

@@ -431,6 +431,18 @@ describe('automatic start with a handed-over destination', () => {
     expect(routeRequests()).toBe(1);
   });
 
+  it('an activate while a retry is pending starts one request, not two', async () => {
+    h = createNavigationHarness({ destination: place('A', END) });
+    h.scriptRoute(fixture);
+    h.state.activate(); // no fix yet: a retry is due in 500 ms
+    await flush();
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 4 });
+    h.state.activate(); // the application comes back to the foreground
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(routeRequests()).toBe(1);
+    expect(h.dialogs.calculationDialogsOpened).toBe(1);
+  });
+
   it('stops retrying once the wait is cancelled', async () => {
     h = createNavigationHarness({ destination: place('A', END) });
     h.scriptRoute(fixture);

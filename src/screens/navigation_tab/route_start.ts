@@ -59,6 +59,9 @@ function scheduleStartRetry(s: NavigationTabState, delayMs: number): void {
 }
 
 export function startNavigationWhenReady(s: NavigationTabState): void {
+  // Each run decides anew; a retry still pending from an earlier run would start a second request.
+  clearTimeout(s.startRetryTimer ?? undefined);
+  s.startRetryTimer = null;
   const destination = s.args.destination;
   if (s.pendingStartCancelled || !destination) return;
   const fix = s.currentPosition;
