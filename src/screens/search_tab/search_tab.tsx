@@ -61,6 +61,7 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
     <Box
       data-testid="location-row"
       data-code={location.code}
+      role="listitem"
       sx={{ position: 'absolute', left: 0, right: 0, top, height: rowHeight, display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}
     >
       <ButtonBase onClick={() => onOpen(location)} sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', textAlign: 'left', px: 2 }}>
