@@ -135,18 +135,23 @@ describe('_getRoute', () => {
     expect(h.dialogs.asked).toEqual(['changeDestination']);
   });
 
-  it('a screen gone during the request closes the dialog and changes nothing', async () => {
+  it.each<[string, () => HttpResponse | Error]>([
+    ['a route', () => ({ status: 200, body: JSON.stringify(fixture.body) })],
+    ['a failure', () => new Error('TimeoutException')],
+  ])('a screen gone during the request closes the dialog and changes nothing on %s', async (_name, outcome) => {
     await startWithFix();
-    let answer: (r: HttpResponse) => void = () => {};
-    h.controls.scriptHttp(isRouteRequest, () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    let answer: (r: HttpResponse | Error) => void = () => {};
+    h.controls.scriptHttp(isRouteRequest, () => new Promise<HttpResponse | Error>((resolve) => (answer = resolve)));
     const request = h.state._getRoute(place('A', END));
     await flush();
     expect(h.dialogs.calculationDialogsOpen).toBe(1);
     h.state.dispose();
-    answer({ status: 200, body: JSON.stringify(fixture.body) });
+    answer(outcome());
     await request;
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
-    expect(h.state.currentDestination).toBeNull();
+    expect([h.state.currentDestination, h.state.pendingDestination, h.state.liveRouteTimer]).toEqual([null, null, null]);
+    expect(h.state.notificationMessage).toBeNull();
+    expect(vi.getTimerCount()).toBe(0); // not even a notification's timer
   });
 });
 
@@ -263,15 +268,20 @@ describe('a failed route request', () => {
     expect(h.state.currentDestination?.code).toBe('A');
   });
 
-  it.each([
+  it.each<[string, boolean, boolean | 'throws', number, number]>([
     ['the Android channel', true, true, 0, 0],
     ['the app settings when the channel fails', false, true, 1, 0],
     ['a message bar when neither opens', false, false, 1, 1],
+    ['a message bar when the app settings fail', false, 'throws', 1, 1],
   ])('Wi-Fi settings open through %s', async (_name, channelWorks, appSettingsOpen, appSettingsCalls, bars) => {
     await startWithFix();
     if (channelWorks) h.controls.answerChannel('kessan_go/android', 'openWifiSettings', true);
     let calls = 0;
-    h.platform.location.openAppSettings = async () => (calls++, appSettingsOpen);
+    h.platform.location.openAppSettings = async () => {
+      calls++;
+      if (appSettingsOpen === 'throws') throw new Error('ActivityNotFoundException');
+      return appSettingsOpen;
+    };
     h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
     h.controls.scriptHttp(isConnectivityProbe, { status: 200, body: 'portal' });
     await h.state._getRoute(place('A', END));
@@ -279,7 +289,9 @@ describe('a failed route request', () => {
     await flush();
     expect(h.controls.calls.channel).toEqual([{ name: 'kessan_go/android', method: 'openWifiSettings' }]);
     expect(calls).toBe(appSettingsCalls);
-    expect(h.dialogs.messageBars.filter((b) => b.message === 'nav_open_settings_failed').length).toBe(bars);
+    const failed = h.dialogs.messageBars.filter((b) => b.message === 'nav_open_settings_failed');
+    expect(failed.length).toBe(bars);
+    if (bars) expect(failed[0].durationMs).toBe(3000);
   });
 });
 
