@@ -132,6 +132,22 @@ describe('camera follow', () => {
     expect(h.map.camera.zoom).toBe(19);
   });
 
+  it('a new fix during a glide glides on from wherever the marker is', () => {
+    navigating();
+    h.state.displayedPosition = ORIGIN;
+    h.state._startSmoothMovement(northOf(ORIGIN, 30));
+    vi.advanceTimersByTime(100);
+    const mid = h.state.displayedPosition!;
+    const east = geoPoint(ORIGIN.latitude, ORIGIN.longitude + 0.0003); // about 33 m east
+    h.state._startSmoothMovement(east);
+    vi.advanceTimersByTime(20); // a frame of the new glide: on the straight way from there to the new fix
+    const p = h.state.displayedPosition!;
+    expect(distanceBetween(mid, p)).toBeGreaterThan(0);
+    expect(distanceBetween(mid, p) + distanceBetween(p, east) - distanceBetween(mid, east)).toBeLessThan(0.01);
+    vi.advanceTimersByTime(250);
+    expect(distanceBetween(h.state.displayedPosition!, east)).toBeLessThan(1e-6);
+  });
+
   it('standing still, a fix 4 m away leaves the marker and sets the speed to 0', () => {
     h.state._startMotionDetection();
     h.state.displayedPosition = ORIGIN;
