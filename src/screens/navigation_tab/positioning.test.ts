@@ -54,18 +54,19 @@ afterEach(() => {
 });
 
 describe('permission flow', () => {
-  it.each<[string, LocationPermission, LocationPermission, string | null, number]>([
-    ['granted', 'whileInUse', 'whileInUse', null, 1],
-    ['granted on request', 'denied', 'always', null, 1],
-    ['refused again on request', 'denied', 'denied', 'nav_permission_denied_message', 0],
-    ['denied for ever', 'deniedForever', 'deniedForever', 'nav_permission_permanently_denied', 0],
-    ['denied for ever on request', 'denied', 'deniedForever', 'nav_permission_permanently_denied', 0],
-  ])('%s', async (_name, permission, answer, shown, streams) => {
+  it.each<[string, LocationPermission, LocationPermission, string | null, number, number]>([
+    ['granted', 'whileInUse', 'whileInUse', null, 1, 0],
+    ['granted on request', 'denied', 'always', null, 1, 1],
+    ['refused again on request', 'denied', 'denied', 'nav_permission_denied_message', 0, 1],
+    ['denied for ever', 'deniedForever', 'deniedForever', 'nav_permission_permanently_denied', 0, 0],
+    ['denied for ever on request', 'denied', 'deniedForever', 'nav_permission_permanently_denied', 0, 1],
+  ])('%s', async (_name, permission, answer, shown, streams, requests) => {
     h = createNavigationHarness();
     h.controls.setPermission(permission, answer);
     h.state.activate();
     await flush();
     expect(h.controls.positionListeners).toBe(streams);
+    expect(h.controls.calls.permissionRequests).toBe(requests);
     expect(message()).toBe(shown);
     if (shown === 'nav_permission_denied_message') {
       expect(h.state.notificationActionLabel).toBe('nav_settings');
@@ -453,6 +454,25 @@ describe('application lifecycle', () => {
       expect(h.map.camera.center).toEqual(geoPoint(h.state.currentPosition!.latitude, h.state.currentPosition!.longitude));
       expect(h.map.camera.zoom).toBe(19);
     }
+  });
+
+  it('deactivate stops positioning and clears the pause, but leaves the navigation and its timers', async () => {
+    h = createNavigationHarness({ platform: { preferences: { autoRecenterSeconds: 1000 } } });
+    await navigate();
+    h.map.drag(); // following paused; the auto-recenter is due in 1000 s
+    await vi.advanceTimersByTimeAsync(540_000);
+    expect([h.state.inactivityWarningShown, h.state.gpsSuspended]).toEqual([true, true]);
+    h.state.deactivate();
+    expect([h.state.inactivityWarningShown, h.state.gpsSuspended]).toEqual([false, false]);
+    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.liveRouteTimer).not.toBeNull();
+    expect(h.state.autoRecenterTimer).not.toBeNull();
+    expect(h.state.motionDetector).toBeNull();
+    h.state.activate();
+    await flush();
+    const asked = h.dialogs.asked.length;
+    await vi.advanceTimersByTimeAsync(480_000); // the warning comes again after a fresh 8 minutes
+    expect(h.dialogs.asked.slice(asked)).toEqual(['inactivity']);
   });
 
   it.each(['inactive', 'hidden', 'detached'] as const)('%s changes nothing', async (lifecycleState) => {
