@@ -198,6 +198,32 @@ describe('filters', () => {
   });
 });
 
+describe('the building sheet by touch', () => {
+  it('a finger on the grid raises the sheet first, and lowering it far enough closes it', async () => {
+    await withApp({}, async ({ page, cdp }) => {
+      await page.getByTestId('building-filter-button').click();
+      const sheet = page.getByTestId('building-sheet');
+      await sheet.waitFor();
+      await page.waitForTimeout(400);
+      const grid = (await page.getByTestId('building-grid').boundingBox())!;
+      const x = grid.x + grid.width / 2;
+      const swipe = async (fromY: number, dy: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+        for (let i = 1; i <= 10; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + (dy * i) / 10 }] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      await swipe(grid.y + 150, -150);
+      expect(Number(await sheet.getAttribute('data-fraction'))).toBeCloseTo(0.7 + 150 / 844, 2);
+      expect(await page.getByTestId('building-grid').evaluate((el) => el.scrollTop)).toBe(0);
+      const raised = (await page.getByTestId('building-grid').boundingBox())!;
+      await swipe(raised.y + 20, 500);
+      await sheet.waitFor({ state: 'detached' });
+    });
+  });
+});
+
 describe('favourites', () => {
   it('a star survives a reload and shows under Favorites', async () => {
     await withApp({}, async ({ page }) => {

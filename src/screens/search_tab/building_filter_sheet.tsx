@@ -103,6 +103,55 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
     };
   };
 
+  // The grid scrolls with the sheet's drag: a finger moving up first raises the sheet to its
+  // highest size, and one moving down on a grid scrolled to its top lowers it.
+  const gridRef = useRef<HTMLDivElement>(null);
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  useEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    let lastY: number | null = null;
+    let dragging = false;
+    const start = (e: TouchEvent) => {
+      lastY = e.touches.length === 1 ? e.touches[0].clientY : null;
+      dragging = false;
+    };
+    const move = (e: TouchEvent) => {
+      if (lastY === null || e.touches.length !== 1) return;
+      const y = e.touches[0].clientY;
+      const dy = y - lastY;
+      lastY = y;
+      const current = fractionRef.current;
+      const raise = dy < 0 && current < sheetMaxFraction;
+      const lower = dy > 0 && grid.scrollTop <= 0;
+      if (!raise && !lower) return;
+      dragging = true;
+      if (e.cancelable) e.preventDefault();
+      const next = Math.min(sheetMaxFraction, Math.max(dismissBelowFraction - 0.05, current - dy / window.innerHeight));
+      fractionRef.current = next;
+      setFraction(next);
+    };
+    const end = () => {
+      if (dragging) {
+        if (fractionRef.current < dismissBelowFraction) onCloseRef.current();
+        else setFraction((f) => Math.min(sheetMaxFraction, Math.max(sheetMinFraction, f)));
+      }
+      lastY = null;
+      dragging = false;
+    };
+    grid.addEventListener('touchstart', start, { passive: true });
+    grid.addEventListener('touchmove', move, { passive: false });
+    grid.addEventListener('touchend', end);
+    grid.addEventListener('touchcancel', end);
+    return () => {
+      grid.removeEventListener('touchstart', start);
+      grid.removeEventListener('touchmove', move);
+      grid.removeEventListener('touchend', end);
+      grid.removeEventListener('touchcancel', end);
+    };
+  }, []);
+
   return (
     <Box data-testid="building-sheet" data-fraction={fraction.toFixed(2)} sx={{ height: `${fraction * 100}dvh`, display: 'flex', flexDirection: 'column', p: 2, pt: 0 }}>
       <Box
@@ -141,6 +190,7 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
         ))}
       </Box>
       <Box
+        ref={gridRef}
         data-testid="building-grid"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignContent: 'start', pb: 'env(safe-area-inset-bottom)' }}
       >
