@@ -47,6 +47,8 @@ function openFullscreenMap(location: Location): Promise<void> {
 
 interface RowProps {
   location: Location;
+  /** redraws the memoised row when the language changes */
+  language: string;
   favorite: boolean;
   top: number;
   onOpen: (location: Location) => void;
@@ -103,6 +105,7 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
 function ResultList(props: {
   locations: readonly Location[];
   favorites: ReadonlySet<string>;
+  language: string;
   scrollTop: number;
   viewportHeight: number;
   listOffset: number;
@@ -122,6 +125,7 @@ function ResultList(props: {
       <LocationRow
         key={key}
         location={location}
+        language={props.language}
         favorite={favorites.has(location.code)}
         top={i * rowHeight}
         onOpen={props.onOpen}
@@ -386,6 +390,7 @@ export function SearchTab(): ReactNode {
         <ResultList
           locations={filtered}
           favorites={favorites}
+          language={language}
           scrollTop={scroll.top}
           viewportHeight={scroll.height}
           listOffset={headerHeight}
