@@ -72,7 +72,11 @@ export interface NavigationNotification {
 }
 
 export interface NavigationTabArgs {
-  destination: Location | null;
+  /**
+   * The home screen's current destination, read at every use: the home screen drops it
+   * when told a navigation ended, so a later `activate` must not find it (a getter).
+   */
+  readonly destination: Location | null;
   onNavigationCancelled: () => void;
   /** whether the home screen's selected tab is the navigation tab */
   isSelectedTab: () => boolean;
