@@ -228,9 +228,16 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
   const dialogs = new ScriptedDialogs();
   let cancelled = 0;
   let selected = options.selectedTab ?? true;
+  // As the home screen does: the destination it hands over is dropped once a navigation ends.
+  let handedOver = options.destination ?? null;
   const state = new NavigationTabState(platform, map, dialogs, {
-    destination: options.destination ?? null,
-    onNavigationCancelled: () => void cancelled++,
+    get destination() {
+      return handedOver;
+    },
+    onNavigationCancelled: () => {
+      cancelled++;
+      handedOver = null;
+    },
     isSelectedTab: () => selected,
   });
   return {
