@@ -443,6 +443,24 @@ describe('automatic start with a handed-over destination', () => {
     expect(routeRequests()).toBe(1);
   });
 
+  it.each([
+    ['a cancel', (h: NavigationHarness) => h.state._stopNavigation()],
+    ['an arrival', (h: NavigationHarness) => h.state._arrivedStopNavigation()],
+  ])('after %s, leaving the tab and coming back does not start the old navigation again', async (_name, end) => {
+    h = createNavigationHarness({ destination: place('A', END) });
+    h.scriptRoute(fixture);
+    await startWithFix();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(h.state.currentDestination?.code).toBe('A');
+    end(h);
+    expect(h.state.args.destination).toBeNull();
+    h.state.deactivate();
+    h.state.activate();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(routeRequests()).toBe(1);
+    expect(h.state.currentDestination).toBeNull();
+  });
+
   it('an activate while a retry is pending starts one request, not two', async () => {
     h = createNavigationHarness({ destination: place('A', END) });
     h.scriptRoute(fixture);
