@@ -288,9 +288,34 @@ describe('the location details', () => {
       expect(Number(await building.getAttribute('data-count'))).toBeGreaterThanOrEqual(2);
       expect(await building.getByTestId('photo-count').textContent()).toBe(await building.getAttribute('data-count'));
       expect(await building.getByTestId('view-all-pill').count()).toBe(1);
+      await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       await page.waitForTimeout(500);
       await shot(page, 'details');
     });
+  });
+
+  it('a thumbnail that fails keeps the grey background and logs the failure without the access token', async () => {
+    const logged: string[] = [];
+    await withApp(
+      {
+        beforeLoad: async (context, page) => {
+          page.on('console', (message) => logged.push(message.text()));
+          await context.route('**/styles/v1/**', (route) => route.fulfill({ status: 500, body: 'down' }));
+        },
+      },
+      async ({ page }) => {
+        await typeQuery(page, 'A101');
+        await row(page, 'A101').locator('button').first().click();
+        await page.getByTestId('map-thumbnail').waitFor();
+        await expect.poll(() => page.getByTestId('map-thumbnail').locator('img').count()).toBe(0);
+        const background = await page.getByTestId('map-thumbnail').evaluate((el) => getComputedStyle(el).backgroundColor);
+        expect(background).toBe('rgb(224, 224, 224)');
+        await expect.poll(() => logged.filter((line) => line.startsWith('Map thumbnail failed to load: '))).toHaveLength(1);
+        const line = logged.find((l) => l.startsWith('Map thumbnail failed to load: '))!;
+        expect(line).toContain('access_token=***');
+        expect(line).not.toContain('pk.local-campus-development-token');
+      },
+    );
   });
 
   it('a location without building photos shows the crossed-out picture and opens the viewer at the first room photo', async () => {
