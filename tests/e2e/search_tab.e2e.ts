@@ -69,6 +69,21 @@ describe('finding a location', () => {
     });
   });
 
+  it('a catalogue that cannot be read shows the empty view, not a spinner', async () => {
+    const app = await openApp(browser, {
+      beforeLoad: async (context) => {
+        await context.route('**/assets/data/locations.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"code": 1}]' }));
+      },
+    });
+    try {
+      await app.page.getByTestId('empty-view').waitFor();
+      expect(await app.page.getByTestId('search-progress').count()).toBe(0);
+      expect(await app.page.getByTestId('empty-view').textContent()).toContain(t('no_buildings_found'));
+    } finally {
+      await app.close();
+    }
+  });
+
   it('scrolling far down draws the rows there, and the header comes back on scrolling up', async () => {
     await withApp({}, async ({ page }) => {
       const tab = page.getByTestId('search-tab');
