@@ -400,6 +400,21 @@ describe('inactivity', () => {
     expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([1, 1]);
   });
 
+  it('an activate during a pause (back on the tab while navigating) restarts positioning and a later pause still comes', async () => {
+    h.state.dispose();
+    h = createNavigationHarness();
+    await navigate(); // a navigation runs, so leaving the tab does not deactivate it
+    await vi.advanceTimersByTimeAsync(540_000);
+    expect(h.state.gpsSuspended).toBe(true);
+    h.state.activate();
+    await flush();
+    expect(h.state.gpsSuspended).toBe(false);
+    expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(540_000);
+    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.controls.positionListeners).toBe(0);
+  });
+
   it('a pause longer than 60 s also reads as a lost signal, and the first fix after resuming clears it', async () => {
     fixAt();
     for (let t = 30_000; t <= 510_000; t += 30_000) {
