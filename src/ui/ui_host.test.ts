@@ -44,6 +44,20 @@ describe('page stack', () => {
     controls.pressBack();
     expect(controls.state.exited).toBe(1);
   });
+
+  it('a page pushed from a dialog lies above it and takes the back press first', async () => {
+    const { platform, controls } = createFakePlatform();
+    host.attachSystemBack(platform.back);
+    void host.replacePage(() => null);
+    const dialog = host.showDialog<string>(() => null, { dismissible: true });
+    const photo = host.pushPage(() => null);
+    expect(host.getSnapshot().dialogs[0].depth).toBe(1);
+    controls.pressBack();
+    await expect(photo).resolves.toBeUndefined();
+    expect(host.getSnapshot().dialogs).toHaveLength(1);
+    controls.pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+  });
 });
 
 describe('message bar', () => {

@@ -18,6 +18,8 @@ export interface PageEntry {
 
 export interface DialogEntry {
   id: number;
+  /** How many pages the stack held when the dialog opened: it lies above those, below later ones. */
+  depth: number;
   render: (close: (value?: unknown) => void) => ReactNode;
   dismissible: boolean;
   close: (value?: unknown) => void;
@@ -149,7 +151,10 @@ export class UiHost {
         resolve(value as T | undefined);
       };
       this.set({
-        dialogs: [...this.snapshot.dialogs, { id, render: render as DialogEntry['render'], dismissible: options.dismissible, close }],
+        dialogs: [
+          ...this.snapshot.dialogs,
+          { id, depth: this.snapshot.pages.length, render: render as DialogEntry['render'], dismissible: options.dismissible, close },
+        ],
       });
     });
   }
@@ -215,7 +220,8 @@ export class UiHost {
 
   private handleBack(back: SystemBack): boolean {
     const dialog = this.snapshot.dialogs.at(-1);
-    if (dialog) {
+    // A page pushed from a dialog lies above it and takes the press first.
+    if (dialog && dialog.depth >= this.snapshot.pages.length) {
       if (dialog.dismissible) dialog.close(undefined);
       return true;
     }

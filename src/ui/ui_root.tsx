@@ -15,14 +15,14 @@ export function usePageBackHandler(handler: () => boolean): void {
   useEffect(() => ui.addPageBackHandler(pageId, handler), [pageId, handler]);
 }
 
-function PageLayer({ entry, index, isTop }: { entry: PageEntry; index: number; isTop: boolean }) {
+function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: number; zIndex: number; isTop: boolean }) {
   return (
     <PageIdContext.Provider value={entry.id}>
       <Box
         data-page-index={index}
         inert={!isTop}
         aria-hidden={!isTop}
-        sx={{ position: 'fixed', inset: 0, zIndex: 10 + index, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
+        sx={{ position: 'fixed', inset: 0, zIndex, bgcolor: 'background.default', display: 'flex', flexDirection: 'column' }}
       >
         {entry.render(ui.handleFor<never>(entry.id))}
       </Box>
@@ -72,23 +72,36 @@ export function UiRoot(): ReactNode {
     const frame = requestAnimationFrame(() => ui.firstFrameDone());
     return () => cancelAnimationFrame(frame);
   }, []);
-  const topIndex = snapshot.pages.length - 1;
+  const { pages, dialogs } = snapshot;
+  // Each dialog lies just above the page it was opened over, so a page pushed from a
+  // dialog (a photo, a map) comes above it. Only the topmost layer takes input.
+  const topDialog = dialogs.at(-1);
+  const dialogOnTop = topDialog !== undefined && topDialog.depth >= pages.length;
+  const layerOf = (pageIndex: number) => 10 + 2 * pageIndex;
   return (
     <>
-      {snapshot.pages.map((entry, index) => (
-        <PageLayer key={entry.id} entry={entry} index={index} isTop={index === topIndex && snapshot.dialogs.length === 0} />
+      {pages.map((entry, index) => (
+        <PageLayer key={entry.id} entry={entry} index={index} zIndex={layerOf(index)} isTop={index === pages.length - 1 && !dialogOnTop} />
       ))}
-      {snapshot.dialogs.map((dialog) => (
-        <Dialog
-          key={dialog.id}
-          open
-          onClose={() => {
-            if (dialog.dismissible) dialog.close(undefined);
-          }}
-        >
-          {dialog.render(dialog.close)}
-        </Dialog>
-      ))}
+      {dialogs.map((dialog) => {
+        const covered = dialog.depth < pages.length || dialog !== topDialog;
+        return (
+          <Dialog
+            key={dialog.id}
+            open
+            disableEnforceFocus={covered}
+            disableAutoFocus={covered}
+            aria-hidden={covered}
+            inert={covered}
+            sx={{ zIndex: layerOf(dialog.depth - 1) + 1 }}
+            onClose={() => {
+              if (dialog.dismissible) dialog.close(undefined);
+            }}
+          >
+            {dialog.render(dialog.close)}
+          </Dialog>
+        );
+      })}
       <MessageBar />
       {snapshot.overlays.map((overlay) => (
         <Box key={overlay.id} sx={{ position: 'fixed', inset: 0, zIndex: 2000, pointerEvents: 'none' }}>
