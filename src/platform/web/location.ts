@@ -1,7 +1,8 @@
 // The location service over the Geolocation API. A browser cannot say whether the phone's
-// location service is switched on, nor open its settings: we infer "off" from the last
-// answer being POSITION_UNAVAILABLE (code 2) until a fix arrives again, and the settings
-// calls answer false.
+// location service is switched on, nor open its settings. We infer "off" from a
+// POSITION_UNAVAILABLE answer (code 2): the last one seen, or that of a short probe made
+// when the permission is already granted (so the check never prompts); a fix says "on"
+// again. The settings calls answer false.
 import type {
   LocationPermission,
   LocationService,
@@ -13,6 +14,9 @@ import type {
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
+/** A fix this recent answers "on" without asking the device again. */
+const RECENT_FIX_MS = 5000;
+const PROBE_TIMEOUT_MS = 3000;
 
 function toFix(position: GeolocationPosition): PositionFix {
   const c = position.coords;
@@ -35,6 +39,7 @@ function toError(error: GeolocationPositionError): Error {
 export class WebLocationService implements LocationService {
   private serviceSeenOff = false;
   private lastFix: PositionFix | null = null;
+  private lastFixAt = 0;
   /** Set once the user refused a request in this browser, which then never asks again. */
   private refusedByRequest = false;
 
@@ -47,10 +52,36 @@ export class WebLocationService implements LocationService {
   private noteFix(fix: PositionFix): void {
     this.serviceSeenOff = false;
     this.lastFix = fix;
+    this.lastFixAt = Date.now();
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
-    return Boolean(this.geolocation) && !this.serviceSeenOff;
+    const geolocation = this.geolocation;
+    if (!geolocation) return false;
+    if (Date.now() - this.lastFixAt < RECENT_FIX_MS) return true;
+    if (!(await this.permissionGranted())) return !this.serviceSeenOff;
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        (position) => {
+          this.noteFix(toFix(position));
+          resolve(true);
+        },
+        (error) => {
+          this.note(error);
+          // A time-out or a refusal says nothing about the service itself.
+          resolve(error.code === POSITION_UNAVAILABLE ? false : !this.serviceSeenOff);
+        },
+        { enableHighAccuracy: false, timeout: PROBE_TIMEOUT_MS, maximumAge: RECENT_FIX_MS },
+      );
+    });
+  }
+
+  private async permissionGranted(): Promise<boolean> {
+    try {
+      return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
+    } catch {
+      return false;
+    }
   }
 
   async checkPermission(): Promise<LocationPermission> {
