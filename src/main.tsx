@@ -43,7 +43,9 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
     document.title = appTitle;
     document.documentElement.lang = language;
     document.documentElement.dataset.theme = mode;
-  }, [language, mode]);
+    // The status bar takes the page's own surface colour, as a transparent bar would show it.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', muiTheme.palette.background.default);
+  }, [language, mode, muiTheme]);
 
   useEffect(() => {
     ui.replacePage(() => <HomeScreen />);
