@@ -102,9 +102,22 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
   }
 }
 
+/** The browser platform, or with `?simulate` the demo mode's walker playing the sensors. */
+async function startInBrowser(container: HTMLElement): Promise<void> {
+  const { createWebPlatform } = await import('./platform/web/index');
+  let platform = createWebPlatform();
+  const { demoSpeedFrom, createDemoPlatform } = await import('./simulation/demo_platform');
+  const speed = demoSpeedFrom(location.search);
+  if (speed !== null) {
+    const { config } = await import('./config');
+    platform = createDemoPlatform(platform, { start: config.campusReferencePoint, speed }).platform;
+  }
+  await main(platform, container);
+}
+
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (container) {
-  void import('./platform/web/index').then(({ createWebPlatform }) => main(createWebPlatform(), container));
+  void startInBrowser(container);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without a service worker the app still works online.

@@ -9,16 +9,15 @@ import type {
   ConnectivityType,
   HttpRequestOptions,
   HttpResponse,
-  Listener,
   LocationPermission,
   Platform,
   PositionFix,
   PositionStreamSettings,
   PreferenceValue,
   StoragePermissionStatus,
-  Subscription,
   Vector3,
 } from '../platform';
+import { Emitter } from '../emitter';
 
 export type HttpScript =
   | HttpResponse
@@ -41,20 +40,7 @@ export interface FakePlatformOptions {
   packageInfo?: { version: string; buildNumber: string } | Error;
 }
 
-/** A list of listeners that hands out cancellable subscriptions. */
-export class Emitter<T> {
-  private readonly listeners = new Set<Listener<T>>();
-  add(listener: Listener<T>): Subscription {
-    this.listeners.add(listener);
-    return { cancel: async () => void this.listeners.delete(listener) };
-  }
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
-}
+export { Emitter };
 
 const PUBLIC_DIR = join(import.meta.dirname ?? '.', '../../../public');
 
