@@ -13,6 +13,8 @@ import { usePageId } from '../ui/ui_root';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
 import { SearchTab } from './search_tab/search_tab';
+import { NavigationTab } from './navigation_tab/navigation_tab';
+import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
 
 const tabs = [
   { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },
@@ -79,7 +81,23 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
     [state],
   );
 
-  const pages: ReactNode[] = [<SearchTab key="search" />, <TitleOnlyTab key="navigation" title="navigation_tab_title" />, <TitleOnlyTab key="map" title="map_tab_title" />];
+  // The destination is read live: `_onNavigationCancelled` drops it when a navigation ends.
+  const navigationArgs = useMemo<NavigationTabArgs>(
+    () => ({
+      get destination() {
+        return state.destination;
+      },
+      onNavigationCancelled: state._onNavigationCancelled,
+      isSelectedTab: () => state.selectedTab === 1,
+    }),
+    [state],
+  );
+
+  const pages: ReactNode[] = [
+    <SearchTab key="search" />,
+    <NavigationTab key="navigation" args={navigationArgs} tabKey={state.navigationTabKey} visible={selectedTab === 1} />,
+    <TitleOnlyTab key="map" title="map_tab_title" />,
+  ];
 
   return (
     <HomeScreenContext.Provider value={handle}>

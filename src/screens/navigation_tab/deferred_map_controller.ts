@@ -1,0 +1,110 @@
+// The navigation tab's state lives from the tab's creation, but its tile map is built only
+// when the map page first shows (a fix is known) and MapLibre loads asynchronously. This
+// controller stands in for the map until then: it keeps the camera the state asked for,
+// forwards everything once the map is attached, and passes the map's camera events on.
+import type { GeoPoint } from '../../core/geo';
+import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
+
+export class DeferredMapController implements MapController {
+  private target: MapController | null = null;
+  private releaseTarget: (() => void) | null = null;
+  private pendingCamera: CameraPosition;
+  /** the state moved the camera while no map was attached */
+  private movedWhileDetached = false;
+  private disposed = false;
+  private readonly listeners = new Set<(change: CameraChange) => void>();
+
+  constructor(initial: CameraPosition) {
+    this.pendingCamera = initial;
+  }
+
+  get attached(): boolean {
+    return this.target !== null;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /**
+   * Hands over to `map`, which was built at its initial camera. A camera the state set
+   * while the map was loading wins over that initial one. Answers false (and disposes
+   * `map`) when this controller has already been disposed.
+   */
+  attach(map: MapController): boolean {
+    if (this.disposed) {
+      map.dispose();
+      return false;
+    }
+    this.detach();
+    this.target = map;
+    if (this.movedWhileDetached) {
+      const { center, zoom, rotation } = this.pendingCamera;
+      map.moveAndRotate(center, zoom, rotation);
+    }
+    this.movedWhileDetached = false;
+    this.releaseTarget = map.onCameraChange((change) => {
+      for (const listener of [...this.listeners]) listener(change);
+    });
+    return true;
+  }
+
+  /** Disposes the attached map and keeps its last camera for the next one. */
+  detach(): void {
+    const map = this.target;
+    if (!map) return;
+    this.pendingCamera = map.camera;
+    this.releaseTarget?.();
+    this.releaseTarget = null;
+    this.target = null;
+    map.dispose();
+  }
+
+  get camera(): CameraPosition {
+    return this.target?.camera ?? this.pendingCamera;
+  }
+
+  move(center: GeoPoint, zoom: number): void {
+    if (this.target) this.target.move(center, zoom);
+    else this.setPending({ ...this.pendingCamera, center, zoom });
+  }
+
+  rotate(rotation: number): void {
+    if (this.target) this.target.rotate(rotation);
+    else this.setPending({ ...this.pendingCamera, rotation });
+  }
+
+  moveAndRotate(center: GeoPoint, zoom: number, rotation: number): void {
+    if (this.target) this.target.moveAndRotate(center, zoom, rotation);
+    else this.setPending({ center, zoom, rotation });
+  }
+
+  fitBounds(southWest: GeoPoint, northEast: GeoPoint, padding: number): void {
+    if (this.target) {
+      this.target.fitBounds(southWest, northEast, padding);
+      return;
+    }
+    const center = {
+      latitude: (southWest.latitude + northEast.latitude) / 2,
+      longitude: (southWest.longitude + northEast.longitude) / 2,
+    };
+    this.setPending({ ...this.pendingCamera, center, rotation: 0 });
+  }
+
+  private setPending(camera: CameraPosition): void {
+    this.pendingCamera = camera;
+    this.movedWhileDetached = true;
+  }
+
+  onCameraChange(listener: (change: CameraChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.detach();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,480 @@
+// The navigation tab's view: the choice of page (positioning unavailable, waiting for a
+// fix, the map), the tile map with the route line and the markers, the recenter button
+// and the notification strip. The state is built once for the tab's whole life; the
+// markers, the route line, the pulse and the arrow are driven straight into the map and
+// the DOM from state notifications and animation frames, never through a React render.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, IconButton, Paper, Tooltip, Typography, useTheme } from '@mui/material';
+import GpsOffIcon from '@mui/icons-material/GpsOff';
+import SettingsIcon from '@mui/icons-material/Settings';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import CloseIcon from '@mui/icons-material/Close';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import InfoIcon from '@mui/icons-material/Info';
+import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
+import WarningIcon from '@mui/icons-material/Warning';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import WifiPasswordIcon from '@mui/icons-material/WifiPassword';
+import NoInternetIcon from '@mui/icons-material/SignalWifiStatusbarConnectedNoInternet4';
+import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
+import CancelIcon from '@mui/icons-material/Cancel';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { config } from '../../config';
+import { translate } from '../../core/i18n';
+import type { GeoPoint } from '../../core/geo';
+import type { Location } from '../../models/location';
+import { useApp, useLanguage } from '../../ui/app_context';
+import { createMapView, type MapMarker, type MapView } from '../../ui/map/map_view';
+import { useScreenState } from '../../ui/use_screen_state';
+import type { NavigationTabKey } from '../home_screen_state';
+import { DeferredMapController } from './deferred_map_controller';
+import { NavigationDialogsView } from './navigation_dialogs';
+import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs, type NotificationIcon } from './navigation_tab_state';
+import {
+  cancelWaiting,
+  choosePage,
+  notificationBottom,
+  openLocationSettingsFromPage,
+  pulseDiameter,
+  pulseOpacity,
+  pulseValue,
+  retryPositioning,
+  unavailableTextKeys,
+  userMarkerPosition,
+} from './screen_actions';
+
+export const NAVIGATION_MIN_ZOOM = 12;
+export const NAVIGATION_MAX_ZOOM = 20;
+/** The tile server has tiles up to here; the last level shows them enlarged. */
+export const NAVIGATION_MAX_NATIVE_ZOOM = 19;
+const mapBackground = '#E0E0E0';
+const routeBlue = '#1976D2';
+const positioningOrange = '#F57C00';
+const cancelRed = '#D32F2F';
+/** While navigating the button column stands below the instruction banner's place. */
+const COLUMN_TOP_WHILE_NAVIGATING = 150;
+/** Without a destination it stands near the bottom, clear of the strip. */
+const COLUMN_BOTTOM_IDLE = 96;
+
+const tileUrlTemplate = () => `${config.tileServerBaseAddress.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
+
+const notificationIcons: Record<NotificationIcon, SvgIconComponent> = {
+  info: InfoIcon,
+  gps_not_fixed: GpsNotFixedIcon,
+  warning: WarningIcon,
+  wifi_off: WifiOffIcon,
+  gps_off: GpsOffIcon,
+  gps_fixed: GpsFixedIcon,
+  check_circle: CheckCircleIcon,
+  error_outline: ErrorOutlineIcon,
+  wifi_password: WifiPasswordIcon,
+  signal_wifi_statusbar_connected_no_internet_4: NoInternetIcon,
+  network_check: NetworkCheckIcon,
+  location_off: LocationOffIcon,
+  location_disabled: LocationDisabledIcon,
+  cancel: CancelIcon,
+  refresh: RefreshIcon,
+  my_location: MyLocationIcon,
+};
+
+// Selectors at module level: `useScreenState` re-subscribes when a selector changes.
+const selectPage = choosePage;
+const selectConnectionLost = (s: NavigationTabState) => s.gpsConnectionLost;
+const selectNavigating = (s: NavigationTabState) => s.currentDestination !== null;
+const selectNotification = (s: NavigationTabState) => s.notification;
+const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
+
+export interface NavigationTabProps {
+  args: NavigationTabArgs;
+  /** where the home screen finds this tab's state */
+  tabKey: NavigationTabKey;
+  /** the tab is the one shown */
+  visible: boolean;
+}
+
+interface TabParts {
+  state: NavigationTabState;
+  map: DeferredMapController;
+  dialogs: NavigationDialogsView;
+}
+
+export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): ReactNode {
+  const { platform } = useApp();
+  useLanguage();
+  const [parts] = useState<TabParts>(() => {
+    const reference = config.campusReferencePoint;
+    const map = new DeferredMapController({ center: reference, zoom: NAVIGATION_ZOOM, rotation: 0 });
+    const dialogs = new NavigationDialogsView();
+    return { state: new NavigationTabState(platform, map, dialogs, args), map, dialogs };
+  });
+  const { state } = parts;
+  useEffect(() => {
+    tabKey.current = state;
+    return () => {
+      if (tabKey.current === state) tabKey.current = null;
+      state.dispose();
+      parts.dialogs.dispose();
+    };
+  }, [parts, state, tabKey]);
+
+  const page = useScreenState(state, selectPage);
+  // Once built, the map page stays (hidden under the other pages) so that its camera survives.
+  const mapBuilt = useRef(false);
+  if (page === 'map') mapBuilt.current = true;
+
+  return (
+    <Box data-testid="navigation-tab" data-page={page} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {mapBuilt.current && <MapPage parts={parts} shown={page === 'map'} visible={visible && page === 'map'} />}
+      {page === 'unavailable' && <UnavailablePage state={state} />}
+      {page === 'waiting' && <WaitingPage state={state} />}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- the two pages without a map
+
+function CentredColumn({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2,
+        px: 4,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function UnavailablePage({ state }: { state: NavigationTabState }) {
+  const lost = useScreenState(state, selectConnectionLost);
+  const keys = unavailableTextKeys(lost);
+  return (
+    <CentredColumn testId="gps-unavailable-page">
+      <GpsOffIcon sx={{ fontSize: 88, color: positioningOrange }} />
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {translate(keys.title)}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{translate(keys.message)}</Typography>
+      <Button
+        variant="contained"
+        startIcon={<SettingsIcon />}
+        onClick={() => void openLocationSettingsFromPage(state)}
+        sx={{ mt: 1, minHeight: 48, bgcolor: positioningOrange, color: '#FFFFFF', '&:hover': { bgcolor: positioningOrange } }}
+      >
+        {translate('nav_open_settings_label')}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<RefreshIcon />}
+        onClick={() => retryPositioning(state)}
+        sx={{ minHeight: 48, color: positioningOrange, borderColor: positioningOrange }}
+      >
+        {translate('nav_retry_label')}
+      </Button>
+    </CentredColumn>
+  );
+}
+
+function WaitingPage({ state }: { state: NavigationTabState }) {
+  return (
+    <CentredColumn testId="gps-waiting-page">
+      <CircularProgress />
+      <Typography sx={{ color: 'text.secondary' }}>{translate('nav_waiting_gps')}</Typography>
+      <Button
+        variant="outlined"
+        startIcon={<CloseIcon />}
+        onClick={() => void cancelWaiting(state)}
+        sx={{ minHeight: 48, color: cancelRed, borderColor: cancelRed }}
+      >
+        {translate('nav_cancel_label')}
+      </Button>
+    </CentredColumn>
+  );
+}
+
+// ---------------------------------------------------------------- the map page
+
+function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; visible: boolean }) {
+  const { state } = parts;
+  const container = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState<MapView | null>(null);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let gone = false;
+    let release: (() => void) | null = null;
+    const start = userMarkerPosition(state) ?? config.campusReferencePoint;
+    createMapView(element, {
+      center: start,
+      zoom: NAVIGATION_ZOOM,
+      rotation: 0,
+      minZoom: NAVIGATION_MIN_ZOOM,
+      maxZoom: NAVIGATION_MAX_ZOOM,
+      maxNativeZoom: NAVIGATION_MAX_NATIVE_ZOOM,
+      tileUrlTemplate: tileUrlTemplate(),
+      backgroundColor: mapBackground,
+      appId: config.appIdentifier,
+    }).then((created) => {
+      if (gone) {
+        created.dispose();
+        return;
+      }
+      // a tab that ended while MapLibre loaded disposes the map in attach
+      if (!parts.map.attach(created)) return;
+      release = drawOnMap(state, created, element);
+      element.dataset.ready = 'true';
+      setView(created);
+    });
+    return () => {
+      gone = true;
+      release?.();
+      parts.map.detach();
+    };
+  }, [parts, state]);
+
+  // A map laid out while its tab was hidden may hold a stale size.
+  useEffect(() => {
+    if (visible) view?.resize();
+  }, [visible, view]);
+
+  return (
+    <Box data-testid="navigation-map-page" sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}>
+      {/* MapLibre makes its container position: relative, so the size comes from here */}
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground }} />
+      </Box>
+      <ButtonColumn state={state} />
+      {shown && <NotificationStrip state={state} />}
+    </Box>
+  );
+}
+
+/**
+ * Keeps the route line and the markers in step with the state, straight on the map:
+ * the state notifies on every glide frame and ten times a second while navigating.
+ */
+function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement): () => void {
+  const user = createUserMarkerElement();
+  let userMarker: MapMarker | null = null;
+  let destinationMarker: MapMarker | null = null;
+  let destination: Location | null = null;
+  let releasePulse: (() => void) | null = null;
+  let route: readonly GeoPoint[] | null = null;
+
+  const turnArrow = () => userMarker?.setRotation(state._arrowRotationAnimation.value);
+  const releaseArrow = state._arrowRotationController.addListener(turnArrow);
+
+  const draw = () => {
+    const position = userMarkerPosition(state);
+    if (position && !userMarker) {
+      userMarker = view.addMarker(user, position, { rotationAlignment: 'map' });
+      turnArrow();
+    } else if (position && userMarker) userMarker.setPosition(position);
+    else if (!position && userMarker) {
+      userMarker.remove();
+      userMarker = null;
+    }
+
+    if (state.routePoints !== route) {
+      route = state.routePoints;
+      if (route.length > 0) {
+        view.setPolyline('route-border', route, { color: '#FFFFFF', width: 10 });
+        view.setPolyline('route', route, { color: routeBlue, width: 6 });
+      } else {
+        view.removePolyline('route');
+        view.removePolyline('route-border');
+      }
+      container.dataset.routePoints = String(route.length);
+    }
+
+    if (state.currentDestination !== destination) {
+      destination = state.currentDestination;
+      releasePulse?.();
+      releasePulse = null;
+      destinationMarker?.remove();
+      destinationMarker = null;
+      if (destination) {
+        const { element, pulse } = createDestinationMarkerElement();
+        destinationMarker = view.addMarker(element, destination.position);
+        const drawPulse = () => {
+          const p = pulseValue(state._pulseController.progress);
+          pulse.style.transform = `scale(${p})`;
+          pulse.style.opacity = String(pulseOpacity(p));
+        };
+        drawPulse();
+        // The pulse runs for the tab's life; it holds animation frames only while drawn.
+        releasePulse = state._pulseController.addListener(drawPulse);
+      }
+      container.dataset.destination = destination?.code ?? '';
+    }
+  };
+  draw();
+  const unsubscribe = state.subscribe(draw);
+  return () => {
+    unsubscribe();
+    releaseArrow();
+    releasePulse?.();
+    userMarker?.remove();
+    destinationMarker?.remove();
+  };
+}
+
+const arrowPath = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
+
+function createUserMarkerElement(): HTMLElement {
+  const element = document.createElement('div');
+  element.dataset.testid = 'user-marker';
+  Object.assign(element.style, {
+    width: '30px',
+    height: '30px',
+    borderRadius: '50%',
+    background: '#FFFFFF',
+    border: `3px solid ${routeBlue}`,
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  });
+  element.innerHTML = `<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="${routeBlue}" d="${arrowPath}"/></svg>`;
+  return element;
+}
+
+function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLElement } {
+  const box = pulseDiameter(1.5);
+  const element = document.createElement('div');
+  element.dataset.testid = 'destination-marker';
+  Object.assign(element.style, { width: `${box}px`, height: `${box}px`, position: 'relative', pointerEvents: 'none' });
+  const pulse = document.createElement('div');
+  const base = pulseDiameter(1);
+  Object.assign(pulse.style, {
+    position: 'absolute',
+    left: `${(box - base) / 2}px`,
+    top: `${(box - base) / 2}px`,
+    width: `${base}px`,
+    height: `${base}px`,
+    borderRadius: '50%',
+    background: '#F44336',
+    willChange: 'transform, opacity',
+  });
+  const dot = document.createElement('div');
+  Object.assign(dot.style, {
+    position: 'absolute',
+    left: `${box / 2 - 9}px`,
+    top: `${box / 2 - 9}px`,
+    width: '18px',
+    height: '18px',
+    borderRadius: '50%',
+    background: '#F44336',
+    border: '3px solid #FFFFFF',
+    boxSizing: 'border-box',
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
+  });
+  element.append(pulse, dot);
+  return { element, pulse };
+}
+
+function ButtonColumn({ state }: { state: NavigationTabState }) {
+  const navigating = useScreenState(state, selectNavigating);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const recenter = useCallback(() => state._recenterMap(), [state]);
+  return (
+    <Box
+      data-testid="map-button-column"
+      sx={{
+        position: 'absolute',
+        right: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        ...(navigating ? { top: COLUMN_TOP_WHILE_NAVIGATING } : { bottom: COLUMN_BOTTOM_IDLE }),
+      }}
+    >
+      <Tooltip title={translate('nav_recenter_tooltip')} placement="left">
+        <IconButton
+          aria-label={translate('nav_recenter_tooltip')}
+          data-testid="recenter-button"
+          onClick={recenter}
+          sx={{
+            width: 52,
+            height: 52,
+            boxShadow: 3,
+            bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
+            color: dark ? '#FFFFFF' : cancelRed,
+            '&:hover': { bgcolor: dark ? '#2A2A2A' : '#F5F5F5' },
+          }}
+        >
+          <MyLocationIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function NotificationStrip({ state }: { state: NavigationTabState }) {
+  const notification = useScreenState(state, selectNotification);
+  const visible = useScreenState(state, selectNotificationVisible);
+  const navigating = useScreenState(state, selectNavigating);
+  const bottom = notificationBottom(visible, navigating, window.innerHeight);
+  const Icon = notificationIcons[notification?.icon ?? 'info'] ?? InfoIcon;
+  const showAction = Boolean(notification?.action && notification.actionLabel);
+  return (
+    <Paper
+      data-testid="notification-strip"
+      data-visible={visible ? 'true' : 'false'}
+      role="status"
+      aria-hidden={!visible}
+      elevation={6}
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: `${bottom}px`,
+        bgcolor: notification?.color ?? '#2196F3',
+        color: '#FFFFFF',
+        borderRadius: 3,
+        px: 2,
+        py: 1,
+        minHeight: 52,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        transition: 'bottom 300ms cubic-bezier(0.42, 0, 0.58, 1), background-color 200ms linear',
+        zIndex: 2,
+      }}
+    >
+      <Icon sx={{ color: '#FFFFFF' }} />
+      <Typography data-testid="notification-text" sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 14 }}>
+        {notification?.message ?? ''}
+      </Typography>
+      {showAction && (
+        <Button
+          size="small"
+          data-testid="notification-action"
+          onClick={() => state._onNotificationAction()}
+          sx={{ color: '#FFFFFF', fontWeight: 700, minHeight: 40, flexShrink: 0 }}
+        >
+          {notification?.actionLabel}
+        </Button>
+      )}
+    </Paper>
+  );
+}

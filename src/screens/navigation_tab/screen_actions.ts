@@ -1,0 +1,132 @@
+// What the navigation tab's screen decides and does outside the state's own operations:
+// the choice of page, the buttons of the positioning-unavailable and waiting pages, and
+// the figures of the markers and the notification strip. No DOM here; the view calls it.
+import { easeOut } from '../../core/curves';
+import { geoPoint, type GeoPoint } from '../../core/geo';
+import { translate } from '../../core/i18n';
+import { config } from '../../config';
+import type { PositionFix } from '../../platform/platform';
+import type { NavigationTabState } from './navigation_tab_state';
+
+export type NavigationPage = 'unavailable' | 'waiting' | 'map';
+
+export function choosePage(s: NavigationTabState): NavigationPage {
+  if (s.gpsConnectionLost || (s.currentPosition === null && !s.gpsServiceEnabled)) return 'unavailable';
+  if (s.currentPosition === null) return 'waiting';
+  return 'map';
+}
+
+/** Title and message keys of the unavailable page: a lost connection reads the same twice. */
+export function unavailableTextKeys(connectionLost: boolean): { title: string; message: string } {
+  return connectionLost
+    ? { title: 'nav_gps_connection_lost', message: 'nav_gps_connection_lost' }
+    : { title: 'nav_gps_disabled_title', message: 'nav_gps_disabled_message' };
+}
+
+export const SETTINGS_RETURN_DELAY_MS = 1000;
+
+/** The unavailable page's settings button: back from the settings with positioning on restarts it. */
+export async function openLocationSettingsFromPage(s: NavigationTabState): Promise<void> {
+  const location = s.platform.location;
+  try {
+    await location.openLocationSettings();
+  } catch {
+    // a settings page that cannot be opened shows nothing; the check below still runs
+  }
+  await new Promise((resolve) => setTimeout(resolve, SETTINGS_RETURN_DELAY_MS));
+  let enabled = false;
+  try {
+    enabled = await location.isLocationServiceEnabled();
+  } catch {
+    enabled = false;
+  }
+  if (!enabled || !s.mounted) return;
+  s._change(() => {
+    s.gpsServiceEnabled = true;
+    s.gpsLostNotified = false;
+  });
+  void s._startLocationUpdates();
+}
+
+/** The unavailable page's retry button. */
+export function retryPositioning(s: NavigationTabState): void {
+  s._change(() => {
+    s.gpsLostNotified = false;
+    s.gpsConnectionLost = false;
+  });
+  void s._startLocationUpdates();
+}
+
+/** A stand-in fix at the campus reference point, for a map opened without any fix. */
+export function campusReferenceFix(now: number): PositionFix {
+  const { latitude, longitude } = config.campusReferencePoint;
+  return {
+    latitude,
+    longitude,
+    timestamp: now,
+    accuracy: 0,
+    speed: 0,
+    altitude: 0,
+    altitudeAccuracy: 0,
+    heading: 0,
+    headingAccuracy: 0,
+    speedAccuracy: 0,
+    isMocked: false,
+  };
+}
+
+/**
+ * The waiting page's cancel: no navigation starts, and the map opens on the last known
+ * position or else on the campus.
+ */
+export async function cancelWaiting(s: NavigationTabState): Promise<void> {
+  s._change(() => {
+    s.pendingStartCancelled = true;
+    s.currentDestination = null;
+  });
+  if (s.currentPosition === null) {
+    let last: PositionFix | null = null;
+    try {
+      last = await s.platform.location.getLastKnownPosition();
+    } catch {
+      last = null;
+    }
+    if (!s.mounted) return;
+    // A real fix that arrived during the wait is better than either stand-in.
+    if (s.currentPosition === null) {
+      const fix = last ?? campusReferenceFix(Date.now());
+      const point = geoPoint(fix.latitude, fix.longitude);
+      s._change(() => (s.currentPosition = fix));
+      s._change(() => (s.filteredPosition = point));
+      s._change(() => (s.displayedPosition = point));
+    }
+  }
+  if (s.mounted) s._showNotification(translate('nav_no_gps_yet'), { durationMs: 3000 });
+}
+
+/** Where the user marker is drawn, or null while there is no fix. */
+export function userMarkerPosition(s: NavigationTabState): GeoPoint | null {
+  const fix = s.currentPosition;
+  if (!fix) return null;
+  return s.displayedPosition ?? s.filteredPosition ?? geoPoint(fix.latitude, fix.longitude);
+}
+
+export const PULSE_MIN = 0.6;
+export const PULSE_MAX = 1.5;
+
+/** The pulse value p for the driver's linear progress (0.6 → 1.5, ease-out, restarting). */
+export function pulseValue(progress: number): number {
+  return PULSE_MIN + (PULSE_MAX - PULSE_MIN) * easeOut(Math.min(1, Math.max(0, progress)));
+}
+
+export const pulseDiameter = (p: number): number => 48 * p;
+export const pulseOpacity = (p: number): number => (1.6 / p) * 0.18;
+
+export const STRIP_HIDDEN_BOTTOM = -100;
+
+/** The strip's distance from the bottom edge, in pixels. */
+export function notificationBottom(visible: boolean, navigating: boolean, screenHeight: number): number {
+  if (!visible) return STRIP_HIDDEN_BOTTOM;
+  // while navigating it clears the collapsed bottom sheet
+  return navigating ? screenHeight * 0.18 + 15 : 20;
+}
