@@ -527,23 +527,15 @@ describe('starting a navigation', () => {
     await withApp({ geolocation: here }, async ({ page }) => {
       await row(page, 'A001').getByTestId('row-navigate').click();
       await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
+      // the navigation runs once its route is on the map
+      await page.locator('[data-testid="navigation-map"][data-destination="A001"]').waitFor();
       await page.getByRole('button', { name: t('bottom_nav_search') }).click();
       await page.getByTestId('result-list').waitFor();
       const home = await page.evaluate(() => document.querySelectorAll('[data-page-index]').length);
       expect(home).toBe(1);
 
       await row(page, 'A001').getByTestId('row-navigate').click();
-      // Until the navigation tab reports its destination, a second start simply hands off again.
-      const outcome = await Promise.race([
-        banner(page).waitFor().then(() => 'banner'),
-        page
-          .waitForFunction((title) => document.querySelector('[data-testid="top-bar-title"]')?.textContent === title, t('navigation_tab_title'))
-          .then(() => 'handed off again'),
-      ]);
-      if (outcome !== 'banner') {
-        console.log('same-destination journey skipped: the navigation tab does not report a running destination yet');
-        return;
-      }
+      await banner(page).waitFor();
       await expect.poll(() => banner(page).textContent()).toContain(t('nav_cannot_reselect_same'));
 
       await row(page, 'A002').getByTestId('row-navigate').click();
