@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { geoPoint } from '../../core/geo';
+import type { PositionFix } from '../../platform/platform';
+import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness } from './navigation_test_harness';
+import {
+  cancelWaiting,
+  choosePage,
+  notificationBottom,
+  openLocationSettingsFromPage,
+  pulseOpacity,
+  pulseValue,
+  retryPositioning,
+  userMarkerPosition,
+} from './screen_actions';
+
+const HERE = geoPoint(4.3820921, 102.048024);
+const A001 = place('A001', geoPoint(4.3820626, 102.0459832));
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const fix = (over: Partial<PositionFix> = {}): PositionFix => ({
+  latitude: HERE.latitude,
+  longitude: HERE.longitude,
+  timestamp: 0,
+  accuracy: 5,
+  speed: 0,
+  ...over,
+});
+
+let h: NavigationHarness;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await installKeyTranslations();
+});
+afterEach(() => {
+  h?.state.dispose();
+  vi.useRealTimers();
+});
+
+describe('the choice of page', () => {
+  it.each([
+    ['no fix, positioning on', { currentPosition: null, gpsServiceEnabled: true, gpsConnectionLost: false }, 'waiting'],
+    ['no fix, positioning off', { currentPosition: null, gpsServiceEnabled: false, gpsConnectionLost: false }, 'unavailable'],
+    ['a fix, positioning off', { currentPosition: fix(), gpsServiceEnabled: false, gpsConnectionLost: false }, 'map'],
+    ['a fix, connection lost', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: true }, 'unavailable'],
+    ['a fix', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: false }, 'map'],
+  ] as const)('%s: %s', (_name, fields, page) => {
+    h = createNavigationHarness();
+    Object.assign(h.state, fields);
+    expect(choosePage(h.state)).toBe(page);
+  });
+
+  it('the user marker stands at the glide, else the filtered point, else the fix, and only with a fix', () => {
+    h = createNavigationHarness();
+    const s = h.state;
+    s.displayedPosition = geoPoint(1, 1);
+    expect(userMarkerPosition(s)).toBeNull();
+    s.currentPosition = fix();
+    expect(userMarkerPosition(s)).toEqual(geoPoint(1, 1));
+    s.displayedPosition = null;
+    s.filteredPosition = geoPoint(2, 2);
+    expect(userMarkerPosition(s)).toEqual(geoPoint(2, 2));
+    s.filteredPosition = null;
+    expect(userMarkerPosition(s)).toEqual(HERE);
+  });
+});
+
+describe('the unavailable page', () => {
+  it('settings: back with positioning on restarts updates one second after the settings return', async () => {
+    h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
+    const s = h.state;
+    s.gpsServiceEnabled = false;
+    s.gpsLostNotified = true;
+    const pending = openLocationSettingsFromPage(s);
+    await flush();
+    expect(h.controls.calls.openLocationSettings).toBe(1);
+    h.controls.setLocationServiceEnabled(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.gpsServiceEnabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    await flush();
+    expect(s.gpsServiceEnabled).toBe(true);
+    expect(s.gpsLostNotified).toBe(false);
+    expect(h.controls.positionListeners).toBe(1);
+  });
+
+  it('settings: back with positioning still off changes nothing; nor does a tab that has gone', async () => {
+    h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
+    h.state.gpsServiceEnabled = false;
+    const pending = openLocationSettingsFromPage(h.state);
+    await vi.advanceTimersByTimeAsync(1000);
+    await pending;
+    expect(h.state.gpsServiceEnabled).toBe(false);
+    expect(h.controls.positionListeners).toBe(0);
+
+    const gone = openLocationSettingsFromPage(h.state);
+    h.controls.setLocationServiceEnabled(true);
+    h.state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await gone;
+    expect(h.state.gpsServiceEnabled).toBe(false);
+    expect(h.controls.positionListeners).toBe(0);
+  });
+
+  it('retry clears the lost connection and starts updates again', async () => {
+    h = createNavigationHarness();
+    const s = h.state;
+    s.currentPosition = fix();
+    s.gpsConnectionLost = true;
+    s.gpsLostNotified = true;
+    retryPositioning(s);
+    expect(choosePage(s)).toBe('map');
+    expect(s.gpsLostNotified).toBe(false);
+    await flush();
+    expect(h.controls.positionListeners).toBe(1);
+  });
+});
+
+describe('the waiting page', () => {
+  it.each([
+    ['the last known position', fix({ latitude: 4.381, longitude: 102.047, accuracy: 30 }), geoPoint(4.381, 102.047)],
+    ['the campus without one', null, config.campusReferencePoint],
+    ['the campus when asking fails', new Error('no provider'), config.campusReferencePoint],
+  ])('cancel opens the map on %s, tells so, and starts no navigation', async (_name, last, expected) => {
+    h = createNavigationHarness({ destination: A001, platform: { lastKnownPosition: last as PositionFix | null } });
+    const s = h.state;
+    s.activate();
+    await flush();
+    await cancelWaiting(s);
+    expect(choosePage(s)).toBe('map');
+    expect(s.currentPosition).toMatchObject({ latitude: expected.latitude, longitude: expected.longitude });
+    expect(s.displayedPosition).toEqual(geoPoint(expected.latitude, expected.longitude));
+    expect(s.filteredPosition).toEqual(geoPoint(expected.latitude, expected.longitude));
+    expect(s.notificationVisible && s.notificationMessage).toBe('nav_no_gps_yet');
+    expect(s.notification?.durationMs).toBe(3000);
+    // a fix arriving later does not start the handed-over navigation
+    h.controls.emitFix({ latitude: HERE.latitude, longitude: HERE.longitude, accuracy: 4 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.currentDestination).toBeNull();
+    expect(h.controls.calls.http.filter((c) => c.url.includes('/route/'))).toHaveLength(0);
+  });
+
+  it('a real fix that arrives while the last position is asked for is kept', async () => {
+    h = createNavigationHarness({ platform: { lastKnownPosition: fix({ latitude: 1, longitude: 1 }) } });
+    const s = h.state;
+    const pending = cancelWaiting(s);
+    s.currentPosition = fix();
+    await pending;
+    expect(s.currentPosition.latitude).toBe(HERE.latitude);
+  });
+});
+
+describe('figures of the screen', () => {
+  it.each([
+    [0, 0.6],
+    [1, 1.5],
+  ])('the pulse at progress %s is %s', (progress, p) => {
+    expect(pulseValue(progress)).toBeCloseTo(p, 6);
+  });
+
+  it('the pulse grows fast then slowly, and fades from 0.48 to 0.192', () => {
+    expect(pulseValue(0.5) - 0.6).toBeGreaterThan((1.5 - 0.6) / 2);
+    expect(pulseOpacity(0.6)).toBeCloseTo(0.48, 6);
+    expect(pulseOpacity(1.5)).toBeCloseTo(0.192, 6);
+  });
+
+  it.each([
+    [false, false, -100],
+    [false, true, -100],
+    [true, false, 20],
+    [true, true, 844 * 0.18 + 15],
+  ])('the strip, visible %s, navigating %s, stands %s px up', (visible, navigating, bottom) => {
+    expect(notificationBottom(visible, navigating, 844)).toBeCloseTo(bottom, 6);
+  });
+});
