@@ -28,9 +28,15 @@ describe('the static map address', () => {
     [4.3820626, '4.3820626'],
     [0.1 + 0.2, '0.30000000000000004'],
     [102, '102.0'],
+    [-180, '-180.0'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.2345e-10, '0.00000000012345'],
+    [1e21, '1000000000000000000000.0'],
+    [-0, '-0.0'],
   ])('writes %d as %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
-    expect(Number(coordinateText(value))).toBe(value);
+    expect(Object.is(Number(coordinateText(value)), value)).toBe(true);
   });
 
   it('never logs the access token of a failed thumbnail', () => {

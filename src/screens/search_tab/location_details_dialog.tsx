@@ -13,10 +13,23 @@ import { errorText } from '../../core/preferences_store';
 import type { Location } from '../../models/location';
 import type { AssetReader } from '../../platform/platform';
 
-/** Shortest text that reads back as the same double, with at least one decimal. */
+/**
+ * Shortest text that reads back as the same double, in plain decimal notation with at least
+ * one digit after the point. JavaScript writes very small and very large numbers with an
+ * exponent ("1e-7"), which the static map service would not read as a coordinate.
+ */
 export function coordinateText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
-  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+  const exponent = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponent) return text.includes('.') ? text : `${text}.0`;
+  const [, sign, whole, fraction = '', power] = exponent;
+  const digits = whole + fraction;
+  const point = whole.length + Number(power);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}.0`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** The service's styles path; the setting may or may not include it. */
