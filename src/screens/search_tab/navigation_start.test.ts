@@ -166,3 +166,80 @@ describe.each(flows)('the %s flow', (flow, start) => {
     expect(t.started.map((l) => l.code)).toEqual(['L207', 'A101']);
   });
 });
+
+describe.each(flows)('the %s flow checks in order and stops at the first failure', (_flow, start) => {
+  it.each<[string, Scenario, string]>([
+    ['offline, service off, never asked', { connectivity: ['none'], locationServiceEnabled: false, permission: 'denied' }, 'nav_internet_required'],
+    ['offline beside another connection', { connectivity: ['wifi', 'none'] }, 'nav_internet_required'],
+    ['service off, never asked', { locationServiceEnabled: false, permission: 'denied' }, 'nav_gps_off'],
+    ['service off, refused for good', { locationServiceEnabled: false, permission: 'deniedForever' }, 'nav_gps_off'],
+  ])('%s: only the first message, no prompt', async (_name, scenario, textKey) => {
+    const t = setUp({ ...scenario, running: place('A101') });
+    await start(t.starter, place('L207'));
+    expect(t.messages.map((m) => m.textKey)).toEqual([textKey]);
+    expect(t.controls.calls.permissionRequests).toBe(0);
+    expect(t.banners).toEqual([]);
+    expect(t.dialogs).toEqual([]);
+    expect(t.started).toEqual([]);
+  });
+
+  it('a connection without working internet passes the check', async () => {
+    const t = setUp({ connectivity: ['mobile'] });
+    await start(t.starter, place('L207'));
+    expect(t.started.map((l) => l.code)).toEqual(['L207']);
+  });
+});
+
+describe.each(flows)('the %s flow after the tab left the screen', (_flow, start) => {
+  it.each([
+    ['during the permission request (granted)', 'request', undefined],
+    ['while the change dialog was open (change chosen)', 'dialog', true],
+  ] as const)('%s: no banner, no hand-off', async (_name, stage, answer) => {
+    const t = setUp({ permission: 'denied', permissionRequestAnswer: 'whileInUse', running: place('A101'), dialogAnswer: answer });
+    if (stage === 'request') {
+      const request = t.platform.location.requestPermission;
+      vi.spyOn(t.platform.location, 'requestPermission').mockImplementation(async () => {
+        t.unmount();
+        return request();
+      });
+    } else {
+      vi.spyOn(t.starter, '_showChangeNavigationDialog').mockImplementation(async () => {
+        t.unmount();
+        return true;
+      });
+    }
+    await start(t.starter, place('L207'));
+    expect(t.messages).toEqual([]);
+    expect(t.banners).toEqual([]);
+    expect(t.started).toEqual([]);
+    expect(t.dialogs).toEqual([]);
+  });
+});
+
+describe('the two flows word and dress their permission messages differently', () => {
+  const settings = { labelKey: 'nav_settings', color: '#FFFFFF', onPress: expect.any(Function) };
+  const rowStyle = { icon: 'location_off', backgroundColor: '#D32F2F', textColor: '#FFFFFF', durationMs: 5000, action: settings };
+  it.each([
+    ['details', 'denied', 'denied', { textKey: 'location_permission_denied' }],
+    ['details', 'denied', 'deniedForever', { textKey: 'location_permission_permanently_denied', action: settings }],
+    ['details', 'deniedForever', 'whileInUse', { textKey: 'location_permission_permanently_denied', action: settings }],
+    ['row', 'denied', 'denied', { textKey: 'nav_location_permission_required', ...rowStyle }],
+    ['row', 'denied', 'deniedForever', { textKey: 'nav_location_permission_required', ...rowStyle }],
+    ['row', 'deniedForever', 'whileInUse', { textKey: 'nav_permission_permanently_denied', ...rowStyle }],
+  ] as const)('%s flow, found %s, answered %s', async (flow, permission, answer, expected) => {
+    const t = setUp({ permission, permissionRequestAnswer: answer });
+    const run = flows.find(([name]) => name === flow)![1];
+    await run(t.starter, place('L207'));
+    // the details flow's messages keep the message bar's own colours and time
+    expect(t.messages).toEqual([expected]);
+    expect(t.started).toEqual([]);
+  });
+
+  it.each(flows)('the %s flow dresses the location-service message like the other', async (_flow, start) => {
+    const t = setUp({ locationServiceEnabled: false });
+    await start(t.starter, place('L207'));
+    expect(t.messages).toEqual([
+      { textKey: 'nav_gps_off', icon: 'gps_off', backgroundColor: '#F57C00', textColor: '#FFFFFF', durationMs: 5000, action: settings },
+    ]);
+  });
+});

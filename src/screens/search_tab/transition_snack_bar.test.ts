@@ -4,7 +4,7 @@ import { animate } from '../../ui/animation';
 import type { MessageBarOptions } from '../../ui/ui_host';
 import { BannerAnimation, TransitionSnackBarController, type TransitionSnackBarHost } from './transition_snack_bar';
 
-function setUp({ pageFrame = true } = {}) {
+function setUp({ pageFrame = true as boolean | 'throws' } = {}) {
   const overlays: { id: number; render: () => ReactNode; removed: boolean }[] = [];
   const messageBars: MessageBarOptions[] = [];
   let hiddenMessageBars = 0;
@@ -12,7 +12,10 @@ function setUp({ pageFrame = true } = {}) {
   const frame = {} as Element;
   const host: TransitionSnackBarHost = {
     now: () => Date.now(),
-    findPageFrame: () => (pageFrame ? frame : null),
+    findPageFrame: () => {
+      if (pageFrame === 'throws') throw new Error('no page above this place');
+      return pageFrame ? frame : null;
+    },
     insertOverlay: (render) => {
       const overlay = { id: nextId++, render, removed: false };
       overlays.push(overlay);
@@ -130,8 +133,11 @@ describe('TransitionSnackBar', () => {
   });
 
   describe('without a page frame', () => {
-    it('falls back to one message bar in the banner colour for 3 s, counted in the window', () => {
-      const t = setUp({ pageFrame: false });
+    it.each([
+      ['no page frame', false],
+      ['a failing lookup', 'throws'],
+    ] as const)('%s: falls back to one message bar in the banner colour for 3 s, counted in the window', (_name, pageFrame) => {
+      const t = setUp({ pageFrame });
       t.show('offline');
       expect(t.hiddenMessageBars()).toBe(1);
       expect(t.messageBars).toHaveLength(1);
