@@ -35,20 +35,31 @@ export interface ImageViewerScreenProps {
 
 type PhotoStatus = 'loading' | 'loaded' | 'failed';
 
+/**
+ * The photo's box at the fitting scale, in units of its page (a size container): as wide as
+ * the page unless that would make it taller than the page. A photo smaller than the page is
+ * enlarged too, so zoom ratios, which Swiper counts from the drawn size, start at the fit.
+ */
+export function fittedWidth(imageWidth: number, imageHeight: number): string {
+  return `min(100cqw, calc(100cqh * ${imageWidth / imageHeight}))`;
+}
+
 function Photo({ url, alt }: { url: string; alt: string }) {
   const [status, setStatus] = useState<PhotoStatus>('loading');
   const [ratio, setRatio] = useState(maxZoomOfCover);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const onLoad = useCallback((event: React.SyntheticEvent<HTMLImageElement>) => {
     const image = event.currentTarget;
     const slide = image.closest('.swiper-slide');
     const width = slide?.clientWidth ?? window.innerWidth;
     const height = slide?.clientHeight ?? window.innerHeight;
     setRatio(maxZoomRatio(image.naturalWidth, image.naturalHeight, width, height));
+    if (image.naturalWidth > 0 && image.naturalHeight > 0) setNatural({ width: image.naturalWidth, height: image.naturalHeight });
     setStatus('loaded');
   }, []);
   return (
     <>
-      <div className="swiper-zoom-container" data-swiper-zoom={ratio.toFixed(3)}>
+      <div className="swiper-zoom-container" data-swiper-zoom={ratio.toFixed(3)} style={{ containerType: 'size' }}>
         <img
           src={url}
           alt={alt}
@@ -56,7 +67,11 @@ function Photo({ url, alt }: { url: string; alt: string }) {
           onLoad={onLoad}
           onError={() => setStatus('failed')}
           draggable={false}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          style={
+            natural
+              ? { width: fittedWidth(natural.width, natural.height), height: 'auto', objectFit: 'contain' }
+              : { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }
+          }
         />
       </div>
       {status === 'loading' && (

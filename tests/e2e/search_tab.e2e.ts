@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { launchBrowser, openApp, type AppSession, type OpenAppOptions } from './harness';
 
 const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
@@ -359,6 +360,12 @@ describe('the location details', () => {
       await page.getByTestId('room-photos').click();
       const viewer = page.getByTestId('image-viewer');
       await viewer.waitFor();
+      // the details dialog stays open under the viewer, as it was
+      const details = page.getByTestId('location-details');
+      const dialogScroll = () => details.locator('.MuiDialogContent-root').evaluate((el) => el.scrollTop);
+      const scrolledTo = await dialogScroll();
+      expect(scrolledTo).toBeGreaterThan(0);
+      expect(await details.count()).toBe(1);
       expect(await page.getByTestId('image-viewer-title').textContent()).toBe('A101');
       expect(await viewer.getAttribute('data-index')).toBe(String(buildingCount));
       await viewer.locator('.swiper-slide-active img[data-status="loaded"]').waitFor();
@@ -398,8 +405,12 @@ describe('the location details', () => {
       await page.mouse.move(box.x + box.width * 0.9, y, { steps: 8 });
       await page.mouse.up();
       await expect.poll(() => viewer.getAttribute('data-index')).toBe(String(buildingCount - 1));
-      await page.getByRole('button', { name: 'back' }).click();
+      // (by its label, not its role: the dialog below still hides the pages from the accessibility tree)
+      await page.locator('[data-page-index="1"] button[aria-label="back"]').click();
       await viewer.waitFor({ state: 'detached' });
+      expect(await dialogScroll()).toBe(scrolledTo);
+      await page.getByRole('button', { name: t('Close') }).click();
+      await details.waitFor({ state: 'detached' });
     });
   });
 
@@ -418,6 +429,30 @@ describe('the location details', () => {
         await viewer.locator('.swiper-slide-active img[data-status="failed"]').waitFor();
         expect(await viewer.locator('.swiper-slide-active [aria-label="loading"]').count()).toBe(0);
         await viewer.locator('.swiper-slide-next img[data-status="loaded"]').waitFor();
+      },
+    );
+  });
+
+  it('a photo smaller than the page is enlarged until it fits the page', async () => {
+    const small = await sharp({ create: { width: 160, height: 120, channels: 3, background: '#3366CC' } }).png().toBuffer();
+    await withApp(
+      {
+        beforeLoad: async (context) => {
+          await context.route('**/assets/images/rooms/a101_1.webp', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: small }));
+        },
+      },
+      async ({ page }) => {
+        await typeQuery(page, 'A101');
+        await row(page, 'A101').locator('button').first().click();
+        await page.getByTestId('room-photos').click();
+        const viewer = page.getByTestId('image-viewer');
+        const photo = viewer.locator('.swiper-slide-active img[data-status="loaded"]');
+        await photo.waitFor();
+        const slide = (await viewer.locator('.swiper-slide-active').boundingBox())!;
+        const drawn = (await photo.boundingBox())!;
+        const fit = Math.min(slide.width / 160, slide.height / 120);
+        expect(Math.abs(drawn.width - 160 * fit)).toBeLessThan(1.5);
+        expect(Math.abs(drawn.height - 120 * fit)).toBeLessThan(1.5);
       },
     );
   });
@@ -455,7 +490,7 @@ describe('the location details', () => {
       expect(Math.max(...tiles.map((t) => t.z))).toBe(19);
       expect(Math.min(...tiles.map((t) => t.z))).toBeGreaterThanOrEqual(15);
       expect(new Set(tiles.map((t) => t.appId))).toEqual(new Set(['my.edu.kessan.go']));
-      await page.getByRole('button', { name: 'close' }).click();
+      await page.locator('[data-page-index="1"] button[aria-label="close"]').click();
       await map.waitFor({ state: 'detached' });
       await page.getByTestId('location-details').waitFor();
     });
@@ -483,6 +518,24 @@ describe('starting a navigation', () => {
       expect(color).toBe('rgb(211, 47, 47)');
       expect(await page.evaluate(() => (window as unknown as { __prompts: number }).__prompts)).toBe(0);
       await shot(page, 'offline');
+    });
+  });
+
+  it('location service off: the orange message with its settings action, for 5 seconds', async () => {
+    await withApp({ geolocation: here }, async ({ page, cdp }) => {
+      // With the permission granted, a position-unavailable answer is how a browser tells a switched-off service.
+      await cdp.send('Emulation.setGeolocationOverride', {});
+      await row(page, 'A001').getByTestId('row-navigate').click();
+      await messageBar(page).waitFor();
+      const shownAt = Date.now();
+      expect(await messageBar(page).textContent()).toContain(t('nav_gps_off'));
+      expect(await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 124, 0)');
+      expect(await messageBar(page).getByRole('button', { name: t('nav_settings') }).count()).toBe(1);
+      // longer than the message bar's standard 4 seconds
+      await page.waitForTimeout(4500 - (Date.now() - shownAt));
+      expect(await messageBar(page).count()).toBe(1);
+      await messageBar(page).waitFor({ state: 'detached', timeout: 2000 });
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
     });
   });
 

@@ -259,39 +259,29 @@ export function SearchTab(): ReactNode {
 
   const onOpen = useCallback(
     (location: Location) => {
-      // Dialogs sit above every page, so the dialog steps aside while a page it opened is
-      // shown, and comes back when that page closes.
-      const overPage = async (open: () => Promise<unknown>, reopen: () => void) => {
-        await open();
-        if (state.mounted) reopen();
-      };
-      const showDetails = () =>
-        void ui.showDialog<void>(
-          (close) => (
-            <LocationDetailsDialog
-              location={location}
-              assets={platform.assets}
-              close={() => close()}
-              onNavigate={() => {
-                close();
-                void starter._handleNavigation(location, rootRef.current);
-              }}
-              onOpenMap={() => {
-                close();
-                void overPage(() => openFullscreenMap(location), showDetails);
-              }}
-              onOpenPhotos={(area) => {
-                const { imagePaths, initialIndex } = viewerPhotos(location, area);
-                close();
-                void overPage(() => openImageViewer(imagePaths, location.code, initialIndex), showDetails);
-              }}
-            />
-          ),
-          { dismissible: true },
-        );
-      showDetails();
+      // The dialog stays open under the pages it opens (a page pushed from a dialog lies
+      // above it), so closing the map or the viewer comes back to it as it was.
+      void ui.showDialog<void>(
+        (close) => (
+          <LocationDetailsDialog
+            location={location}
+            assets={platform.assets}
+            close={() => close()}
+            onNavigate={() => {
+              close();
+              void starter._handleNavigation(location, rootRef.current);
+            }}
+            onOpenMap={() => void openFullscreenMap(location)}
+            onOpenPhotos={(area) => {
+              const { imagePaths, initialIndex } = viewerPhotos(location, area);
+              void openImageViewer(imagePaths, location.code, initialIndex);
+            }}
+          />
+        ),
+        { dismissible: true },
+      );
     },
-    [platform, starter, state],
+    [platform, starter],
   );
 
   const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
