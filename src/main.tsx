@@ -12,6 +12,7 @@ import { AppContext, type AppServices } from './ui/app_context';
 import { UiRoot } from './ui/ui_root';
 import { ui } from './ui/ui_host';
 import { HomeScreen } from './screens/home_screen';
+import { config } from './config';
 
 export const appTitle = 'KESSAN GO';
 const themeFadeMs = 200;
@@ -109,7 +110,6 @@ async function startInBrowser(container: HTMLElement): Promise<void> {
   const { demoSpeedFrom, createDemoPlatform } = await import('./simulation/demo_platform');
   const speed = demoSpeedFrom(location.search);
   if (speed !== null) {
-    const { config } = await import('./config');
     platform = createDemoPlatform(platform, { start: config.campusReferencePoint, speed }).platform;
   }
   await main(platform, container);
