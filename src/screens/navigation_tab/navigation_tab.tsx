@@ -132,6 +132,8 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
       {mapBuilt.current && <MapPage parts={parts} shown={page === 'map'} visible={visible && page === 'map'} />}
       {page === 'unavailable' && <UnavailablePage state={state} />}
       {page === 'waiting' && <WaitingPage state={state} />}
+      {/* Over every page: the permission and lost-signal messages come while no map is shown. */}
+      <NotificationStrip state={state} />
     </Box>
   );
 }
@@ -260,7 +262,6 @@ function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; v
         <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground }} />
       </Box>
       <ButtonColumn state={state} />
-      {shown && <NotificationStrip state={state} />}
     </Box>
   );
 }

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
+import { decodePolyline } from '../../src/services/polyline';
+import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions } from './harness';
+
+const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+const t = (key: string) => english[key] ?? key;
+/** The fixed text of a key before its first placeholder. */
+const lead = (key: string) => t(key).split('{')[0];
+
+// Beside the footpath south of Block D; A001 of Block A lies about 230 m west.
+const start = { latitude: 4.3820921, longitude: 102.048024, accuracy: 5 };
+const A001 = geoPoint(4.3820626, 102.0459832);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync('test-results/navigation', { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withApp(options: OpenAppOptions, journey: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await openApp(browser, options);
+  try {
+    await journey(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/navigation/${name}.png` });
+const row = (page: Page, code: string) => page.locator(`[data-testid="location-row"][data-code="${code}"]`);
+const map = (page: Page) => page.getByTestId('navigation-map');
+const strip = (page: Page) => page.locator('[data-testid="notification-strip"][data-visible="true"]');
+const messageBar = (page: Page) => page.getByTestId('message-bar');
+const routePoints = async (page: Page) => Number((await map(page).getAttribute('data-route-points')) ?? 0);
+const routeRequests = (page: Page) => {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/routed-foot/')) urls.push(request.url());
+  });
+  return urls;
+};
+
+/**
+ * Calls an operation of the navigation tab's state. The bottom sheet that will hold the
+ * cancel button is not on screen yet, so the journey reaches the state through React's
+ * fibre of the tab, as the sheet's button will.
+ */
+async function callNavigationState(page: Page, operation: string): Promise<void> {
+  await page.evaluate((name) => {
+    const host = document.querySelector('[data-testid="navigation-tab"]') as unknown as Record<string, unknown> | null;
+    if (!host) throw new Error('no navigation tab');
+    const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
+    type Hook = { memoizedState: unknown; next: Hook | null };
+    type Fiber = { memoizedState: Hook | null; return: Fiber | null };
+    for (let fiber = key ? (host[key] as Fiber) : null; fiber; fiber = fiber.return) {
+      for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
+        const parts = hook.memoizedState as { state?: Record<string, unknown> } | null;
+        const method = parts?.state?.[name];
+        if (typeof method === 'function') {
+          void (method as () => unknown).call(parts!.state);
+          return;
+        }
+      }
+    }
+    throw new Error(`no navigation state with ${name}`);
+  }, operation);
+}
+
+/** How many pixels of the map are the route's blue (#1976D2). */
+async function bluePixels(page: Page): Promise<number> {
+  const png = await map(page).screenshot();
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (Math.abs(data[i] - 25) < 12 && Math.abs(data[i + 1] - 118) < 12 && Math.abs(data[i + 2] - 210) < 12) count++;
+  }
+  return count;
+}
+
+/** The route's line as the server sent it (its steps joined), for walking it. */
+async function routeLine(page: Page, url: string): Promise<GeoPoint[]> {
+  const body = (await (await page.request.get(url)).json()) as { routes: { legs: { steps: { geometry: string }[] }[] }[] };
+  return body.routes[0].legs[0].steps.flatMap((step) => decodePolyline(step.geometry, 5));
+}
+
+/** Points every `spacing` metres along `line`. */
+function along(line: GeoPoint[], spacing: number): GeoPoint[] {
+  const points: GeoPoint[] = [line[0]];
+  for (let i = 1; i < line.length; i++) {
+    const a = line[i - 1];
+    const b = line[i];
+    const n = Math.max(1, Math.ceil(distanceBetween(a, b) / spacing));
+    for (let k = 1; k <= n; k++) points.push(geoPoint(a.latitude + ((b.latitude - a.latitude) * k) / n, a.longitude + ((b.longitude - a.longitude) * k) / n));
+  }
+  return points;
+}
+
+async function startFromSearch(page: Page, code = 'A001'): Promise<void> {
+  await page.getByTestId('result-list').waitFor();
+  await row(page, code).getByTestId('row-navigate').click();
+  await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
+}
+
+describe('navigating', () => {
+  it('from a search row: the calculation dialog, the route on the map, the found strip; walking there ends it on arrival', async () => {
+    await withApp(
+      {
+        geolocation: start,
+        // a slower route server keeps the calculation dialog up long enough to see
+        beforeLoad: async (context) => {
+          await context.route('**/routed-foot/**', async (route) => {
+            await new Promise((done) => setTimeout(done, 700));
+            await route.continue();
+          });
+        },
+      },
+      async ({ page, cdp }) => {
+        const requests = routeRequests(page);
+        const tappedAt = Date.now();
+        await startFromSearch(page);
+        await page.getByTestId('calculation-dialog').waitFor();
+        expect(await page.getByTestId('calculation-dialog').textContent()).toBe(t('nav_calculating_route'));
+        await shot(page, 'calculating');
+        await expect.poll(() => routePoints(page), { timeout: 10_000 }).toBeGreaterThan(1);
+        console.log(`tap to route on the map (route server slowed by 700 ms): ${Date.now() - tappedAt} ms`);
+        await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
+        expect(await strip(page).getByTestId('notification-text').textContent()).toMatch(new RegExp(`^${lead('nav_route_found')}0\\.\\d`));
+        expect(await map(page).getAttribute('data-destination')).toBe('A001');
+        expect(await page.getByTestId('destination-marker').count()).toBe(1);
+        expect(await page.getByTestId('user-marker').count()).toBe(1);
+        await page.waitForTimeout(400);
+        expect(await bluePixels(page)).toBeGreaterThan(500);
+        await shot(page, 'route');
+
+        expect(requests).toHaveLength(1);
+        const line = await routeLine(page, requests[0]);
+        for (const point of along(line, 7)) {
+          await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 });
+          await page.waitForTimeout(120);
+          if ((await messageBar(page).count()) > 0 && (await messageBar(page).textContent())?.includes(t('nav_reached_destination'))) break;
+        }
+        // standing at the door until the marker has caught up
+        for (let i = 0; i < 10 && (await map(page).getAttribute('data-destination')) !== ''; i++) {
+          await cdp.send('Emulation.setGeolocationOverride', { ...A001, accuracy: 5 });
+          await page.waitForTimeout(300);
+        }
+        await expect.poll(() => map(page).getAttribute('data-destination')).toBe('');
+        await expect.poll(() => messageBar(page).textContent()).toContain(t('nav_reached_destination'));
+        expect(await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+        expect(await routePoints(page)).toBe(0);
+        expect(await page.getByTestId('destination-marker').count()).toBe(0);
+        await shot(page, 'arrived');
+
+        // the ended navigation does not come back when the tab is left and opened again
+        const before = requests.length;
+        await page.getByRole('button', { name: t('bottom_nav_search') }).click();
+        await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
+        await page.waitForTimeout(1500);
+        expect(requests.length).toBe(before);
+        expect(await map(page).getAttribute('data-destination')).toBe('');
+      },
+    );
+  }, 120_000);
+
+  it('cancel asks first: keeping goes on, yes ends it with the cancelled strip', async () => {
+    await withApp({ geolocation: start }, async ({ page }) => {
+      await startFromSearch(page);
+      await expect.poll(() => map(page).getAttribute('data-destination'), { timeout: 10_000 }).toBe('A001');
+
+      await callNavigationState(page, '_confirmCancelNavigation');
+      const dialog = page.getByTestId('cancel-navigation-dialog');
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toContain(t('nav_cancel_message'));
+      await shot(page, 'cancel-dialog');
+      await page.getByRole('button', { name: t('nav_cancel_no') }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await map(page).getAttribute('data-destination')).toBe('A001');
+
+      await callNavigationState(page, '_confirmCancelNavigation');
+      await page.getByRole('button', { name: t('nav_cancel_yes') }).click();
+      await expect.poll(() => map(page).getAttribute('data-destination')).toBe('');
+      await expect.poll(() => strip(page).getByTestId('notification-text').textContent()).toContain(lead('nav_cancelled'));
+      expect(await strip(page).textContent()).toContain('A001');
+      expect(await routePoints(page)).toBe(0);
+      await shot(page, 'cancelled');
+    });
+  });
+
+  it('a failing route server shows the route-error strip; its retry finds the route once the server answers', async () => {
+    await withApp({ geolocation: start }, async ({ page }) => {
+      await setFaults(page, { route: '500' });
+      await startFromSearch(page);
+      await expect.poll(() => strip(page).getByTestId('notification-text').textContent(), { timeout: 10_000 }).toBe(t('nav_route_error'));
+      await expect.poll(() => strip(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
+      await shot(page, 'route-error');
+      expect(await routePoints(page)).toBe(0);
+
+      await setFaults(page, { route: 'ok' });
+      await strip(page).getByRole('button', { name: t('nav_retry') }).click();
+      await expect.poll(() => routePoints(page), { timeout: 10_000 }).toBeGreaterThan(1);
+      await expect.poll(() => strip(page).getByTestId('notification-text').textContent()).toMatch(new RegExp(`^${lead('nav_route_found')}`));
+    });
+  });
+});
+
+describe('without a position', () => {
+  it('positioning unavailable: the unavailable page, and its retry brings the map once a fix comes', async () => {
+    await withApp({ geolocation: start }, async ({ page, cdp }) => {
+      await cdp.send('Emulation.setGeolocationOverride', {});
+      await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
+      const unavailable = page.getByTestId('gps-unavailable-page');
+      await unavailable.waitFor({ timeout: 10_000 });
+      expect(await unavailable.textContent()).toContain(t('nav_gps_disabled_title'));
+      expect(await unavailable.textContent()).toContain(t('nav_gps_disabled_message'));
+      await shot(page, 'unavailable');
+
+      await cdp.send('Emulation.setGeolocationOverride', start);
+      await page.getByRole('button', { name: t('nav_retry_label') }).click();
+      await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('navigation-tab').getAttribute('data-page')).toBe('map');
+      expect(await page.getByTestId('user-marker').count()).toBe(1);
+    });
+  });
+
+  // (the strip's colour fades over 200 ms, hence the polls on it)
+  // Headless Chromium never prompts: a request is refused at once.
+  const neverAsked: OpenAppOptions['beforeLoad'] = async (context) => {
+    await context.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (async (descriptor: PermissionDescriptor) =>
+        descriptor.name === 'geolocation' ? ({ state: 'prompt' } as PermissionStatus) : query(descriptor)) as typeof navigator.permissions.query;
+    });
+  };
+
+  it.each([
+    ['never asked, refused at the request', neverAsked, 'nav_permission_denied_message', 1],
+    ['refused for good earlier', undefined, 'nav_permission_permanently_denied', 0],
+  ])('no permission, %s: the waiting page under the permission flow’s message', async (name, beforeLoad, key, settingsActions) => {
+    await withApp({ beforeLoad }, async ({ page }) => {
+      await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
+      await page.getByTestId('gps-waiting-page').waitFor({ timeout: 10_000 });
+      await expect.poll(() => strip(page).getByTestId('notification-text').textContent(), { timeout: 10_000 }).toBe(t(key));
+      await expect.poll(() => strip(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
+      expect(await strip(page).getByRole('button', { name: t('nav_settings') }).count()).toBe(settingsActions);
+      await shot(page, `no-permission-${settingsActions ? 'asked' : 'refused'}`);
+    });
+  });
+});
