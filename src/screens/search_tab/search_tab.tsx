@@ -228,6 +228,8 @@ export function SearchTab(): ReactNode {
   }, []);
 
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The sheet computes the building names once per opening, when it mounts.
+  const _showBuildingFilterSheet = useCallback(() => setSheetOpen(true), []);
 
   const onStar = useCallback(
     (code: string) => {
@@ -352,7 +354,7 @@ export function SearchTab(): ReactNode {
           <ButtonBase
             data-testid="building-filter-button"
             data-selected={buildingSelected}
-            onClick={() => setSheetOpen(true)}
+            onClick={_showBuildingFilterSheet}
             sx={{
               flex: 1,
               minWidth: 0,

@@ -254,6 +254,8 @@ describe('buildings and categories', () => {
     const exclusive = ['Classrooms', 'Dewan', 'Sports', 'Library', 'Others'];
     for (const candidate of exclusive) expect(state._matchesCategory(building, candidate)).toBe(candidate === category);
     expect(state._matchesCategory(building, 'All')).toBe(true);
+    // "Cafeteria" has a fixed list of its own and no test: like any other value it admits all
+    expect(state._matchesCategory(building, 'Cafeteria')).toBe(true);
   });
 
   it('offers the cafeteria blocks in their fixed order, whatever the catalogue order', async () => {
