@@ -242,7 +242,7 @@ describe('without a position', () => {
   it.each([
     ['never asked, refused at the request', neverAsked, 'nav_permission_denied_message', 1],
     ['refused for good earlier', undefined, 'nav_permission_permanently_denied', 0],
-  ])('no permission, %s: the waiting page under the permission flow’s message', async (name, beforeLoad, key, settingsActions) => {
+  ])('no permission, %s: the waiting page under the permission flow’s message', async (_name, beforeLoad, key, settingsActions) => {
     await withApp({ beforeLoad }, async ({ page }) => {
       await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
       await page.getByTestId('gps-waiting-page').waitFor({ timeout: 10_000 });
