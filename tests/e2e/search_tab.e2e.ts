@@ -349,6 +349,15 @@ describe('the location details', () => {
       const viewer = page.getByTestId('image-viewer');
       await viewer.waitFor();
       expect(await viewer.getAttribute('data-index')).toBe('0');
+      // the system back action closes the viewer first, then the dialog that stayed below it
+      const details = page.getByTestId('location-details');
+      expect(await details.count()).toBe(1);
+      await page.evaluate(() => history.back());
+      await viewer.waitFor({ state: 'detached' });
+      expect(await details.count()).toBe(1);
+      await page.evaluate(() => history.back());
+      await details.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
     });
   });
 
