@@ -78,6 +78,19 @@ describe('the shown list', () => {
     expect(codes(state)).toEqual(expected);
   });
 
+  // Lower-casing is Unicode's own, the same whatever the user's language: 'İ' becomes
+  // 'i' with a combining dot (a Turkish lower-casing would give a plain 'i').
+  it.each([
+    ['École Hall', 'éCOLE', true],
+    ['İ1', 'i1', false],
+    ['İ1', 'İ1', true],
+  ])('code %j and query %j match: %s', async (code, query, matches) => {
+    const { state } = setUp({ entries: [entry({ code, building: 'Block Z' }), entry({ code: 'Z1', building: 'Block Z' })] });
+    await settle(state);
+    state.onSearchChanged(query);
+    expect(codes(state)).toEqual(matches ? [code] : []);
+  });
+
   it('keeps the search text, the clear flag and the list in step', async () => {
     const { state } = setUp();
     await settle(state);
