@@ -135,6 +135,11 @@ describe('navigating', () => {
         expect(await map(page).getAttribute('data-destination')).toBe('A001');
         expect(await page.getByTestId('destination-marker').count()).toBe(1);
         expect(await page.getByTestId('user-marker').count()).toBe(1);
+        // the destination pulse runs on its own frames
+        const pulse = () => page.getByTestId('destination-marker').evaluate((el) => (el.firstElementChild as HTMLElement).style.transform);
+        const first = await pulse();
+        await page.waitForTimeout(230);
+        expect(await pulse()).not.toBe(first);
         await page.waitForTimeout(400);
         expect(await bluePixels(page)).toBeGreaterThan(500);
         await shot(page, 'route');
