@@ -198,6 +198,34 @@ describe('navigating', () => {
     });
   });
 
+  it('a drag stops the camera following the user; the recenter button brings it back', async () => {
+    await withApp({ geolocation: start }, async ({ page, cdp }) => {
+      await startFromSearch(page);
+      await expect.poll(() => map(page).getAttribute('data-destination'), { timeout: 10_000 }).toBe('A001');
+      const center = async () => {
+        const [latitude, longitude] = ((await map(page).getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+        return geoPoint(latitude, longitude);
+      };
+      const box = (await map(page).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 + i * 15, box.y + box.height / 2 + i * 10);
+      await page.mouse.up();
+      const dragged = await center();
+      expect(distanceBetween(dragged, geoPoint(start.latitude, start.longitude))).toBeGreaterThan(20);
+
+      // a fix 15 m on does not pull the paused camera along
+      const ahead = { latitude: start.latitude, longitude: start.longitude - 15 / 111_000, accuracy: 5 };
+      await cdp.send('Emulation.setGeolocationOverride', ahead);
+      await page.waitForTimeout(800);
+      expect(distanceBetween(await center(), dragged)).toBeLessThan(1);
+
+      await page.getByTestId('recenter-button').click();
+      await expect.poll(async () => distanceBetween(await center(), geoPoint(start.latitude, start.longitude)), { timeout: 5000 }).toBeLessThan(20);
+      expect(Number(await map(page).getAttribute('data-zoom'))).toBeCloseTo(19, 1);
+    });
+  });
+
   it('a failing route server shows the route-error strip; its retry finds the route once the server answers', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
       await setFaults(page, { route: '500' });

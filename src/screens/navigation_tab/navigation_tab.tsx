@@ -327,8 +327,18 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   };
   draw();
   const unsubscribe = state.subscribe(draw);
+  // The camera as attributes, for whoever inspects the page (tests, a debugging person).
+  const showCamera = () => {
+    const { center, zoom, rotation } = view.camera;
+    container.dataset.center = `${center.latitude.toFixed(6)},${center.longitude.toFixed(6)}`;
+    container.dataset.zoom = zoom.toFixed(2);
+    container.dataset.rotation = rotation.toFixed(1);
+  };
+  showCamera();
+  const releaseCamera = view.onCameraChange(showCamera);
   return () => {
     unsubscribe();
+    releaseCamera();
     releaseArrow();
     releasePulse?.();
     userMarker?.remove();
