@@ -259,6 +259,14 @@ describe('without a position', () => {
       await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
       expect(await page.getByTestId('navigation-tab').getAttribute('data-page')).toBe('map');
       expect(await page.getByTestId('user-marker').count()).toBe(1);
+
+      // without a navigation the map stays north-up and the arrow alone turns to the heading
+      await page.evaluate(() => {
+        const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+        window.dispatchEvent(new DeviceOrientationEvent(type, { alpha: 360 - 120, absolute: true }));
+      });
+      await expect.poll(() => page.getByTestId('user-marker').evaluate((el) => el.style.transform)).toContain('rotateZ(120deg)');
+      expect(Number(await map(page).getAttribute('data-rotation'))).toBe(0);
     });
   });
 
