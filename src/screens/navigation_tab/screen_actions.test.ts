@@ -7,10 +7,12 @@ import {
   cancelWaiting,
   choosePage,
   notificationBottom,
+  onLocationSelected,
   openLocationSettingsFromPage,
   pulseOpacity,
   pulseValue,
   retryPositioning,
+  showLocationSelectionDialog,
   userMarkerPosition,
 } from './screen_actions';
 
@@ -171,5 +173,57 @@ describe('figures of the screen', () => {
     [true, true, 844 * 0.18 + 15],
   ])('the strip, visible %s, navigating %s, stands %s px up', (visible, navigating, bottom) => {
     expect(notificationBottom(visible, navigating, 844)).toBeCloseTo(bottom, 6);
+  });
+});
+
+describe('choosing a destination on the navigation tab', () => {
+  it.each([
+    ['positioning off', { locationServiceEnabled: false }, 'nav_gps_off', 'openLocationSettings'],
+    ['permission refused', { permission: 'denied' }, 'nav_permission_denied', 'openAppSettings'],
+    ['permission refused for good', { permission: 'deniedForever' }, 'nav_permission_denied', 'openAppSettings'],
+  ] as const)('%s: the panel stays shut and the strip offers the settings', async (_name, platform, key, settings) => {
+    h = createNavigationHarness({ platform });
+    let toggles = 0;
+    await showLocationSelectionDialog(h.state, () => toggles++);
+    expect(toggles).toBe(0);
+    expect(h.state.notificationMessage).toBe(key);
+    expect(h.state.notificationActionLabel).toBe('nav_settings');
+    h.state._onNotificationAction();
+    expect(h.controls.calls[settings]).toBe(1);
+    expect(h.state.notificationVisible).toBe(false);
+  });
+
+  it('with positioning on and allowed the panel opens, and asks nothing', async () => {
+    h = createNavigationHarness({ platform: { permission: 'whileInUse' } });
+    let toggles = 0;
+    await showLocationSelectionDialog(h.state, () => toggles++);
+    expect(toggles).toBe(1);
+    expect(h.state.notificationVisible).toBe(false);
+    expect(h.controls.calls.permissionRequests).toBe(0);
+  });
+
+  it('the running destination again: the panel closes, the red strip says so, the route stays', async () => {
+    h = createNavigationHarness();
+    const s = h.state;
+    s.currentDestination = A001;
+    s.routePoints = [HERE, A001.position];
+    let closed = 0;
+    onLocationSelected(s, place('A001', A001.position, 'Block A'), () => closed++);
+    await flush();
+    expect(closed).toBe(1);
+    expect(s.notification).toMatchObject({ message: 'nav_cannot_reselect_same', icon: 'error_outline', color: '#D32F2F', durationMs: 3000 });
+    expect(s.routePoints).toHaveLength(2);
+    expect(h.dialogs.asked).toEqual([]);
+  });
+
+  it('another place during a navigation asks the change question before anything changes', async () => {
+    h = createNavigationHarness();
+    const s = h.state;
+    s.currentDestination = A001;
+    h.dialogs.changeDestinationAnswer = 'hold';
+    onLocationSelected(s, place('B001', geoPoint(4.3836, 102.0459)), () => {});
+    await flush();
+    expect(h.dialogs.asked).toEqual(['changeDestination']);
+    expect(s.currentDestination).toBe(A001);
   });
 });

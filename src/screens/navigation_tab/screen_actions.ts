@@ -5,6 +5,7 @@ import { easeOut } from '../../core/curves';
 import { geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
 import { config } from '../../config';
+import type { Location } from '../../models/location';
 import type { PositionFix } from '../../platform/platform';
 import type { NavigationTabState } from './navigation_tab_state';
 
@@ -129,4 +130,43 @@ export function notificationBottom(visible: boolean, navigating: boolean, screen
   if (!visible) return STRIP_HIDDEN_BOTTOM;
   // while navigating it clears the collapsed bottom sheet
   return navigating ? screenHeight * 0.18 + 15 : 20;
+}
+
+/**
+ * The search bar's and the search button's action: the destination search opens only
+ * with positioning on and allowed. `toggleSearch` opens (or closes) the panel.
+ */
+export async function showLocationSelectionDialog(s: NavigationTabState, toggleSearch: () => void): Promise<void> {
+  const location = s.platform.location;
+  const enabled = await location.isLocationServiceEnabled();
+  if (!enabled) {
+    if (s.mounted) {
+      s._showNotification(translate('nav_gps_off'), {
+        actionLabel: translate('nav_settings'),
+        action: () => void location.openLocationSettings(),
+      });
+    }
+    return;
+  }
+  const permission = await location.checkPermission();
+  if (permission === 'denied' || permission === 'deniedForever') {
+    if (s.mounted) {
+      s._showNotification(translate('nav_permission_denied'), {
+        actionLabel: translate('nav_settings'),
+        action: () => void location.openAppSettings(),
+      });
+    }
+    return;
+  }
+  if (s.mounted) toggleSearch();
+}
+
+/** The search panel's choice; `closeSearch` clears the panel before anything else. */
+export function onLocationSelected(s: NavigationTabState, location: Location, closeSearch: () => void): void {
+  closeSearch();
+  if (s.currentDestination && s.currentDestination.code === location.code) {
+    s._showNotification(translate('nav_cannot_reselect_same'), { icon: 'error_outline', color: '#D32F2F', durationMs: 3000 });
+    return;
+  }
+  void s._getRoute(location);
 }
