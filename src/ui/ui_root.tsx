@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Dialog, Snackbar, SnackbarContent, Button } from '@mui/material';
 import { ui, type PageEntry } from './ui_host';
 
@@ -78,17 +78,23 @@ export function UiRoot(): ReactNode {
   const topDialog = dialogs.at(-1);
   const dialogOnTop = topDialog !== undefined && topDialog.depth >= pages.length;
   const layerOf = (pageIndex: number) => 10 + 2 * pageIndex;
+  // Dialogs mount in a host of their own: a modal hides its container's other children from
+  // screen readers, which must not include a page pushed above the dialog. Pages below the
+  // top are made inert by their own layer.
+  const [dialogHost, setDialogHost] = useState<HTMLDivElement | null>(null);
   return (
     <>
+      <div ref={setDialogHost} data-testid="dialog-host" />
       {pages.map((entry, index) => (
         <PageLayer key={entry.id} entry={entry} index={index} zIndex={layerOf(index)} isTop={index === pages.length - 1 && !dialogOnTop} />
       ))}
-      {dialogs.map((dialog) => {
+      {dialogHost && dialogs.map((dialog) => {
         const covered = dialog.depth < pages.length || dialog !== topDialog;
         return (
           <Dialog
             key={dialog.id}
             open
+            container={dialogHost}
             disableEnforceFocus={covered}
             disableAutoFocus={covered}
             aria-hidden={covered}

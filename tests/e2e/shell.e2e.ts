@@ -106,27 +106,28 @@ describe('home screen', () => {
     const app = await openApp(browser);
     try {
       const { page } = app;
+      // Counted in the test runner, so nothing waits inside a page that may be leaving.
+      let exits = 0;
+      let labelsSeen = 0;
+      await page.exposeFunction('reportExit', () => void exits++);
+      await page.exposeFunction('reportLabel', () => void labelsSeen++);
       await page.evaluate(() => {
-        (window as unknown as { labelsSeen: number }).labelsSeen = 0;
-        (window as unknown as { exited: boolean }).exited = false;
+        const w = window as unknown as { reportExit: () => void; reportLabel: () => void };
+        window.addEventListener('kessan-exit', () => w.reportExit());
         new MutationObserver((records) => {
-          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('[data-testid="exit-label"]')) (window as unknown as { labelsSeen: number }).labelsSeen++;
+          for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.querySelector('[data-testid="exit-label"]')) w.reportLabel();
         }).observe(document.body, { childList: true, subtree: true });
-        window.addEventListener('kessan-exit', () => ((window as unknown as { exited: boolean }).exited = true));
       });
       await systemBack(page);
       await page.getByTestId('exit-label').waitFor();
       expect(await page.getByTestId('exit-label').textContent()).toBe('Press back again to exit');
       await page.waitForTimeout(gapMs);
-      const exited = page.evaluate(() => new Promise<boolean>((done) => {
-        window.addEventListener('kessan-exit', () => done(true));
-        setTimeout(() => done((window as unknown as { exited: boolean }).exited), 500);
-      })).catch(() => true);
       await systemBack(page).catch(() => undefined);
-      expect(await exited).toBe(leaves);
+      await new Promise((done) => setTimeout(done, 700));
+      expect(exits).toBe(leaves ? 1 : 0);
       if (!leaves) {
         await page.getByTestId('exit-label').waitFor();
-        expect(await page.evaluate(() => (window as unknown as { labelsSeen: number }).labelsSeen)).toBe(labels);
+        expect(labelsSeen).toBe(labels);
       }
     } finally {
       await app.close();
