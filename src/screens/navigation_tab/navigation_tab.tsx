@@ -221,7 +221,8 @@ function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; v
     if (!element) return;
     let gone = false;
     let release: (() => void) | null = null;
-    const start = userMarkerPosition(state) ?? config.campusReferencePoint;
+    const fix = state.currentPosition;
+    const start = fix ? { latitude: fix.latitude, longitude: fix.longitude } : config.campusReferencePoint;
     createMapView(element, {
       center: start,
       zoom: NAVIGATION_ZOOM,
