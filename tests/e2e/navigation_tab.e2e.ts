@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
 import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions } from './harness';
@@ -267,6 +267,34 @@ describe('without a position', () => {
       });
       await expect.poll(() => page.getByTestId('user-marker').evaluate((el) => el.style.transform)).toContain('rotateZ(120deg)');
       expect(Number(await map(page).getAttribute('data-rotation'))).toBe(0);
+    });
+  });
+
+  it('waiting for a first fix: cancel opens the map on the campus, says so, and the handed-over navigation never starts', async () => {
+    const silent = async (context: BrowserContext) => {
+      // the permission is given but no fix ever comes
+      await context.addInitScript(() => {
+        navigator.geolocation.watchPosition = () => 1;
+        navigator.geolocation.getCurrentPosition = (_found, failed) =>
+          void setTimeout(() => failed?.({ code: 3, message: 'Timeout expired', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }), 50);
+      });
+    };
+    await withApp({ geolocation: start, beforeLoad: silent }, async ({ page }) => {
+      const requests = routeRequests(page);
+      await startFromSearch(page);
+      const waiting = page.getByTestId('gps-waiting-page');
+      await waiting.waitFor({ timeout: 10_000 });
+      expect(await waiting.textContent()).toContain(t('nav_waiting_gps'));
+      await shot(page, 'waiting');
+      await waiting.getByRole('button', { name: t('nav_cancel_label') }).click();
+      await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
+      expect(await strip(page).getByTestId('notification-text').textContent()).toBe(t('nav_no_gps_yet'));
+      const [latitude, longitude] = ((await map(page).getAttribute('data-center')) ?? '').split(',').map(Number);
+      expect(latitude).toBeCloseTo(4.38, 5);
+      expect(longitude).toBeCloseTo(102.05, 5);
+      await page.waitForTimeout(1500);
+      expect(requests).toHaveLength(0);
+      expect(await map(page).getAttribute('data-destination')).toBe('');
     });
   });
 

@@ -275,9 +275,10 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   const user = createUserMarkerElement();
   let userMarker: MapMarker | null = null;
   let destinationMarker: MapMarker | null = null;
-  let destination: Location | null = null;
+  // undefined until the first draw, which always writes the line and the marker
+  let destination: Location | null | undefined;
   let releasePulse: (() => void) | null = null;
-  let route: readonly GeoPoint[] | null = null;
+  let route: readonly GeoPoint[] | undefined;
 
   const turnArrow = () => userMarker?.setRotation(state._arrowRotationAnimation.value);
   const releaseArrow = state._arrowRotationController.addListener(turnArrow);
