@@ -25,7 +25,9 @@ import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
 import CancelIcon from '@mui/icons-material/Cancel';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { config } from '../../config';
+import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
+import { errorText } from '../../core/preferences_store';
 import type { GeoPoint } from '../../core/geo';
 import type { Location } from '../../models/location';
 import { useApp, useLanguage } from '../../ui/app_context';
@@ -243,6 +245,9 @@ function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; v
       release = drawOnMap(state, created, element);
       element.dataset.ready = 'true';
       setView(created);
+    }).catch((error: unknown) => {
+      // without a map (no WebGL) the pages, the strip and the dialogs still work
+      debugLog.log(`Navigation map failed to load: ${errorText(error)}`);
     });
     return () => {
       gone = true;
