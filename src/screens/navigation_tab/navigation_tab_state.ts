@@ -194,9 +194,9 @@ export class NavigationTabState extends ScreenState {
     this.connectivitySubscription = platform.connectivity.onConnectivityChanged((types) =>
       positioning.onConnectivityChanged(this, types),
     );
-    void this._loadLocations().then(() => {
-      if (this.args.destination) this.pendingStartCancelled = false;
-    });
+    // The flag starts clear; clearing it again once the catalogue is in would only undo a
+    // cancel the user made while it loaded, and start the navigation they stopped.
+    void this._loadLocations();
     void this._loadAutoRecenterSetting();
     this.onDispose(() => this.release());
   }

@@ -473,6 +473,17 @@ describe('automatic start with a handed-over destination', () => {
     expect(h.dialogs.calculationDialogsOpened).toBe(1);
   });
 
+  it('a cancel made while the catalogue is still loading stays cancelled', async () => {
+    h = createNavigationHarness({ destination: place('A', END) });
+    h.scriptRoute(fixture);
+    h.state.pendingStartCancelled = true; // before the catalogue read has finished
+    await flush();
+    h.state.activate();
+    h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 5 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(routeRequests()).toBe(0);
+  });
+
   it('stops retrying once the wait is cancelled', async () => {
     h = createNavigationHarness({ destination: place('A', END) });
     h.scriptRoute(fixture);
