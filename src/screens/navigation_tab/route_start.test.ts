@@ -479,6 +479,7 @@ describe('automatic start with a handed-over destination', () => {
     h.state.pendingStartCancelled = true; // before the catalogue read has finished
     await flush();
     h.state.activate();
+    await flush();
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 5 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(routeRequests()).toBe(0);
