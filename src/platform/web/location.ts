@@ -17,6 +17,11 @@ const POSITION_UNAVAILABLE = 2;
 /** A fix this recent answers "on" without asking the device again. */
 const RECENT_FIX_MS = 5000;
 const PROBE_TIMEOUT_MS = 3000;
+/**
+ * A position-unavailable answer that a fix follows this soon is a hiccup, not a lost
+ * signal; Chromium sends one before every new position it is given.
+ */
+const UNAVAILABLE_GRACE_MS = 1500;
 
 function toFix(position: GeolocationPosition): PositionFix {
   const c = position.coords;
@@ -127,15 +132,30 @@ export class WebLocationService implements LocationService {
       queueMicrotask(() => onError(new Error('Location error: no geolocation')));
       return { cancel: async () => {} };
     }
+    let pendingError: ReturnType<typeof setTimeout> | null = null;
+    const clearPending = () => {
+      if (pendingError) clearTimeout(pendingError);
+      pendingError = null;
+    };
     const id = geolocation.watchPosition(
       (position) => {
+        clearPending();
         const fix = toFix(position);
         this.noteFix(fix);
         onFix(fix);
       },
       (error) => {
-        this.note(error);
-        onError(toError(error));
+        if (error.code !== POSITION_UNAVAILABLE) {
+          onError(toError(error));
+          return;
+        }
+        if (pendingError) return;
+        const reported = toError(error);
+        pendingError = setTimeout(() => {
+          pendingError = null;
+          this.note(error);
+          onError(reported);
+        }, UNAVAILABLE_GRACE_MS);
       },
       { enableHighAccuracy: settings.accuracy === 'navigation', maximumAge: 0, timeout: settings.timeLimitMs ?? Infinity },
     );
@@ -144,6 +164,7 @@ export class WebLocationService implements LocationService {
       cancel: async () => {
         if (cancelled) return;
         cancelled = true;
+        clearPending();
         geolocation.clearWatch(id);
       },
     };
