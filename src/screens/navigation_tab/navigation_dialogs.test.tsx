@@ -84,8 +84,8 @@ describe('the navigation dialogs', () => {
     const entry = top();
     const root = createRoot(container);
     await act(async () => root.render(<>{entry.render(entry.close)}</>));
-    expect(container.querySelector('[data-testid="nav-current-destination"]')?.textContent).toBe('A001Block A');
-    expect(container.querySelector('[data-testid="nav-new-destination"]')?.textContent).toBe('B001Block B');
+    expect(container.querySelector('[data-testid="current-destination"]')?.textContent).toBe('A001Block A');
+    expect(container.querySelector('[data-testid="new-destination"]')?.textContent).toBe('B001Block B');
     await act(async () => root.unmount());
   });
 

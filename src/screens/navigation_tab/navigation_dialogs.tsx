@@ -3,8 +3,6 @@
 // positioning-paused notice, the route-calculation card, and the platform's message bar.
 import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Paper, Typography } from '@mui/material';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ExploreIcon from '@mui/icons-material/Explore';
 import InfoIcon from '@mui/icons-material/Info';
 import BatterySaverIcon from '@mui/icons-material/BatterySaver';
@@ -12,6 +10,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import { translate } from '../../core/i18n';
 import type { Location } from '../../models/location';
 import { ui, type DialogEntry } from '../../ui/ui_host';
+import { ChangeDestinationDialog } from '../../widgets/change_destination_dialog';
 import type {
   CalculationDialogHandle,
   CancelNavigationAnswer,
@@ -26,7 +25,6 @@ import type {
 const confirmRed = '#E53935';
 const infoBlue = '#1976D2';
 const warningOrange = '#F57C00';
-const greenPin = '#388E3C';
 
 const greyButton = { color: 'text.secondary', minHeight: 48 } as const;
 const filledButton = (color: string) => ({ bgcolor: color, color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: color } }) as const;
@@ -37,34 +35,6 @@ function Title({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
       {icon}
       {children}
     </DialogTitle>
-  );
-}
-
-function DestinationBox({ location, tint, testId }: { location: Location; tint: 'red' | 'green'; testId: string }) {
-  const red = tint === 'red';
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        my: 1,
-        borderRadius: 2,
-        border: 1,
-        borderColor: red ? 'rgba(229, 57, 53, 0.4)' : 'rgba(56, 142, 60, 0.4)',
-        bgcolor: red ? 'rgba(229, 57, 53, 0.1)' : 'rgba(56, 142, 60, 0.1)',
-      }}
-    >
-      <LocationOnIcon sx={{ color: red ? confirmRed : greenPin }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{location.code}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {location.building}
-        </Typography>
-      </Box>
-    </Box>
   );
 }
 
@@ -81,31 +51,6 @@ export function CancelNavigationDialog({ close }: { close: (answer: boolean) => 
         </Button>
         <Button variant="contained" onClick={() => close(true)} sx={filledButton(confirmRed)}>
           {translate('nav_cancel_yes')}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
-
-export function ChangeDestinationDialog(props: { current: Location; next: Location; close: (answer: boolean) => void }): ReactNode {
-  const { current, next, close } = props;
-  return (
-    <Box data-testid="change-destination-dialog">
-      <Title icon={<WarningAmberIcon sx={{ color: warningOrange }} />}>{translate('nav_change_destination')}</Title>
-      <DialogContent>
-        <Typography variant="body2">{translate('nav_currently_navigating_to')}</Typography>
-        <DestinationBox location={current} tint="red" testId="nav-current-destination" />
-        <Typography variant="body2" sx={{ mt: 1 }}>
-          {translate('nav_change_to_new_destination')}
-        </Typography>
-        <DestinationBox location={next} tint="green" testId="nav-new-destination" />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={greyButton}>
-          {translate('nav_continue_current')}
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={filledButton(confirmRed)}>
-          {translate('nav_change_route')}
         </Button>
       </DialogActions>
     </Box>
@@ -221,7 +166,7 @@ export class NavigationDialogsView implements NavigationDialogs {
   }
 
   showCancelNavigationDialog(current: Location, next: Location): Promise<ChangeDestinationAnswer> {
-    return this.show<boolean>((close) => <ChangeDestinationDialog current={current} next={next} close={close} />, true).answer;
+    return this.show<boolean>((close) => <ChangeDestinationDialog current={current} next={next} close={close} changeColor={confirmRed} />, true).answer;
   }
 
   showCompassCalibrationDialog(): Promise<CompassCalibrationAnswer> {
