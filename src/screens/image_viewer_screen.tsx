@@ -1,14 +1,14 @@
 // A full-screen pager over photos from the application's files: swipe between them, pinch
 // or double-tap to zoom. Built on Swiper and its zoom module.
 import { useCallback, useState, type ReactNode } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, CircularProgress } from '@mui/material';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Zoom } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/zoom';
 import { useApp } from '../ui/app_context';
 import type { PageHandle } from '../ui/ui_host';
+import { PageTopBar } from '../ui/page_top_bar';
 
 /** The smallest zoom, relative to the scale at which the whole photo fits the page. */
 export const minZoomOfFit = 0.8;
@@ -89,16 +89,7 @@ function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageV
   const [current, setCurrent] = useState(start);
   return (
     <>
-      <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top)', color: 'topBar.foreground', bgcolor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }} data-testid="image-viewer-title">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title={title} titleTestId="image-viewer-title" onBack={() => page.pop()} />
       <Box
         data-testid="image-viewer"
         data-index={imagePaths.length > 0 ? current : undefined}

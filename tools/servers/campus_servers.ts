@@ -22,7 +22,7 @@
 // that server instead of the built-in engine, so `npm start` can run against a real OSRM.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LruCache } from './lru_cache';
-import type { MapRenderer, LonLat } from './map_renderer';
+import type { MapRenderer, StaticRequest } from './map_renderer';
 import type { RouteEngine } from './route_engine';
 
 export type RouteFault = 'ok' | 'timeout' | '404' | '500' | 'malformed' | 'empty';
@@ -308,15 +308,6 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
   };
 }
 
-interface StaticRequest {
-  centre: LonLat;
-  zoom: number;
-  bearing: number;
-  width: number;
-  height: number;
-  scale: number;
-  pins: { position: LonLat; colour: string; large: boolean }[];
-}
 
 /** `{overlay}/{lon},{lat},{zoom}[,{bearing}[,{pitch}]]/{w}x{h}[@2x]`, the overlay optional. */
 export function parseStaticRequest(rest: string): StaticRequest | string {

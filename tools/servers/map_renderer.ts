@@ -56,6 +56,17 @@ function centroid(ring: readonly LonLat[]): LonLat {
   return [(a + c) / 2, (b + d) / 2];
 }
 
+/** A static view in the Mapbox Static Images convention (see `staticImage`). */
+export interface StaticRequest {
+  centre: LonLat;
+  zoom: number;
+  bearing: number;
+  width: number;
+  height: number;
+  scale: number;
+  pins: { position: LonLat; colour: string; large: boolean }[];
+}
+
 export class MapRenderer {
   private readonly bbox: [number, number, number, number];
 
@@ -88,15 +99,7 @@ export class MapRenderer {
    * A static view in the Mapbox Static Images convention: `zoom` counts 512-pixel tiles, the
    * image is `width` × `height` logical pixels times `scale`, turned by `bearing` degrees.
    */
-  async staticImage(options: {
-    centre: LonLat;
-    zoom: number;
-    bearing: number;
-    width: number;
-    height: number;
-    scale: number;
-    pins: { position: LonLat; colour: string; large: boolean }[];
-  }): Promise<Buffer> {
+  async staticImage(options: StaticRequest): Promise<Buffer> {
     const { centre, zoom, bearing, width, height, scale } = options;
     const worldSize = 512 * 2 ** zoom * scale;
     const outW = Math.round(width * scale);

@@ -1,7 +1,6 @@
 // One location as a red pin on a tile map the user can move, zoom and turn.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
@@ -9,6 +8,7 @@ import { errorText } from '../../core/preferences_store';
 import type { Location } from '../../models/location';
 import { createMapView, type MapView } from '../../ui/map/map_view';
 import type { PageHandle } from '../../ui/ui_host';
+import { PageTopBar } from '../../ui/page_top_bar';
 
 export const fullscreenMapZoom = 18;
 export const fullscreenMapMinZoom = 15;
@@ -80,19 +80,16 @@ function FullscreenMapScreen({ location, page }: { location: Location; page: Pag
 
   return (
     <>
-      <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top)', color: 'topBar.foreground', bgcolor: 'background.default' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="back" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }} data-testid="fullscreen-map-title">
-            {location.code}
-          </Typography>
+      <PageTopBar
+        title={location.code}
+        titleTestId="fullscreen-map-title"
+        onBack={() => page.pop()}
+        end={
           <IconButton edge="end" aria-label="close" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
             <CloseIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box ref={containerRef} data-testid="fullscreen-map" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: mapBackgroundColor }} />
     </>
   );
