@@ -1,7 +1,7 @@
 // Shared set-up of the browser journeys: Debian's Chromium through playwright-core, a phone
 // context (390 × 844, touch), and the app served by the global set-up.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -21,6 +21,11 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** The English catalogue, as the journeys (run in English) see the app. */
+export const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+/** The English text of a key. */
+export const t = (key: string): string => english[key] ?? key;
 
 export function baseURL(): string {
   return inject('baseURL');

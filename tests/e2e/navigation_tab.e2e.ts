@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
-import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions } from './harness';
+import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
 
-const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
-const t = (key: string) => english[key] ?? key;
 /** The fixed text of a key before its first placeholder. */
 const lead = (key: string) => t(key).split('{')[0];
 

@@ -1,10 +1,8 @@
 // The browser platform as the app's flows see it: what a web page can and cannot know.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, openApp, english } from './harness';
 
-const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { launchBrowser, openApp, type AppSession, type OpenAppOptions } from './harness';
+import { launchBrowser, openApp, type AppSession, type OpenAppOptions, t } from './harness';
 
-const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
-/** The English text of a key, as the journeys (run in English) see it. */
-const t = (key: string) => english[key] ?? key;
 
 let browser: Browser;
 beforeAll(async () => {

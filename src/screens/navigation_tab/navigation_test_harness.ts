@@ -22,7 +22,7 @@ import type {
   MessageBar,
   NavigationDialogs,
 } from './navigation_dialogs_port';
-import { NavigationTabState } from './navigation_tab_state';
+import { NavigationTabState, type NavigationNotification } from './navigation_tab_state';
 import { OSRM_FIXTURE_DIR } from '../../../tests/fixtures/osrm_fixtures';
 
 export class FakeMapController implements MapController {
@@ -260,6 +260,18 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
 }
 
 export type NavigationHarness = ReturnType<typeof createNavigationHarness>;
+
+/** Every notification the strip shows from now on, whole. */
+export function recordNotifications(harness: NavigationHarness): NavigationNotification[] {
+  const shown: NavigationNotification[] = [];
+  let last = harness.state.notification;
+  harness.state.subscribe(() => {
+    const n = harness.state.notification;
+    if (n && n !== last) shown.push(n);
+    last = n;
+  });
+  return shown;
+}
 
 // ---------------------------------------------------------------- whole walks
 

@@ -11,6 +11,7 @@ import {
   installKeyTranslations,
   type HarnessOptions,
   type NavigationHarness,
+  recordNotifications,
 } from './navigation_test_harness';
 
 const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
@@ -24,17 +25,6 @@ const message = () => (h.state.notificationVisible ? h.state.notificationMessage
 const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
 const fixAt = (north = 0) => h.controls.emitFix({ latitude: START.latitude + north / 111_000, longitude: START.longitude, accuracy: 5 });
 
-/** Every notification the strip shows from now on, whole. */
-function recordNotifications(): NavigationNotification[] {
-  const shown: NavigationNotification[] = [];
-  let last = h.state.notification;
-  h.state.subscribe(() => {
-    const n = h.state.notification;
-    if (n && n !== last) shown.push(n);
-    last = n;
-  });
-  return shown;
-}
 
 async function navigate() {
   h.scriptRoute(fixture);
@@ -195,7 +185,7 @@ describe('what positioning tells the user', () => {
 
   it.each(rows)('%s', async (_name, options, play, key, expected) => {
     h = createNavigationHarness(options);
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     h.state.activate();
     await flush();
     await play(h);
@@ -221,7 +211,7 @@ describe('a location-service check answered late', () => {
     await flush();
     if (enabled) h.controls.emitFixError();
     else h.controls.setLocationServiceEnabled(false);
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     vi.advanceTimersByTime(3000); // the tick asks; the answer is still on its way
     h.state.deactivate();
     await flush();
@@ -311,7 +301,7 @@ describe('the network coming back', () => {
     const pending = given.pending ? place('P', END) : null;
     h.state.pendingDestination = pending;
     const requests = routeRequests();
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     h.controls.setConnectivity(types);
     await flush();
     expect(routeRequests() - requests).toBe(restarts ? 1 : 0);
@@ -458,7 +448,7 @@ describe('application lifecycle', () => {
     if (navigating) expect(h.state.liveRouteTimer).not.toBeNull(); // the navigation itself goes on
     const reset = vi.spyOn(h.state.kalmanFilter!, 'reset');
     const moves = h.map.moves;
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     h.controls.emitLifecycle('resumed');
     await flush();
     expect(h.controls.positionListeners).toBe(streams);

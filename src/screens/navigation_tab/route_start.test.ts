@@ -13,6 +13,7 @@ import {
   place,
   installKeyTranslations,
   type NavigationHarness,
+  recordNotifications,
 } from './navigation_test_harness';
 
 const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
@@ -29,17 +30,6 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
 const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
 
-/** Every notification the strip shows from now on, whole. */
-function recordNotifications(): NavigationNotification[] {
-  const shown: NavigationNotification[] = [];
-  let last = h.state.notification;
-  h.state.subscribe(() => {
-    const n = h.state.notification;
-    if (n && n !== last) shown.push(n);
-    last = n;
-  });
-  return shown;
-}
 
 async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
   h.state.activate();
@@ -334,7 +324,7 @@ describe('notifications and ending', () => {
     h.scriptRoute(fixture);
     h.dialogs.changeDestinationAnswer = false;
     await startWithFix({ accuracy });
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     await play();
     const n = shown.find((x) => x.message.startsWith(text));
     expect(n).toMatchObject({ ...looks, action: null });
@@ -343,7 +333,7 @@ describe('notifications and ending', () => {
   it('waiting for a fix tells so in orange for 4 s and asks for nothing', async () => {
     h.state.activate();
     await flush();
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     await h.state._getRoute(place('A', END));
     expect(shown).toEqual([expect.objectContaining({ message: 'nav_waiting_gps', icon: 'gps_off', color: '#F57C00', durationMs: 4000 })]);
     expect(routeRequests()).toBe(0);
@@ -359,7 +349,7 @@ describe('notifications and ending', () => {
     if (running) await h.state._getRoute(place('A', END));
     const geometry = h.state.routeGeometry;
     h.state.pendingDestination = place('P', END);
-    const shown = recordNotifications();
+    const shown = recordNotifications(h);
     if (how === 'stop') h.state._stopNavigation();
     else h.state._arrivedStopNavigation();
     const s = h.state;
