@@ -187,6 +187,7 @@ export function SearchTab(): ReactNode {
   const selectedFilter = useScreenState(state, useCallback((s: SearchTabState) => s._selectedFilter, []));
   const filtered = useScreenState(state, useCallback((s: SearchTabState) => s._filteredLocations, []));
   const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
+  const matchedByWords = useScreenState(state, useCallback((s: SearchTabState) => s.matchedByWords, []));
   const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
 
   // Scroll position for the windowed list and the floating header.
@@ -373,6 +374,11 @@ export function SearchTab(): ReactNode {
             </Typography>
           </ButtonBase>
         </Box>
+        {matchedByWords && filtered.length > 0 && (
+          <Typography data-testid="word-match-note" variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
+            {translate('search_all_words_fallback')}
+          </Typography>
+        )}
       </Box>
       {waiting ? (
         <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>

@@ -162,6 +162,53 @@ describe('the shown list', () => {
   });
 });
 
+describe('matching every word when the plain match finds nothing', () => {
+  const rooms = [
+    entry({ code: 'A101', building: 'Block A', floor: '1' }),
+    entry({ code: 'A201', building: 'Block A', floor: '2' }),
+    entry({ code: 'B101', building: 'Block B', floor: '1' }),
+    entry({ code: 'PA101', building: 'Block PA', floor: '1' }),
+    entry({ code: 'Library Discussion Room 2', building: 'Library', floor: '1' }),
+    entry({ code: 'Library Multimedia Room', building: 'Library', floor: '2' }),
+    entry({ code: 'Library Hall', building: 'Library', floor: 'G' }),
+  ];
+
+  it.each([
+    // The plain match finds these, so the list is exactly its own and not marked.
+    ['a101', ['A101', 'PA101'], false],
+    ['block a', ['A101', 'A201'], false],
+    // Nothing contains the whole query: every word, in any order, in code, building or floor.
+    // Whole-word matches first, then code order.
+    ['Block A 101', ['A101', 'PA101'], true],
+    ['101 block a', ['A101', 'PA101'], true],
+    ['block pa 101', ['PA101'], true],
+    ['library room 2', ['Library Discussion Room 2', 'Library Multimedia Room'], true],
+    ['room 2 multimedia', ['Library Multimedia Room'], true],
+    ['  library   hall  g ', ['Library Hall'], true],
+    ['block a 301', [], false],
+    // A single word is already what the plain match tried.
+    ['zzz', [], false],
+  ])('query %j', async (query, expected, marked) => {
+    const { state } = setUp({ entries: rooms });
+    await settle(state);
+    state.onSearchChanged(query);
+    expect(codes(state)).toEqual(expected);
+    expect(state.matchedByWords).toBe(marked);
+  });
+
+  it('keeps the chip and building filters over the word matches', async () => {
+    const { state } = setUp({ entries: rooms });
+    await settle(state);
+    state.onSearchChanged('room library 2');
+    state.selectBuilding('Block A');
+    expect(codes(state)).toEqual([]);
+    state.selectFilterChip('All');
+    expect(codes(state)).toEqual(['Library Discussion Room 2', 'Library Multimedia Room']);
+    state.onSearchChanged('a101');
+    expect(state.matchedByWords).toBe(false);
+  });
+});
+
 describe('loading the catalogue', () => {
   it('loads twice at start (creation and the first language check) and again on a language change', async () => {
     const { state, platform } = setUp();

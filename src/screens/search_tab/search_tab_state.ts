@@ -93,9 +93,36 @@ export interface SearchTabOptions {
 }
 
 /** Lower-cased code and building, kept per record so typing does not redo them. */
-interface SearchKey {
+export interface SearchKey {
   code: string;
   building: string;
+  floor: string;
+}
+
+/** The words of a lower-cased query, split at any run of white space. */
+export function queryWords(query: string): string[] {
+  return query.split(/\s+/).filter((word) => word !== '');
+}
+
+/**
+ * Stable: records matching more of the words as whole words come first ("Block A 101" puts
+ * A101 of Block A before PA101 of Block PA), and code order holds among equals.
+ */
+export function rankByWholeWords<T>(records: readonly T[], words: readonly string[], keyOf: (record: T) => SearchKey): T[] {
+  const score = (record: T) => {
+    const key = keyOf(record);
+    const tokens = new Set(queryWords(`${key.code} ${key.building} ${key.floor}`));
+    return words.filter((word) => tokens.has(word)).length;
+  };
+  return records
+    .map((record, index) => ({ record, index, score: score(record) }))
+    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .map((entry) => entry.record);
+}
+
+/** Every word occurs in the code, the building or the floor, in any order. */
+export function matchesAllWords(key: SearchKey, words: readonly string[]): boolean {
+  return words.every((word) => key.code.includes(word) || key.building.includes(word) || key.floor.includes(word));
 }
 
 export class SearchTabState extends ScreenState {
@@ -114,6 +141,8 @@ export class SearchTabState extends ScreenState {
 
   /** A load is in flight whose result the list waits on (the latest `_locationsFuture`). */
   locationsPending = true;
+  /** The shown list comes from matching the query's words one by one, as the plain match found nothing. */
+  matchedByWords = false;
 
   /** `_allLocations` sorted by code once per load; filtering keeps that order. */
   private sortedLocations: readonly Location[] = [];
@@ -184,7 +213,7 @@ export class SearchTabState extends ScreenState {
   private searchKey(location: Location): SearchKey {
     let key = this.searchKeys.get(location);
     if (!key) {
-      key = { code: location.code.toLowerCase(), building: location.building.toLowerCase() };
+      key = { code: location.code.toLowerCase(), building: location.building.toLowerCase(), floor: location.floor.toLowerCase() };
       this.searchKeys.set(location, key);
     }
     return key;
@@ -194,23 +223,31 @@ export class SearchTabState extends ScreenState {
     if (this._allLocations.length === 0) return;
     const query = this._searchController.text.toLowerCase().trim();
     if (!this.mounted) return;
+    let result = this.collect((key) => query === '' || key.code.includes(query) || key.building.includes(query));
+    // Only when the plain match finds nothing, so its list stays exactly as it is.
+    const words = queryWords(query);
+    const byWords = result.length === 0 && words.length > 1;
+    if (byWords) result = rankByWholeWords(this.collect((key) => matchesAllWords(key, words)), words, (l) => this.searchKey(l));
+    this.update(() => {
+      this._filteredLocations = result;
+      this.matchedByWords = byWords && result.length > 0;
+    });
+  };
+
+  /** The records, in code order, that pass `matches` and the chip or building filter. */
+  private collect(matches: (key: SearchKey) => boolean): Location[] {
     const filter = this._selectedFilter;
     const favorites = this._favoriteCodes;
     const result: Location[] = [];
     for (const location of this.sortedLocations) {
-      if (query !== '') {
-        const key = this.searchKey(location);
-        if (!key.code.includes(query) && !key.building.includes(query)) continue;
-      }
+      if (!matches(this.searchKey(location))) continue;
       if (filter === filterFavorites) {
         if (!favorites.has(location.code)) continue;
       } else if (filter !== filterAll && location.building !== filter) continue;
       result.push(location);
     }
-    this.update(() => {
-      this._filteredLocations = result;
-    });
-  };
+    return result;
+  }
 
   _getUniqueBuildings(): string[] {
     const names = new Set<string>();
