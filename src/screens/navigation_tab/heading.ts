@@ -73,6 +73,19 @@ export function updateHeading(s: NavigationTabState, value: number): void {
   s._arrowRotationController.forward();
 }
 
+/**
+ * Turns the camera to the walking direction (minus the heading), the short way round,
+ * when the map follows. The dead band only reacts to changes of the heading, so a
+ * navigation that starts while the user already faces away from north needs this turn.
+ */
+export function turnToCourse(s: NavigationTabState): void {
+  if (!s.mounted || !s.isFollowing) return;
+  const from = -s.map.camera.rotation;
+  s._rotationAnimation = new AnimatedValue(s._rotationController, from, from + shortestTurn(from, s.currentHeading), easeOut);
+  s._rotationIsCourse = true;
+  s._rotationController.forward();
+}
+
 /** Each frame of the map rotation turns the camera to minus the animated value. */
 export function onRotationFrame(s: NavigationTabState): void {
   if (!s.mounted) return;

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { easeOut } from '../../core/curves';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
-import { createNavigationHarness, isRouteRequest, place, installKeyTranslations, type NavigationHarness } from './navigation_test_harness';
+import {
+  createNavigationHarness,
+  fixtureLine,
+  installKeyTranslations,
+  isRouteRequest,
+  place,
+  walkableFixtures,
+  type NavigationHarness,
+} from './navigation_test_harness';
 
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -53,6 +62,60 @@ describe('heading', () => {
     vi.advanceTimersByTime(200);
     expect(h.map.camera.rotation).toBeCloseTo(-365, 9);
     expect(h.state._arrowRotationAnimation.value).toBe(5);
+  });
+
+  describe('a navigation that starts while the user faces west', () => {
+    const fixture = walkableFixtures()[0];
+    const line = fixtureLine(fixture);
+    const destination = place('DEST', line[line.length - 1]);
+    /** Faces `heading` before any navigation (only the arrow turns), then starts one. */
+    async function startFacing(heading: number) {
+      h.state._updateHeading(heading);
+      vi.advanceTimersByTime(300);
+      expect(h.map.rotations).toBe(0);
+      h.state.currentPosition = { latitude: line[0].latitude, longitude: line[0].longitude, accuracy: 5, speed: 0, timestamp: Date.now() } as never;
+      h.scriptRoute(fixture);
+      await h.state._getRoute(destination);
+      expect(h.state.currentDestination).toBe(destination);
+    }
+    const rotationMod360 = () => ((h.map.camera.rotation % 360) + 360) % 360;
+
+    it('turns the map walking-direction-up at once, the short way with the 200 ms ease-out; the dead band then goes on from there', async () => {
+      await startFacing(270);
+      vi.advanceTimersByTime(100);
+      // north to west the short way is a quarter turn: the camera goes 0 → +90
+      const progress = h.state._rotationController.progress;
+      expect(progress).toBeGreaterThan(0.3);
+      expect(progress).toBeLessThan(0.7);
+      expect(h.map.camera.rotation).toBeCloseTo(90 * easeOut(progress), 6);
+      vi.advanceTimersByTime(150);
+      expect(rotationMod360()).toBeCloseTo(90, 6);
+
+      const rotations = h.map.rotations;
+      h.state._updateHeading(275);
+      vi.advanceTimersByTime(300);
+      expect(h.map.rotations).toBe(rotations);
+      h.state._updateHeading(290);
+      vi.advanceTimersByTime(300);
+      expect(rotationMod360()).toBeCloseTo(70, 6);
+    });
+
+    it('a recalculated route of the same navigation does not turn again; a follow pause left from before leaves the map alone', async () => {
+      await startFacing(200);
+      vi.advanceTimersByTime(300);
+      expect(rotationMod360()).toBeCloseTo(160, 6);
+      h.map.camera = { ...h.map.camera, rotation: 10 };
+      const rotations = h.map.rotations;
+      await h.state._getRoute(destination);
+      vi.advanceTimersByTime(300);
+      expect(h.map.rotations).toBe(rotations);
+
+      h.state._stopNavigation();
+      h.state.followPaused = true;
+      await h.state._getRoute(destination);
+      vi.advanceTimersByTime(300);
+      expect(h.map.rotations).toBe(rotations);
+    });
   });
 
   it('without a navigation turns only the arrow', () => {

@@ -365,6 +365,11 @@ export class NavigationTabState extends ScreenState {
     return heading.showCompassCalibrationDialog(this);
   }
 
+  /** Turns the following camera to the walking direction. */
+  _turnToCourse(): void {
+    heading.turnToCourse(this);
+  }
+
   // ------------------------------------------------------------ camera follow
 
   /** A navigation runs and the user has not paused following. */

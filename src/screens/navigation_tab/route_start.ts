@@ -156,6 +156,7 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
     closeDialog(dialog);
     // A screen that went away while the request was in flight changes nothing.
     if (!s.mounted) return;
+    const starting = s.currentDestination === null;
     s._change(() => {
       s.routePoints = [...result.polyline];
       s.routeGeometry = [...result.polyline];
@@ -168,6 +169,7 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
     });
     s.pendingDestination = null;
     s._startLiveRouteUpdates();
+    if (starting) s._turnToCourse();
 
     const current = s.currentPosition;
     const p: GeoPoint | null = s.displayedPosition ?? (current ? geoPoint(current.latitude, current.longitude) : null);
