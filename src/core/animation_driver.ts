@@ -30,7 +30,8 @@ export class AnimationDriver {
   private readonly listeners = new Set<() => void>();
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
 
-  constructor(readonly durationMs: number) {}
+  /** May be changed between runs; a running animation keeps its start time. */
+  constructor(public durationMs: number) {}
 
   get isAnimating(): boolean {
     return this.status === 'forward';

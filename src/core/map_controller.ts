@@ -25,6 +25,10 @@ export interface MapController {
   /** Shows the whole box with `padding` pixels to spare, turned north-up. */
   fitBounds(southWest: GeoPoint, northEast: GeoPoint, padding: number): void;
   readonly camera: CameraPosition;
+  /** The screen's logical size in pixels, or null when it cannot be read. */
+  screenSize?(): { width: number; height: number } | null;
+  /** False while no map has been drawn, so `camera` is only the one asked for. */
+  readonly cameraReady?: boolean;
   onCameraChange(listener: (change: CameraChange) => void): () => void;
   dispose(): void;
 }

@@ -64,6 +64,14 @@ export class DeferredMapController implements MapController {
     return this.target?.camera ?? this.pendingCamera;
   }
 
+  get cameraReady(): boolean {
+    return this.target !== null && (this.target.cameraReady ?? true);
+  }
+
+  screenSize(): { width: number; height: number } | null {
+    return this.target?.screenSize?.() ?? null;
+  }
+
   move(center: GeoPoint, zoom: number): void {
     if (this.target) this.target.move(center, zoom);
     else this.setPending({ ...this.pendingCamera, center, zoom });

@@ -29,7 +29,9 @@ import type { NavigationDialogs } from './navigation_dialogs_port';
 import * as positioning from './positioning';
 import * as routeProgress from './route_progress';
 import type { ClosestPoint } from './route_progress';
+import * as routeOverview from './route_overview';
 import * as routeStart from './route_start';
+import * as screenActions from './screen_actions';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -160,7 +162,14 @@ export class NavigationTabState extends ScreenState {
   /** set when a route overview flight completed; cleared by a map gesture */
   overviewShown = false;
   readonly _overviewController = new AnimationDriver(500);
+  /** the running overview flight's frame listener and status watcher, kept to be removed */
+  _overviewFrameListener: (() => void) | null = null;
+  _overviewStatusListener: (() => void) | null = null;
   readonly _pulseController = new AnimationDriver(1150);
+
+  // ------------------------------------------------------------ the screen's own
+  /** the destination search panel covers the tab */
+  searchOpen = false;
 
   // ------------------------------------------------------------ position processing
   kalmanFilter: GPSKalmanFilter | null = null;
@@ -396,6 +405,27 @@ export class NavigationTabState extends ScreenState {
   /** The map gesture rule; the map controller's gesture events call it. */
   _onMapGesture(): void {
     cameraFollow.onMapGesture(this);
+  }
+
+  /** Flies the camera out to show the whole route, then pauses following. */
+  _showRouteOverview(): void {
+    routeOverview.showRouteOverview(this);
+  }
+
+  // ------------------------------------------------------------ the screen's own
+
+  _toggleSearch(): void {
+    this._change(() => (this.searchOpen = !this.searchOpen));
+  }
+
+  /** The search bar's and the search button's action: opens the panel if positioning allows. */
+  _showLocationSelectionDialog(): Promise<void> {
+    return screenActions.showLocationSelectionDialog(this, () => this._toggleSearch());
+  }
+
+  /** The search panel's choice: closes the panel, then routes there (or says it is the same). */
+  _onLocationSelected(location: Location): void {
+    screenActions.onLocationSelected(this, location, () => this._change(() => (this.searchOpen = false)));
   }
 
   // ------------------------------------------------------------ position processing

@@ -30,11 +30,18 @@ export class FakeMapController implements MapController {
   moves = 0;
   rotations = 0;
   disposed = false;
+  /** the screen's logical size; null when it cannot be read */
+  screen: { width: number; height: number } | null = { width: 400, height: 800 };
+  /** false until the map has been drawn */
+  cameraReady = true;
   private readonly listeners = new Set<(change: CameraChange) => void>();
 
   move(center: GeoPoint, zoom: number): void {
     this.moves++;
     this.camera = { ...this.camera, center, zoom };
+  }
+  screenSize(): { width: number; height: number } | null {
+    return this.screen;
   }
   rotate(rotation: number): void {
     this.rotations++;

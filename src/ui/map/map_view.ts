@@ -211,6 +211,13 @@ class MapLibreView implements MapView {
     };
   }
 
+  /** The window's size in CSS pixels; a zero size (nothing laid out) cannot be used. */
+  screenSize(): { width: number; height: number } | null {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    return width > 0 && height > 0 ? { width, height } : null;
+  }
+
   /** A programmatic change is never a gesture unless a finger is still down. */
   private programmatic(): void {
     if (this.activePointers === 0) this.userInput = false;
