@@ -76,9 +76,11 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
     () => ({
       hasActiveNavigation: () => state.hasActiveNavigation(),
       currentNavigationDestination: () => state.currentNavigationDestination(),
-      startNavigation: (next) => void ui.replacePage(() => <HomeScreen destination={next} />),
+      // The hand-off replaces this home screen's own page, and closes whatever was opened
+      // over it while the start checks ran (a details dialog, the full-screen map).
+      startNavigation: (next) => void ui.replacePageAt(pageId, () => <HomeScreen destination={next} />),
     }),
-    [state],
+    [state, pageId],
   );
 
   // The destination is read live: `_onNavigationCancelled` drops it when a navigation ends.

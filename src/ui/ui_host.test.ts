@@ -21,6 +21,35 @@ describe('page stack', () => {
     expect(host.getSnapshot().pages).toHaveLength(2);
   });
 
+  it('replacing a page deep in the stack closes the pages and dialogs above it, not those below', async () => {
+    void host.replacePage(() => null);
+    const belowDialog = host.showDialog(() => null, { dismissible: true });
+    const home = host.pushPage(() => null);
+    const homeId = host.getSnapshot().pages[1].id;
+    const details = host.showDialog(() => null, { dismissible: true });
+    const map = host.pushPage(() => null);
+    const removeSheet = host.openLayer(() => {});
+    const replaced = host.replacePageAt(homeId, () => null);
+    await expect(details).resolves.toBeUndefined();
+    await expect(map).resolves.toBeUndefined();
+    await expect(home).resolves.toBeUndefined();
+    const { pages, dialogs } = host.getSnapshot();
+    expect(pages).toHaveLength(2);
+    expect(pages[1].id).not.toBe(homeId);
+    expect(dialogs).toHaveLength(1);
+    removeSheet();
+    // the new page is the top one: a back press no longer reaches the closed dialog or sheet
+    const { platform, controls } = createFakePlatform();
+    host.attachSystemBack(platform.back);
+    controls.pressBack();
+    await expect(replaced).resolves.toBeUndefined();
+    controls.pressBack();
+    await expect(belowDialog).resolves.toBeUndefined();
+    // a page that is gone is not replaced
+    await expect(host.replacePageAt(homeId, () => null)).resolves.toBeUndefined();
+    expect(host.getSnapshot().pages).toHaveLength(1);
+  });
+
   it('system back: dialog first, then the page handler, then pop, then the system', async () => {
     const { platform, controls } = createFakePlatform();
     host.attachSystemBack(platform.back);
@@ -57,6 +86,43 @@ describe('page stack', () => {
     expect(host.getSnapshot().dialogs).toHaveLength(1);
     controls.pressBack();
     await expect(dialog).resolves.toBeUndefined();
+  });
+});
+
+describe('system back with a sheet open', () => {
+  it('closes the sheet before the page handles it; a page pushed over the sheet goes first', async () => {
+    const { platform, controls } = createFakePlatform();
+    host.attachSystemBack(platform.back);
+    void host.replacePage(() => null);
+    const pageHandled: string[] = [];
+    host.addPageBackHandler(host.getSnapshot().pages[0].id, () => (pageHandled.push('page'), true));
+    const closed: string[] = [];
+    let remove = host.openLayer(() => {
+      closed.push('sheet');
+      remove();
+    });
+    const photo = host.pushPage(() => null);
+    controls.pressBack();
+    await expect(photo).resolves.toBeUndefined();
+    expect(closed).toEqual([]);
+    controls.pressBack();
+    expect(closed).toEqual(['sheet']);
+    expect(pageHandled).toEqual([]);
+    controls.pressBack();
+    expect(pageHandled).toEqual(['page']);
+    expect(controls.state.exited).toBe(0);
+
+    // a dialog opened over the sheet closes before it, and the sheet after it
+    remove = host.openLayer(() => {
+      closed.push('second sheet');
+      remove();
+    });
+    const dialog = host.showDialog(() => null, { dismissible: true });
+    controls.pressBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(closed).toEqual(['sheet']);
+    controls.pressBack();
+    expect(closed).toEqual(['sheet', 'second sheet']);
   });
 });
 

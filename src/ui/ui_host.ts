@@ -25,6 +25,14 @@ export interface DialogEntry {
   close: (value?: unknown) => void;
 }
 
+/** A modal layer its own view draws (a bottom sheet), known here only to route the back action. */
+interface LayerEntry {
+  id: number;
+  /** How many pages the stack held when the layer opened, as for a dialog. */
+  depth: number;
+  onBack: () => void;
+}
+
 export interface MessageBarAction {
   label: string;
   onPress: () => void;
@@ -67,6 +75,7 @@ export class UiHost {
   private firstFrameDrawn = false;
   private firstFrameTasks: (() => void)[] = [];
   private backSubscription: Subscription | null = null;
+  private layers: LayerEntry[] = [];
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -98,6 +107,26 @@ export class UiHost {
       const entry = this.newPage(render as PageEntry['render'], resolve as (v: unknown) => void);
       this.set({ pages: [...pages, entry] });
       old?.resolve(undefined);
+    });
+  }
+
+  /**
+   * Replaces the page `pageId`, wherever it lies in the stack, and closes everything above
+   * it: the pages, the dialogs and the sheets opened over it. Each closed page's push and
+   * dialog resolve empty. Without that page, nothing happens.
+   */
+  replacePageAt<T>(pageId: number, render: (page: PageHandle<T>) => ReactNode): Promise<T | undefined> {
+    const index = this.snapshot.pages.findIndex((p) => p.id === pageId);
+    if (index < 0) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const { pages, dialogs } = this.snapshot;
+      const removed = pages.slice(index);
+      const closedDialogs = dialogs.filter((d) => d.depth > index);
+      this.layers = this.layers.filter((l) => l.depth <= index);
+      const entry = this.newPage(render as PageEntry['render'], resolve as (v: unknown) => void);
+      this.set({ pages: [...pages.slice(0, index), entry], dialogs: dialogs.filter((d) => d.depth <= index) });
+      for (const dialog of closedDialogs) dialog.close(undefined);
+      for (const page of removed) page.resolve(undefined);
     });
   }
 
@@ -157,6 +186,19 @@ export class UiHost {
         ],
       });
     });
+  }
+
+  /**
+   * Registers a modal layer that a view draws itself, over the pages open now: the system
+   * back action calls `onBack` (which closes it) before anything below. Answers the
+   * function that removes the registration, to call when the layer closes.
+   */
+  openLayer(onBack: () => void): () => void {
+    const entry: LayerEntry = { id: this.nextId++, depth: this.snapshot.pages.length, onBack };
+    this.layers.push(entry);
+    return () => {
+      this.layers = this.layers.filter((l) => l !== entry);
+    };
   }
 
   // ------------------------------------------------------------ message bar
@@ -219,9 +261,15 @@ export class UiHost {
   }
 
   private handleBack(back: SystemBack): boolean {
-    const dialog = this.snapshot.dialogs.at(-1);
-    // A page pushed from a dialog lies above it and takes the press first.
-    if (dialog && dialog.depth >= this.snapshot.pages.length) {
+    const pageCount = this.snapshot.pages.length;
+    // A page pushed from a dialog or a sheet lies above it and takes the press first.
+    const dialog = this.snapshot.dialogs.findLast((d) => d.depth >= pageCount);
+    const layer = this.layers.findLast((l) => l.depth >= pageCount);
+    if (layer && (!dialog || layer.id > dialog.id)) {
+      layer.onBack();
+      return true;
+    }
+    if (dialog) {
       if (dialog.dismissible) dialog.close(undefined);
       return true;
     }
@@ -243,6 +291,7 @@ export class UiHost {
     this.messageBarTimer = null;
     this.backSubscription?.cancel();
     this.backSubscription = null;
+    this.layers = [];
     this.firstFrameDrawn = false;
     this.firstFrameTasks = [];
     this.snapshot = { pages: [], dialogs: [], messageBar: null, overlays: [] };

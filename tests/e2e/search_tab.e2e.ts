@@ -210,6 +210,25 @@ describe('filters', () => {
   });
 });
 
+describe('the building sheet and the system back action', () => {
+  it('back closes the sheet and nothing else; the next back is the home screen\'s', async () => {
+    await withApp({}, async ({ page }) => {
+      await page.getByTestId('building-filter-button').click();
+      const sheet = page.getByTestId('building-sheet');
+      await sheet.waitFor();
+      await page.waitForTimeout(400);
+      await page.evaluate(() => history.back());
+      await sheet.waitFor({ state: 'detached', timeout: 3000 });
+      expect(await page.getByTestId('exit-label').count()).toBe(0);
+      expect(await page.getByTestId('building-filter-button').getAttribute('data-selected')).toBe('false');
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
+      await page.evaluate(() => history.back());
+      await page.getByTestId('exit-label').waitFor();
+      expect(await page.getByTestId('result-list').isVisible()).toBe(true);
+    });
+  });
+});
+
 describe('the building sheet by touch', () => {
   it('a finger on the grid raises the sheet first, and lowering it far enough closes it', async () => {
     await withApp({}, async ({ page, cdp }) => {
@@ -578,6 +597,33 @@ describe('starting a navigation', () => {
       await row(page, 'A001').getByTestId('row-navigate').click();
       await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
       await shot(page, 'handed-off');
+    });
+  });
+
+  it('pages opened during the location check close with the hand-off, and one home screen remains', async () => {
+    // A slow location service: each probe answers after 2 seconds.
+    const slowProbe = async (context: BrowserContext) => {
+      await context.addInitScript(() => {
+        const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+        navigator.geolocation.getCurrentPosition = (success, failure, options) =>
+          void setTimeout(() => original(success, failure, options), 2000);
+      });
+    };
+    await withApp({ geolocation: here, beforeLoad: slowProbe }, async ({ page }) => {
+      await row(page, 'A001').getByTestId('row-navigate').click();
+      await row(page, 'A002').locator('button').first().click();
+      await page.getByTestId('map-thumbnail').click();
+      await page.getByTestId('fullscreen-map').waitFor();
+      expect(await page.locator('[data-page-index]').count()).toBe(2);
+      await expect.poll(() => page.getByTestId('top-bar-title').textContent(), { timeout: 6000 }).toBe(t('navigation_tab_title'));
+      await page.getByTestId('fullscreen-map').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('location-details').count()).toBe(0);
+      expect(await page.locator('[data-page-index]').count()).toBe(1);
+      expect(await page.getByTestId('top-bar-title').isVisible()).toBe(true);
+      // the one home screen left is the new one: back shows its exit label, nothing lies below
+      await page.evaluate(() => history.back());
+      await page.getByTestId('exit-label').waitFor();
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
     });
   });
 

@@ -6,6 +6,7 @@ import ApartmentIcon from '@mui/icons-material/Apartment';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
 import { translate } from '../../core/i18n';
+import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
 import { categories, type SearchTabState } from './search_tab_state';
 
@@ -55,6 +56,10 @@ export interface BuildingFilterSheetProps {
 }
 
 export function BuildingFilterSheet({ state, open, onClose }: BuildingFilterSheetProps): ReactNode {
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  // While open, the sheet is the layer the system back action closes first.
+  useEffect(() => (open ? ui.openLayer(() => onCloseRef.current()) : undefined), [open]);
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' } } }}>
       {open && <SheetBody state={state} onClose={onClose} />}
