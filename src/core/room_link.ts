@@ -1,4 +1,5 @@
 // Links that open the app on one location: `/?to=CODE`, printed as QR codes on campus.
+import type { AppLinks, ShareOutcome } from '../platform/platform';
 
 export const roomLinkParameter = 'to';
 
@@ -21,4 +22,9 @@ export function roomLinkCode(search: string): string | null {
 export function findByCode<T extends { readonly code: string }>(records: readonly T[], code: string): T | null {
   const wanted = code.toLowerCase();
   return records.find((record) => record.code.toLowerCase() === wanted) ?? null;
+}
+
+/** Shares the link to `code` below the app's own address. */
+export function shareRoomLink(links: AppLinks, code: string): Promise<ShareOutcome> {
+  return links.shareLink(`${code} · KESSAN GO`, roomLink(links.appAddress(), code));
 }

@@ -30,6 +30,7 @@ const namedValues: Record<string, string[]> = {
   nav_instruction_on: ['road'],
   nav_instruction_in: ['distance'],
   nav_navigating_to: ['destination'],
+  room_link_not_found: ['code'],
 };
 
 function placeholders(text: unknown): string[] {

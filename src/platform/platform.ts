@@ -184,6 +184,18 @@ export interface Haptics {
   selectionClick(): Promise<void>;
 }
 
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** Links into the app: the one it was opened with, and sharing one. */
+export interface AppLinks {
+  /** The address query the app was opened with (`location.search`) the first time; "" after. */
+  takeLaunchQuery(): string;
+  /** The address of the app's start page, which links are made below. */
+  appAddress(): string;
+  /** The system share sheet where there is one; otherwise the link is copied. */
+  shareLink(title: string, url: string): Promise<ShareOutcome>;
+}
+
 export type AppLifecycleState = 'paused' | 'resumed' | 'inactive' | 'detached' | 'hidden';
 
 export interface AppLifecycle {
@@ -232,6 +244,7 @@ export interface Platform {
   packageInfo: PackageInfoService;
   links: LinkOpener;
   haptics: Haptics;
+  appLinks: AppLinks;
   lifecycle: AppLifecycle;
   back: SystemBack;
   orientation: OrientationLock;

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type {
   AppLifecycleState,
+  ShareOutcome,
   CompassReading,
   ConnectivityType,
   HttpRequestOptions,
@@ -38,6 +39,8 @@ export interface FakePlatformOptions {
   androidApiLevel?: number | null;
   lastKnownPosition?: PositionFix | null;
   packageInfo?: { version: string; buildNumber: string } | Error;
+  /** the address query the app is opened with, e.g. "?to=A101" */
+  launchQuery?: string;
 }
 
 export { Emitter };
@@ -69,6 +72,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     externalStorageDirectory: '/storage/emulated/0/Android/data/app/files' as string | null,
     packageInfo: options.packageInfo ?? { version: '1.0.0', buildNumber: '1' },
     channelAnswers: new Map<string, unknown | Error>(),
+    shareOutcome: 'shared' as ShareOutcome,
+    launchQuery: options.launchQuery ?? '',
     exited: 0,
   };
   const calls = {
@@ -76,6 +81,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     openLocationSettings: 0,
     openAppSettings: 0,
     openedLinks: [] as string[],
+    sharedLinks: [] as { title: string; url: string }[],
     haptics: [] as ('lightImpact' | 'selectionClick')[],
     http: [] as { url: string; options: HttpRequestOptions }[],
     channel: [] as { name: string; method: string }[],
@@ -197,6 +203,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       lightImpact: async () => void calls.haptics.push('lightImpact'),
       selectionClick: async () => void calls.haptics.push('selectionClick'),
     },
+    appLinks: {
+      takeLaunchQuery: () => {
+        const query = state.launchQuery;
+        state.launchQuery = '';
+        return query;
+      },
+      appAddress: () => 'http://127.0.0.1:5173/',
+      shareLink: async (title, url) => {
+        calls.sharedLinks.push({ title, url });
+        return state.shareOutcome;
+      },
+    },
     lifecycle: { onStateChange: (listener) => lifecycle.add(listener) },
     back: {
       addHandler(handler) {
@@ -243,6 +261,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     get positionListeners() {
       return fixes.size;
+    },
+    /** What the next share answers: the sheet took it, the link was copied, the user cancelled, or neither worked. */
+    setShareOutcome(outcome: ShareOutcome) {
+      state.shareOutcome = outcome;
     },
     setLocationServiceEnabled(enabled: boolean) {
       state.locationServiceEnabled = enabled;

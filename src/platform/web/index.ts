@@ -3,6 +3,7 @@
 // call reports failure or absence.
 import type {
   AppLifecycleState,
+  AppLinks,
   CompassReading,
   ConnectivityType,
   Listener,
@@ -196,6 +197,7 @@ export function createWebPlatform(): Platform {
       lightImpact: async () => void navigator.vibrate?.(10),
       selectionClick: async () => void navigator.vibrate?.(5),
     },
+    appLinks: createAppLinks(),
     lifecycle: {
       onStateChange(listener: Listener<AppLifecycleState>) {
         const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
@@ -232,5 +234,34 @@ export function createWebPlatform(): Platform {
         throw new Error(`MissingPluginException: no implementation for ${method} on channel ${name}`);
       },
     }),
+  };
+}
+
+function createAppLinks(): AppLinks {
+  let launchQuery = location.search;
+  return {
+    takeLaunchQuery() {
+      const query = launchQuery;
+      launchQuery = '';
+      return query;
+    },
+    appAddress: () => new URL(import.meta.env.BASE_URL, location.origin).toString(),
+    async shareLink(title, url) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title, url });
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+          // A share sheet that cannot take the link: fall back to the clipboard.
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(url);
+        return 'copied';
+      } catch {
+        return 'failed';
+      }
+    },
   };
 }

@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import ShareIcon from '@mui/icons-material/Share';
 import CollectionsIcon from '@mui/icons-material/Collections';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
@@ -142,6 +143,7 @@ export interface LocationDetailsDialogProps {
   assets: AssetReader;
   close: () => void;
   onNavigate: () => void;
+  onShare: () => void;
   onOpenMap: () => void;
   onOpenPhotos: (area: 'building' | 'room') => void;
 }
@@ -157,7 +159,7 @@ function Heading({ children }: { children: ReactNode }) {
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 export function LocationDetailsDialog(props: LocationDetailsDialogProps): ReactNode {
-  const { location, assets, close, onNavigate, onOpenMap, onOpenPhotos } = props;
+  const { location, assets, close, onNavigate, onShare, onOpenMap, onOpenPhotos } = props;
   return (
     <Box data-testid="location-details" sx={{ display: 'contents' }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pb: 1 }}>
@@ -169,6 +171,11 @@ export function LocationDetailsDialog(props: LocationDetailsDialogProps): ReactN
             {location.building}
           </Typography>
         </Box>
+        <Tooltip title={translate('share_location_link')}>
+          <IconButton aria-label={translate('share_location_link')} onClick={onShare} sx={{ width: 48, height: 48 }} data-testid="details-share">
+            <ShareIcon />
+          </IconButton>
+        </Tooltip>
         <Tooltip title={translate('nav_start_navigation')}>
           <IconButton aria-label={translate('nav_start_navigation')} onClick={onNavigate} sx={{ color: '#388E3C', width: 48, height: 48 }} data-testid="details-navigate">
             <AssistantDirectionIcon />

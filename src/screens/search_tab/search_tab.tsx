@@ -13,7 +13,9 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
 import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
+import { roomLinkCode, shareRoomLink } from '../../core/room_link';
 import type { Location } from '../../models/location';
+import type { Platform } from '../../platform/platform';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -139,6 +141,12 @@ function ResultList(props: {
       {rows}
     </Box>
   );
+}
+
+async function shareLink(platform: Platform, code: string): Promise<void> {
+  const outcome = await shareRoomLink(platform.appLinks, code);
+  if (outcome === 'copied') ui.showMessageBar({ text: translate('room_link_copied') });
+  else if (outcome === 'failed') ui.showMessageBar({ text: translate('room_link_share_failed') });
 }
 
 function EmptyView() {
@@ -274,6 +282,7 @@ export function SearchTab(): ReactNode {
               close();
               void starter._handleNavigation(location, rootRef.current);
             }}
+            onShare={() => void shareLink(platform, location.code)}
             onOpenMap={() => void openFullscreenMap(location)}
             onOpenPhotos={(area) => {
               const { imagePaths, initialIndex } = viewerPhotos(location, area);
@@ -286,6 +295,17 @@ export function SearchTab(): ReactNode {
     },
     [platform, starter],
   );
+
+  // A room link opens its location once the catalogue has arrived.
+  useEffect(() => {
+    const code = roomLinkCode(platform.appLinks.takeLaunchQuery());
+    if (code === null) return;
+    void state.locationForCode(code).then((found) => {
+      if (!state.mounted) return;
+      if (found) onOpen(found);
+      else ui.showMessageBar({ text: translate('room_link_not_found', { code }) });
+    });
+  }, [platform, state, onOpen]);
 
   const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
 

@@ -209,6 +209,26 @@ describe('matching every word when the plain match finds nothing', () => {
   });
 });
 
+describe('the location a room link names', () => {
+  it.each([
+    ['sa 101', 'SA 101'],
+    ['LIBRARY HALL', 'Library Hall'],
+    ['A1', 'a1'],
+  ])('%j finds %j once the catalogue has loaded', async (code, found) => {
+    const { state } = setUp();
+    const answer = state.locationForCode(code);
+    await settle(state);
+    expect((await answer)?.code).toBe(found);
+  });
+
+  it('is null for an unknown code and for a catalogue that cannot be read', async () => {
+    const known = setUp();
+    expect(await known.state.locationForCode('Z999')).toBeNull();
+    const broken = setUp({ catalogueText: '{not json' });
+    expect(await broken.state.locationForCode('A2')).toBeNull();
+  });
+});
+
 describe('loading the catalogue', () => {
   it('loads twice at start (creation and the first language check) and again on a language change', async () => {
     const { state, platform } = setUp();

@@ -3,6 +3,7 @@
 import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
 import { PreferencesStore, errorText } from '../../core/preferences_store';
+import { findByCode } from '../../core/room_link';
 import { ScreenState } from '../../core/screen_state';
 import { parseCatalogue, type Location } from '../../models/location';
 import type { Platform } from '../../platform/platform';
@@ -185,6 +186,17 @@ export class SearchTabState extends ScreenState {
       });
     });
     return load;
+  }
+
+  /** The location a room link names, once the catalogue in force has loaded; null when it has none. */
+  async locationForCode(code: string): Promise<Location | null> {
+    let load = this._locationsFuture;
+    await load;
+    while (load !== this._locationsFuture) {
+      load = this._locationsFuture;
+      await load;
+    }
+    return findByCode(this._allLocations, code);
   }
 
   // ------------------------------------------------------------ directory
