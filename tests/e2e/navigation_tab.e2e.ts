@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
 import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
+import { countFrames, differingShare, framesDuring, settledScreenshot } from './what_is_seen';
 
 /** The fixed text of a key before its first placeholder. */
 const lead = (key: string) => t(key).split('{')[0];
@@ -239,6 +240,81 @@ describe('navigating', () => {
       await expect.poll(() => strip(page).getByTestId('notification-text').textContent()).toMatch(new RegExp(`^${lead('nav_route_found')}`));
     });
   });
+});
+
+describe('the map stays on its own tab', () => {
+  const tab = (page: Page, key: string) => page.getByRole('button', { name: t(key) });
+  /** What a person would see of the navigation map: none of it may count as visible. */
+  const visibleMapParts = async (page: Page) =>
+    [
+      await page.locator('canvas').filter({ visible: true }).count(),
+      await page.getByTestId('user-marker').filter({ visible: true }).count(),
+      await page.getByTestId('destination-marker').filter({ visible: true }).count(),
+      await page.getByTestId('recenter-button').filter({ visible: true }).count(),
+    ];
+
+  it('after the Navigate tab, the Search and Map tabs look as before, with or without a navigation; hidden, the map draws no frames', async () => {
+    await withApp({ geolocation: start, beforeLoad: (context) => countFrames(context) }, async ({ page, cdp }) => {
+      const requests = routeRequests(page);
+      await page.getByTestId('result-list').waitFor();
+      const searchBefore = await settledScreenshot(page);
+      await tab(page, 'bottom_nav_map').click();
+      const mapTabBefore = await settledScreenshot(page);
+
+      await tab(page, 'bottom_nav_navigate').click();
+      await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
+      expect(await page.locator('canvas').filter({ visible: true }).count()).toBe(1);
+      await page.waitForTimeout(800);
+
+      const compare = async (key: string, before: Buffer, name: string) => {
+        await tab(page, key).click();
+        const after = await settledScreenshot(page);
+        await page.screenshot({ path: `test-results/navigation/${name}.png` });
+        const share = differingShare(before, after);
+        expect(share, `${name}: ${(share * 100).toFixed(2)} % of the pixels differ`).toBeLessThan(0.001);
+        expect(await visibleMapParts(page)).toEqual([0, 0, 0, 0]);
+      };
+      await compare('bottom_nav_search', searchBefore, 'search-after-navigate-tab');
+      await compare('bottom_nav_map', mapTabBefore, 'map-tab-after-navigate-tab');
+
+      await tab(page, 'bottom_nav_search').click();
+      await startFromSearch(page);
+      await expect.poll(() => routePoints(page), { timeout: 10_000 }).toBeGreaterThan(1);
+      await expect.poll(() => page.getByTestId('destination-marker').filter({ visible: true }).count()).toBe(1);
+      await compare('bottom_nav_search', searchBefore, 'search-while-navigating');
+
+      const cameraCenter = async () => {
+        const [latitude, longitude] = ((await map(page).getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+        return geoPoint(latitude, longitude);
+      };
+      const centerWhenLeft = await cameraCenter();
+      // walking on behind the Search tab: the marker glides, the route is trimmed, the camera follows
+      const walk = along(await routeLine(page, requests[0]), 6).slice(1, 11);
+      const hidden = await framesDuring(page, async () => {
+        for (const point of walk) {
+          await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 });
+          await page.waitForTimeout(600);
+        }
+      });
+      console.log(
+        `behind the Search tab during a navigation, ${walk.length} fixes over ${(walk.length * 0.6).toFixed(0)} s: ` +
+          `${hidden.mapFrames} map frames drawn, ${hidden.callbacks} animation-frame callbacks`,
+      );
+      expect(hidden.mapFrames).toBe(0);
+
+      // back on the tab the map shows the walk as it stands now
+      const shown = await framesDuring(page, async () => {
+        await tab(page, 'bottom_nav_navigate').click();
+        await page.waitForTimeout(600);
+      });
+      expect(shown.mapFrames).toBeGreaterThan(0);
+      const centerNow = await cameraCenter();
+      expect(distanceBetween(centerNow, centerWhenLeft)).toBeGreaterThan(25);
+      expect(distanceBetween(centerNow, walk[walk.length - 1])).toBeLessThan(12);
+      expect(await visibleMapParts(page)).toEqual([1, 1, 1, 1]);
+      await shot(page, 'navigate-tab-again');
+    });
+  }, 120_000);
 });
 
 describe('without a position', () => {

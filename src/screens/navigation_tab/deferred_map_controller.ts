@@ -2,6 +2,8 @@
 // when the map page first shows (a fix is known) and MapLibre loads asynchronously. This
 // controller stands in for the map until then: it keeps the camera the state asked for,
 // forwards everything once the map is attached, and passes the map's camera events on.
+// While the map is out of sight (another tab, or a page over it) it holds the camera the
+// same way, so a hidden map draws no frames; the last camera is applied when it shows.
 import type { GeoPoint } from '../../core/geo';
 import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
 
@@ -9,10 +11,12 @@ export class DeferredMapController implements MapController {
   private target: MapController | null = null;
   private releaseTarget: (() => void) | null = null;
   private pendingCamera: CameraPosition;
-  /** the state moved the camera while no map was attached */
-  private movedWhileDetached = false;
+  /** `pendingCamera` holds moves that no map has been given yet */
+  private pendingMoved = false;
   private disposed = false;
+  private visible = true;
   private readonly listeners = new Set<(change: CameraChange) => void>();
+  private readonly shownListeners = new Set<(shown: boolean) => void>();
 
   constructor(initial: CameraPosition) {
     this.pendingCamera = initial;
@@ -24,6 +28,38 @@ export class DeferredMapController implements MapController {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** Whether the map is in sight; while it is not, nothing reaches it. */
+  get shown(): boolean {
+    return this.visible;
+  }
+
+  /** The map left or came back into sight: a map that comes back takes the camera held meanwhile. */
+  setShown(shown: boolean): void {
+    if (shown === this.visible || this.disposed) return;
+    if (!shown && this.target && !this.pendingMoved) this.pendingCamera = this.target.camera;
+    this.visible = shown;
+    if (shown) this.flushPending();
+    for (const listener of [...this.shownListeners]) listener(shown);
+  }
+
+  onShownChange(listener: (shown: boolean) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => void this.shownListeners.delete(listener);
+  }
+
+  /** The map that takes commands now: attached and in sight. */
+  private get live(): MapController | null {
+    return this.visible ? this.target : null;
+  }
+
+  private flushPending(): void {
+    const map = this.live;
+    if (!map || !this.pendingMoved) return;
+    const { center, zoom, rotation } = this.pendingCamera;
+    map.moveAndRotate(center, zoom, rotation);
+    this.pendingMoved = false;
   }
 
   /**
@@ -38,11 +74,8 @@ export class DeferredMapController implements MapController {
     }
     this.detach();
     this.target = map;
-    if (this.movedWhileDetached) {
-      const { center, zoom, rotation } = this.pendingCamera;
-      map.moveAndRotate(center, zoom, rotation);
-    }
-    this.movedWhileDetached = false;
+    if (this.pendingMoved) this.flushPending();
+    else this.pendingCamera = map.camera;
     this.releaseTarget = map.onCameraChange((change) => {
       for (const listener of [...this.listeners]) listener(change);
     });
@@ -53,7 +86,7 @@ export class DeferredMapController implements MapController {
   detach(): void {
     const map = this.target;
     if (!map) return;
-    this.pendingCamera = map.camera;
+    if (!this.pendingMoved) this.pendingCamera = map.camera;
     this.releaseTarget?.();
     this.releaseTarget = null;
     this.target = null;
@@ -61,7 +94,7 @@ export class DeferredMapController implements MapController {
   }
 
   get camera(): CameraPosition {
-    return this.target?.camera ?? this.pendingCamera;
+    return this.live?.camera ?? this.pendingCamera;
   }
 
   get cameraReady(): boolean {
@@ -73,23 +106,27 @@ export class DeferredMapController implements MapController {
   }
 
   move(center: GeoPoint, zoom: number): void {
-    if (this.target) this.target.move(center, zoom);
+    const map = this.live;
+    if (map) map.move(center, zoom);
     else this.setPending({ ...this.pendingCamera, center, zoom });
   }
 
   rotate(rotation: number): void {
-    if (this.target) this.target.rotate(rotation);
+    const map = this.live;
+    if (map) map.rotate(rotation);
     else this.setPending({ ...this.pendingCamera, rotation });
   }
 
   moveAndRotate(center: GeoPoint, zoom: number, rotation: number): void {
-    if (this.target) this.target.moveAndRotate(center, zoom, rotation);
+    const map = this.live;
+    if (map) map.moveAndRotate(center, zoom, rotation);
     else this.setPending({ center, zoom, rotation });
   }
 
   fitBounds(southWest: GeoPoint, northEast: GeoPoint, padding: number): void {
-    if (this.target) {
-      this.target.fitBounds(southWest, northEast, padding);
+    const map = this.live;
+    if (map) {
+      map.fitBounds(southWest, northEast, padding);
       return;
     }
     const center = {
@@ -101,7 +138,7 @@ export class DeferredMapController implements MapController {
 
   private setPending(camera: CameraPosition): void {
     this.pendingCamera = camera;
-    this.movedWhileDetached = true;
+    this.pendingMoved = true;
   }
 
   onCameraChange(listener: (change: CameraChange) => void): () => void {
@@ -114,5 +151,6 @@ export class DeferredMapController implements MapController {
     this.disposed = true;
     this.detach();
     this.listeners.clear();
+    this.shownListeners.clear();
   }
 }

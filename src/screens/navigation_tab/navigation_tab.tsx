@@ -131,7 +131,7 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
 
   return (
     <Box data-testid="navigation-tab" data-page={page} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {mapBuilt.current && <MapPage parts={parts} shown={page === 'map'} visible={visible && page === 'map'} />}
+      {mapBuilt.current && <MapPage parts={parts} visible={visible && page === 'map'} />}
       {page === 'unavailable' && <UnavailablePage state={state} />}
       {page === 'waiting' && <WaitingPage state={state} />}
       {/* Over every page: the permission and lost-signal messages come while no map is shown. */}
@@ -213,7 +213,7 @@ function WaitingPage({ state }: { state: NavigationTabState }) {
 
 // ---------------------------------------------------------------- the map page
 
-function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; visible: boolean }) {
+function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
   const { state } = parts;
   const container = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<MapView | null>(null);
@@ -242,7 +242,7 @@ function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; v
       }
       // a tab that ended while MapLibre loaded disposes the map in attach
       if (!parts.map.attach(created)) return;
-      release = drawOnMap(state, created, element);
+      release = drawOnMap(state, created, element, parts.map);
       element.dataset.ready = 'true';
       setView(created);
     }).catch((error: unknown) => {
@@ -256,13 +256,19 @@ function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; v
     };
   }, [parts, state]);
 
+  // Out of sight the map takes no commands and so draws no frames.
+  useEffect(() => {
+    parts.map.setShown(visible);
+  }, [parts, visible]);
+
   // A map laid out while its tab was hidden may hold a stale size.
   useEffect(() => {
     if (visible) view?.resize();
   }, [visible, view]);
 
   return (
-    <Box data-testid="navigation-map-page" sx={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}>
+    // "inherit", never "visible": a hidden tab page around this one must hide it too
+    <Box data-testid="navigation-map-page" sx={{ position: 'absolute', inset: 0, visibility: visible ? 'inherit' : 'hidden' }}>
       {/* MapLibre makes its container position: relative, so the size comes from here */}
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground }} />
@@ -275,20 +281,43 @@ function MapPage({ parts, shown, visible }: { parts: TabParts; shown: boolean; v
 /**
  * Keeps the route line and the markers in step with the state, straight on the map:
  * the state notifies on every glide frame and ten times a second while navigating.
+ * Out of sight (`gate.shown` false) nothing is drawn and the pulse holds no frames;
+ * coming back into sight draws the state as it is then.
  */
-function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement): () => void {
+function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController): () => void {
   const user = createUserMarkerElement();
   let userMarker: MapMarker | null = null;
   let destinationMarker: MapMarker | null = null;
   // undefined until the first draw, which always writes the line and the marker
   let destination: Location | null | undefined;
-  let releasePulse: (() => void) | null = null;
   let route: readonly GeoPoint[] | undefined;
 
-  const turnArrow = () => userMarker?.setRotation(state._arrowRotationAnimation.value);
+  const turnArrow = () => {
+    if (gate.shown) userMarker?.setRotation(state._arrowRotationAnimation.value);
+  };
   const releaseArrow = state._arrowRotationController.addListener(turnArrow);
 
+  const pulse = { element: null as HTMLElement | null, release: null as (() => void) | null };
+  const drawPulse = () => {
+    if (!pulse.element) return;
+    const p = pulseValue(state._pulseController.progress);
+    pulse.element.style.transform = `scale(${p})`;
+    pulse.element.style.opacity = String(pulseOpacity(p));
+  };
+  // The pulse runs for the tab's life; it holds animation frames only while drawn in sight.
+  const followPulse = () => {
+    const wanted = gate.shown && pulse.element !== null;
+    if (wanted && !pulse.release) {
+      drawPulse();
+      pulse.release = state._pulseController.addListener(drawPulse);
+    } else if (!wanted && pulse.release) {
+      pulse.release();
+      pulse.release = null;
+    }
+  };
+
   const draw = () => {
+    if (!gate.shown) return;
     const position = userMarkerPosition(state);
     if (position && !userMarker) {
       userMarker = view.addMarker(user, position, { rotationAlignment: 'map' });
@@ -313,27 +342,27 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
 
     if (state.currentDestination !== destination) {
       destination = state.currentDestination;
-      releasePulse?.();
-      releasePulse = null;
+      pulse.element = null;
       destinationMarker?.remove();
       destinationMarker = null;
       if (destination) {
-        const { element, pulse } = createDestinationMarkerElement();
-        destinationMarker = view.addMarker(element, destination.position);
-        const drawPulse = () => {
-          const p = pulseValue(state._pulseController.progress);
-          pulse.style.transform = `scale(${p})`;
-          pulse.style.opacity = String(pulseOpacity(p));
-        };
+        const created = createDestinationMarkerElement();
+        destinationMarker = view.addMarker(created.element, destination.position);
+        pulse.element = created.pulse;
         drawPulse();
-        // The pulse runs for the tab's life; it holds animation frames only while drawn.
-        releasePulse = state._pulseController.addListener(drawPulse);
       }
       container.dataset.destination = destination?.code ?? '';
     }
+    followPulse();
   };
   draw();
   const unsubscribe = state.subscribe(draw);
+  const releaseShown = gate.onShownChange((shown) => {
+    if (shown) {
+      draw();
+      turnArrow();
+    } else followPulse();
+  });
   // The camera as attributes, for whoever inspects the page (tests, a debugging person).
   const showCamera = () => {
     const { center, zoom, rotation } = view.camera;
@@ -345,9 +374,10 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   const releaseCamera = view.onCameraChange(showCamera);
   return () => {
     unsubscribe();
+    releaseShown();
     releaseCamera();
     releaseArrow();
-    releasePulse?.();
+    pulse.release?.();
     userMarker?.remove();
     destinationMarker?.remove();
   };
