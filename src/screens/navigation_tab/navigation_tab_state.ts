@@ -10,6 +10,8 @@
 //   navigating    currentDestination set, routeSteps followed, liveRouteTimer running
 //   recalculating navigating with another request for the same record in flight
 // Arrival, cancel or a failed request return to idle (a failure keeps pendingDestination).
+// One route request counts at a time: a newer one, or the end of the navigation, leaves
+// the answer of the one before with nothing to change.
 import { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
 import { easeOut, linear } from '../../core/curves';
 import { debugLog } from '../../core/debug_log';
@@ -107,6 +109,10 @@ export class NavigationTabState extends ScreenState {
   displayedPosition: GeoPoint | null = null;
   currentSpeed = 0;
   lastAccuracy = 999;
+  /** bumped by every route request sent and every end of a navigation; older answers are dropped */
+  _routeRequestId = 0;
+  /** the route request in flight, if any */
+  _routeCalculation: routeStart.RouteCalculation | null = null;
 
   // ------------------------------------------------------------ notification strip
   notificationVisible = false;
@@ -179,6 +185,8 @@ export class NavigationTabState extends ScreenState {
   lastRecalculationTime: number | null = null;
   lastRecalculationPosition: GeoPoint | null = null;
   liveRouteTimer: Timer | null = null;
+  /** the current route measured for step progress; measured again when the route changes */
+  _routeMeasure: routeProgress.RouteMeasure | null = null;
 
   private readonly releaseCameraListener: () => void;
   private readonly releaseFrameListeners: (() => void)[] = [];

@@ -300,6 +300,8 @@ export interface WalkScenario {
   harness: NavigationHarness;
   fixture: OsrmFixture;
   walk: Omit<WalkOptions, 'route'>;
+  /** the line the walker follows, when it is not the route itself (a corner cut, a late join) */
+  path?: readonly GeoPoint[];
   /** advances fake time by `ms` and lets promises settle (vi.advanceTimersByTimeAsync) */
   advance: (ms: number) => Promise<unknown>;
   /** checked after every second of the walk */
@@ -318,7 +320,7 @@ export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
   h.dialogs.inactivityAnswer = scenario.inactivityAnswer ?? 'imHere';
   const recalculationsBefore = h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
   const requestsBefore = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
-  const walk = new SimulatedWalk(h.controls, { ...scenario.walk, route });
+  const walk = new SimulatedWalk(h.controls, { ...scenario.walk, route: scenario.path ?? route });
   const report: WalkReport = {
     arrived: false,
     fixes: 0,

@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCampusServers } from '../../../tools/servers/vite_plugin';
 import { debugLog } from '../../core/debug_log';
-import { ROUTE_PATH, ROUTE_QUERY } from '../../services/routing_service';
+import { distanceBetween, type GeoPoint } from '../../core/geo';
+import { ROUTE_PATH, ROUTE_QUERY, type RouteStep } from '../../services/routing_service';
+import { RoutePath } from '../../simulation/walker';
 import {
   createNavigationHarness,
+  fixtureLine,
   runWalk,
   installKeyTranslations,
   walkableFixtures,
@@ -154,6 +157,102 @@ describe('strays and gaps', () => {
     });
     expect(report.arrived).toBe(true);
     expect(report.recalculations).toBeLessThanOrEqual(2);
+  });
+});
+
+/** Metres east (x) and north (y) of `origin`, flat. */
+function metresFrom(origin: GeoPoint, p: GeoPoint) {
+  return {
+    x: (p.longitude - origin.longitude) * 111_320 * Math.cos((origin.latitude * Math.PI) / 180),
+    y: (p.latitude - origin.latitude) * 110_574,
+  };
+}
+
+function distanceToChord(corner: GeoPoint, a: GeoPoint, b: GeoPoint): number {
+  const A = metresFrom(corner, a);
+  const B = metresFrom(corner, b);
+  const dx = B.x - A.x;
+  const dy = B.y - A.y;
+  const t = Math.max(0, Math.min(1, -(A.x * dx + A.y * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(A.x + t * dx, A.y + t * dy);
+}
+
+/** The route line with its corner at `corner` replaced by a straight short cut passing `offsetM` from it. */
+function cutCorner(line: readonly GeoPoint[], corner: GeoPoint, offsetM: number): GeoPoint[] {
+  const path = new RoutePath(line);
+  let k = 0;
+  path.points.forEach((p, i) => {
+    if (distanceBetween(p, corner) < distanceBetween(path.points[k], corner)) k = i;
+  });
+  const along = path.cumulative[k];
+  let low = 0;
+  // the short cut stays between the corner's neighbouring points
+  let high = Math.min(along - path.cumulative[k - 1], path.cumulative[k + 1] - along);
+  for (let i = 0; i < 60; i++) {
+    const d = (low + high) / 2;
+    if (distanceToChord(corner, path.at(along - d).point, path.at(along + d).point) < offsetM) low = d;
+    else high = d;
+  }
+  const [from, to] = [along - high, along + high];
+  return [
+    ...path.points.filter((_, i) => path.cumulative[i] < from),
+    path.at(from).point,
+    path.at(to).point,
+    ...path.points.filter((_, i) => path.cumulative[i] > to),
+  ];
+}
+
+/** The route line from `metres` along it onwards. */
+function joinedAt(line: readonly GeoPoint[], metres: number): GeoPoint[] {
+  const path = new RoutePath(line);
+  return [path.at(metres).point, ...path.points.filter((_, i) => path.cumulative[i] > metres)];
+}
+
+describe('steps when the walker misses a manoeuvre point by more than 10 m', () => {
+  const fixture = byName('route-long-many-turns.json');
+  const line = fixtureLine(fixture);
+  const steps = (fixture.body as { routes: { legs: { steps: RouteStep[] }[] }[] }).routes[0].legs[0].steps;
+  const maneuverAt = (i: number): GeoPoint => {
+    const [longitude, latitude] = steps[i].maneuver!.location!;
+    return { latitude, longitude };
+  };
+  const every = steps.map((_, i) => i);
+
+  /** Walks `path` and returns the steps shown, in the order shown, and the closest the marker came to `watched`. */
+  async function stepsShown(path: GeoPoint[], watched: GeoPoint) {
+    const shown: number[] = [];
+    let closest = Infinity;
+    const release = h.state.subscribe(() => {
+      const s = h.state;
+      if (!s.currentDestination) return;
+      if (shown[shown.length - 1] !== s.currentStepIndex) shown.push(s.currentStepIndex);
+      if (s.displayedPosition) closest = Math.min(closest, distanceBetween(s.displayedPosition, watched));
+    });
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance,
+      path,
+      walk: { speed: 1.4, accuracy: 5, seed: 8, standAtEndS: 20 },
+    });
+    release();
+    return { shown, closest, report };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])('a corner cut by 15 m at step %i shows every later step in order', async (corner) => {
+    const { shown, closest, report } = await stepsShown(cutCorner(line, maneuverAt(corner), 15), maneuverAt(corner));
+    expect(closest).toBeGreaterThan(10); // the 10 m rule alone never fires there
+    expect(shown).toEqual(every);
+    expect(report.recalculations).toBe(0);
+    expect(report.arrived).toBe(true);
+  });
+
+  it('a route joined 25 m from its start shows every later step in order', async () => {
+    const { shown, closest, report } = await stepsShown(joinedAt(line, 25), maneuverAt(0));
+    expect(closest).toBeGreaterThan(10);
+    expect(shown).toEqual(every);
+    expect(report.recalculations).toBe(0);
+    expect(report.arrived).toBe(true);
   });
 });
 

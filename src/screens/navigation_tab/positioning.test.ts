@@ -269,10 +269,11 @@ describe('signal loss and network return', () => {
     await h.state._getRoute(h.state.currentDestination!);
     expect(h.state.currentDestination).toBeNull();
     h.scriptRoute(fixture);
-    h.controls.setConnectivity(['ethernet']);
+    h.controls.setConnectivity(['none']);
     await flush();
     expect(h.state.currentDestination).toBeNull();
-    h.controls.setConnectivity(['mobile']);
+    // a browser that names no connection type reports "other"
+    h.controls.setConnectivity(['other']);
     expect(message()).toBe('nav_resumed');
     await flush();
     expect(h.state.currentDestination?.code).toBe('A');
@@ -284,8 +285,10 @@ describe('the network coming back', () => {
   it.each<[string, ConnectivityType[], { pending: boolean; fix: boolean; running: boolean }, boolean]>([
     ['Wi-Fi, a pending destination and a fix', ['wifi'], { pending: true, fix: true, running: false }, true],
     ['mobile among others', ['ethernet', 'mobile'], { pending: true, fix: true, running: false }, true],
-    ['only ethernet', ['ethernet'], { pending: true, fix: true, running: false }, false],
+    ['ethernet', ['ethernet'], { pending: true, fix: true, running: false }, true],
+    ['a type the browser does not name', ['other'], { pending: true, fix: true, running: false }, true],
     ['no connection', ['none'], { pending: true, fix: true, running: false }, false],
+    ['an empty list', [], { pending: true, fix: true, running: false }, false],
     ['nothing pending', ['wifi'], { pending: false, fix: true, running: false }, false],
     ['no fix yet', ['wifi'], { pending: true, fix: false, running: false }, false],
     ['another navigation running', ['wifi'], { pending: true, fix: true, running: true }, false],

@@ -10,6 +10,7 @@ import {
 } from '../../platform/platform';
 import { MotionDetector } from '../../services/motion_detector';
 import { NAVIGATION_ZOOM, type NavigationTabState, type Timer } from './navigation_tab_state';
+import { hasConnection } from './route_start';
 
 export const GPS_STATUS_INTERVAL_MS = 3000;
 export const SIGNAL_LOSS_MS = 60_000;
@@ -145,7 +146,8 @@ export function restartSignalLossWatchdog(s: NavigationTabState): void {
 }
 
 export function onConnectivityChanged(s: NavigationTabState, types: ConnectivityType[]): void {
-  if (!types.includes('mobile') && !types.includes('wifi')) return;
+  // browsers that name no connection type report "other"; only "none" means offline
+  if (!hasConnection(types)) return;
   const pending = s.pendingDestination;
   if (!pending || !s.currentPosition || s.currentDestination) return;
   void s._getRoute(pending);

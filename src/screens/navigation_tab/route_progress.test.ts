@@ -28,10 +28,10 @@ const step = (location: GeoPoint | null, type = 'turn'): RouteStep => ({
 });
 
 /** Puts the state into a navigation along a straight line north, without a route request. */
-function navigate(h: NavigationHarness, options: { length?: number; steps?: RouteStep[] } = {}) {
+function navigate(h: NavigationHarness, options: { length?: number; steps?: RouteStep[]; geometry?: GeoPoint[] } = {}) {
   const length = options.length ?? 300;
-  const geometry = [at(0), at(length / 2), at(length)];
-  const destination = place('DEST', at(length));
+  const geometry = options.geometry ?? [at(0), at(length / 2), at(length)];
+  const destination = place('DEST', geometry[geometry.length - 1]);
   Object.assign(h.state, {
     currentDestination: destination,
     routeGeometry: geometry,
@@ -130,6 +130,54 @@ describe('route progress', () => {
     h.state._updateNavigationState();
     expect(h.state.currentStepIndex).toBe(2);
     expect(h.state.distanceToNextManeuver).toBe(123);
+  });
+
+  describe('a manoeuvre passed along the route without coming within 10 m', () => {
+    // north 100 m, east 100 m, north 100 m: every corner a right angle
+    const corners = [at(0), at(100), at(100, 100), at(200, 100)];
+    const zigzag = () => [step(corners[0], 'depart'), step(corners[1]), step(corners[2]), step(corners[3], 'arrive')];
+    it.each([
+      ['a corner cut 20 m inside is passed', 1, at(95, 20), 2],
+      ['before the corner, nearer the leg it is on, stays', 1, at(80, 12), 1],
+      ['on the corner\'s outside, beyond its point, stays', 1, at(115, -15), 1],
+      ['a route joined 25 m from its start leaves the start', 0, at(25, 3), 1],
+      ['far past two manoeuvres moves on by one only', 1, at(150, 101), 2],
+      ['walking back never goes back', 2, at(50), 2],
+      ['on the last step it never moves on', 3, at(250, 100), 3],
+    ])('%s', (_name, index, position, expected) => {
+      navigate(h, { geometry: corners, steps: zigzag() });
+      h.state.currentStepIndex = index;
+      h.state.displayedPosition = position;
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(expected);
+      // the distance is still the one to the manoeuvre that was next
+      expect(h.state.distanceToNextManeuver).toBeGreaterThan(10);
+    });
+
+    it('a later leg that passes close by (a hairpin) is not progress', () => {
+      // north 100 m, east 20 m, and back south 100 m beside the first leg
+      const hairpin = [at(0), at(100), at(100, 20), at(0, 20)];
+      navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
+      h.state.currentStepIndex = 1;
+      h.state.lastAccuracy = 50; // no recalculation in the way
+      h.state.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(1);
+    });
+
+    it('a new route is measured anew', () => {
+      navigate(h, { geometry: corners, steps: zigzag() });
+      h.state.currentStepIndex = 1;
+      h.state.displayedPosition = at(80, 12);
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(1);
+      // the same place, on a route whose turn lies 20 m further south
+      const earlier = [at(0), at(60), at(60, 100)];
+      Object.assign(h.state, { routeGeometry: earlier, routeSteps: [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')] });
+      h.state.displayedPosition = at(70, 12);
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(2);
+    });
   });
 
   it.each([

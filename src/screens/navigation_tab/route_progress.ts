@@ -1,9 +1,11 @@
 // Position processing and route progress: every fix through the Kalman filter with its
-// two divergence guards, arrival, time left, step advance, the off-route test with its
-// rate limits, the closest point on the route and the 100 ms trimming of the drawn line.
+// two divergence guards, arrival, time left, step advance (near a manoeuvre, or past it
+// along the route), the off-route test with its rate limits, the closest point on the
+// route and the 100 ms trimming of the drawn line.
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
 import type { PositionFix } from '../../platform/platform';
+import type { RouteStep } from '../../services/routing_service';
 import { GPSKalmanFilter } from '../../services/kalman_filter';
 import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
 import { estimateSeconds } from './route_start';
@@ -28,47 +30,126 @@ export interface ClosestPoint {
   index: number | null;
 }
 
-/**
- * The point of `line` closest to `p` and the index of its segment, measured in plane
- * degrees: one pass, no square roots, no trigonometry. On a tie the earlier segment wins.
- */
-export function findClosestPointOnRoute(p: GeoPoint, line: readonly GeoPoint[]): ClosestPoint {
-  const count = line.length;
-  if (count < 2) return { point: null, index: null };
+interface SegmentPoint {
+  latitude: number;
+  longitude: number;
+  /** the segment from line[index] to line[index + 1] */
+  index: number;
+}
+
+/** The closest point to `p` on segments `first` to `last` of `line`, in plane degrees. */
+function closestOnSegments(p: GeoPoint, line: readonly GeoPoint[], first: number, last: number): SegmentPoint | null {
   const pLat = p.latitude;
   const pLon = p.longitude;
   let best = Infinity;
   let bestLat = 0;
   let bestLon = 0;
   let bestIndex = -1;
-  let a = line[0];
-  for (let i = 0; i < count - 1; i++) {
+  const end = Math.min(last, line.length - 2);
+  for (let i = Math.max(0, first); i <= end; i++) {
+    const a = line[i];
     const b = line[i + 1];
     const aLat = a.latitude;
     const aLon = a.longitude;
     const dLat = b.latitude - aLat;
     const dLon = b.longitude - aLon;
     const length = dLat * dLat + dLon * dLon;
-    if (length !== 0) {
-      let t = ((pLat - aLat) * dLat + (pLon - aLon) * dLon) / length;
-      if (t < 0) t = 0;
-      else if (t > 1) t = 1;
-      const qLat = aLat + t * dLat;
-      const qLon = aLon + t * dLon;
-      const eLat = pLat - qLat;
-      const eLon = pLon - qLon;
-      const squared = eLat * eLat + eLon * eLon;
-      if (squared < best) {
-        best = squared;
-        bestLat = qLat;
-        bestLon = qLon;
-        bestIndex = i;
-      }
+    if (length === 0) continue;
+    let t = ((pLat - aLat) * dLat + (pLon - aLon) * dLon) / length;
+    if (t < 0) t = 0;
+    else if (t > 1) t = 1;
+    const qLat = aLat + t * dLat;
+    const qLon = aLon + t * dLon;
+    const eLat = pLat - qLat;
+    const eLon = pLon - qLon;
+    const squared = eLat * eLat + eLon * eLon;
+    if (squared < best) {
+      best = squared;
+      bestLat = qLat;
+      bestLon = qLon;
+      bestIndex = i;
     }
-    a = b;
   }
-  if (bestIndex < 0) return { point: null, index: null };
-  return { point: geoPoint(bestLat, bestLon), index: bestIndex };
+  return bestIndex < 0 ? null : { latitude: bestLat, longitude: bestLon, index: bestIndex };
+}
+
+/**
+ * The point of `line` closest to `p` and the index of its segment, measured in plane
+ * degrees: one pass, no square roots, no trigonometry. On a tie the earlier segment wins.
+ */
+export function findClosestPointOnRoute(p: GeoPoint, line: readonly GeoPoint[]): ClosestPoint {
+  const closest = closestOnSegments(p, line, 0, line.length - 2);
+  if (!closest) return { point: null, index: null };
+  return { point: geoPoint(closest.latitude, closest.longitude), index: closest.index };
+}
+
+/** A place on a route line: metres from its start, and the segment it lies on. */
+export interface Along {
+  metres: number;
+  segment: number;
+}
+
+/** A route measured once for step progress: metres from the start at every point, and each manoeuvre's place. */
+export interface RouteMeasure {
+  readonly geometry: readonly GeoPoint[];
+  readonly steps: readonly RouteStep[];
+  readonly cumulative: readonly number[];
+  /** per step, where its manoeuvre lies along the line; null without a usable location */
+  readonly maneuvers: readonly (Along | null)[];
+}
+
+function alongLine(p: GeoPoint, geometry: readonly GeoPoint[], cumulative: readonly number[], first: number, last: number): Along | null {
+  const q = closestOnSegments(p, geometry, first, last);
+  if (!q) return null;
+  const start = geometry[q.index];
+  return { metres: cumulative[q.index] + distanceBetween(start, geoPoint(q.latitude, q.longitude)), segment: q.index };
+}
+
+export function measureRoute(geometry: readonly GeoPoint[], steps: readonly RouteStep[]): RouteMeasure {
+  const cumulative = [0];
+  for (let i = 1; i < geometry.length; i++) cumulative.push(cumulative[i - 1] + distanceBetween(geometry[i - 1], geometry[i]));
+  // Manoeuvres come in route order, so each is looked for from the one before onwards:
+  // a route that passes a place twice finds each manoeuvre on its own pass.
+  let from = 0;
+  const maneuvers = steps.map((step) => {
+    const location = maneuverLocation(step);
+    const along = location ? alongLine(location, geometry, cumulative, from, geometry.length - 2) : null;
+    if (along) from = along.segment;
+    return along;
+  });
+  return { geometry, steps, cumulative, maneuvers };
+}
+
+function routeMeasure(s: NavigationTabState): RouteMeasure {
+  const cached = s._routeMeasure;
+  if (cached && cached.geometry === s.routeGeometry && cached.steps === s.routeSteps) return cached;
+  const measure = measureRoute(s.routeGeometry, s.routeSteps);
+  s._routeMeasure = measure;
+  return measure;
+}
+
+function locatedNeighbour(maneuvers: readonly (Along | null)[], index: number, direction: 1 | -1): Along | null {
+  for (let i = index + direction; i >= 0 && i < maneuvers.length; i += direction) {
+    const along = maneuvers[i];
+    if (along) return along;
+  }
+  return null;
+}
+
+/**
+ * Whether `position`, placed on the route between the manoeuvres before and after the
+ * step at `index`, lies beyond that step's manoeuvre. Looking only that far keeps a
+ * later part of the route that passes close by (a hairpin, a street walked back) from
+ * counting as progress.
+ */
+export function hasPassedManeuver(measure: RouteMeasure, index: number, position: GeoPoint): boolean {
+  const here = measure.maneuvers[index];
+  if (!here) return false;
+  const before = locatedNeighbour(measure.maneuvers, index, -1);
+  const after = locatedNeighbour(measure.maneuvers, index, 1);
+  const last = measure.geometry.length - 2;
+  const along = alongLine(position, measure.geometry, measure.cumulative, before ? before.segment : 0, after ? after.segment : last);
+  return along !== null && along.metres > here.metres;
 }
 
 export function updatePosition(s: NavigationTabState, fix: PositionFix): void {
@@ -176,12 +257,16 @@ export function updateNavigationState(s: NavigationTabState): void {
   }
 
   // Step progress
+  // A manoeuvre is reached within 10 m of it, or once the user is past it along the
+  // route: a corner cut wide, or a route joined some way from its start, still moves on.
   const maneuver = maneuverLocation(step);
   if (maneuver && shown) {
     const m = distanceBetween(shown, maneuver);
+    const advance =
+      index < steps.length - 1 && (m < STEP_ADVANCE_M || hasPassedManeuver(routeMeasure(s), index, shown));
     s._change(() => {
       s.distanceToNextManeuver = m;
-      if (m < STEP_ADVANCE_M && s.currentStepIndex < steps.length - 1) s.currentStepIndex++;
+      if (advance) s.currentStepIndex = index + 1;
     });
   }
 

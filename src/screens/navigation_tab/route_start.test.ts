@@ -145,6 +145,112 @@ describe('_getRoute', () => {
   });
 });
 
+describe('one route request counts at a time', () => {
+  const other = loadOsrmFixtures().find((f) => f.file === 'route-sharp-left.json')!;
+  const answerWith = (f: typeof fixture): HttpResponse => ({ status: 200, body: JSON.stringify(f.body) });
+  /** Holds every route request until the test answers it, in any order. */
+  function holdRoutes(): ((answer: HttpResponse | Error) => void)[] {
+    const held: ((answer: HttpResponse | Error) => void)[] = [];
+    h.controls.scriptHttp(isRouteRequest, () => new Promise<HttpResponse | Error>((resolve) => held.push(resolve)));
+    return held;
+  }
+
+  beforeEach(() => {
+    h = createNavigationHarness();
+    h.scriptRoute(fixture);
+  });
+
+  const arrive = () => h.state._arrivedStopNavigation();
+  const cancel = () => h.state._stopNavigation();
+  const route = () => answerWith(fixture);
+  const failure = () => new Error('TimeoutException');
+  it.each<[string, string, () => void, () => HttpResponse | Error]>([
+    ['an arrival', 'a route', arrive, route],
+    ['an arrival', 'a failure', arrive, failure],
+    ['a cancel', 'a route', cancel, route],
+    ['a cancel', 'a failure', cancel, failure],
+  ])('a recalculation still on its way at %s changes nothing when %s comes', async (_end, _outcome, end, outcome) => {
+    await startWithFix();
+    const a = place('A', END);
+    await h.state._getRoute(a);
+    const held = holdRoutes();
+    const recalculation = h.state._getRoute(a);
+    await flush();
+    expect(h.dialogs.calculationDialogsOpen).toBe(1);
+    end();
+    expect(h.dialogs.calculationDialogsOpen).toBe(0); // closed with the navigation
+    expect(h.cancelled).toBe(1);
+    const shown = recordNotifications(h);
+    held[0](outcome());
+    await recalculation;
+    await vi.advanceTimersByTimeAsync(200);
+    const s = h.state;
+    expect([s.currentDestination, s.pendingDestination, s.liveRouteTimer]).toEqual([null, null, null]);
+    expect([s.routePoints, s.routeSteps]).toEqual([[], []]);
+    expect(shown).toEqual([]);
+    expect(h.cancelled).toBe(1);
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+  });
+
+  it.each<[string, 'older' | 'newer', 'a route' | 'a failure']>([
+    ['the older answer comes first', 'older', 'a route'],
+    ['the older answer comes last', 'newer', 'a route'],
+    ['the older one fails first', 'older', 'a failure'],
+    ['the older one fails last', 'newer', 'a failure'],
+  ])('a newer request wins: %s', async (_name, firstAnswered, olderOutcome) => {
+    await startWithFix();
+    const held = holdRoutes();
+    const a = place('A', END);
+    const b = place('B', END);
+    const older = h.state._getRoute(a);
+    await flush();
+    const newer = h.state._getRoute(b); // chosen while the first was still being calculated
+    await flush();
+    expect(routeRequests()).toBe(2);
+    expect(h.dialogs.calculationDialogsOpen).toBe(1);
+    const answerOlder = () => held[0](olderOutcome === 'a route' ? answerWith(fixture) : new Error('TimeoutException'));
+    const answerNewer = () => held[1](answerWith(other));
+    const shown = recordNotifications(h);
+    if (firstAnswered === 'older') {
+      answerOlder();
+      await older;
+      expect([h.state.currentDestination, h.state.pendingDestination]).toEqual([null, null]);
+      expect(h.dialogs.calculationDialogsOpen).toBe(1); // the newer one's
+      answerNewer();
+    } else {
+      answerNewer();
+      await newer;
+      answerOlder();
+    }
+    await Promise.all([older, newer]);
+    expect(h.state.currentDestination).toBe(b);
+    expect(h.state.routeGeometry.length).toBe(fixtureLine(other).length);
+    expect(h.state.pendingDestination).toBeNull();
+    expect(shown.map((n) => n.message.split(' ')[0])).toEqual(['nav_route_found']);
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+  });
+
+  it('going to the background and back during the calculation sends one request and shows one dialog', async () => {
+    h.state.dispose();
+    const destination = place('A', END);
+    h = createNavigationHarness({ destination });
+    const held = holdRoutes();
+    await startWithFix();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([routeRequests(), h.dialogs.calculationDialogsOpen]).toEqual([1, 1]);
+    h.controls.emitLifecycle('paused');
+    h.controls.emitLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([routeRequests(), h.dialogs.calculationDialogsOpened, h.dialogs.calculationDialogsOpen]).toEqual([1, 1, 1]);
+    const shown = recordNotifications(h);
+    held[0](answerWith(fixture));
+    await flush();
+    expect(h.state.currentDestination).toBe(destination);
+    expect(h.dialogs.calculationDialogsOpen).toBe(0);
+    expect(shown.filter((n) => n.message.startsWith('nav_route_found'))).toHaveLength(1);
+  });
+});
+
 describe('a failed route request', () => {
   type Row = [string, Error | HttpResponse, HttpResponse | Error | 'offline' | undefined, string, string, string, string];
   const NO_INTERNET_ICON = 'signal_wifi_statusbar_connected_no_internet_4';

@@ -113,9 +113,37 @@ export function estimateSeconds(s: NavigationTabState, distance: number): number
   return distance / Math.max(speed, MIN_WALKING_SPEED) + TIME_ALLOWANCE_S;
 }
 
-export async function getRoute(s: NavigationTabState, destination: Location): Promise<void> {
+/** A route request in flight: its number, its destination, its dialog and its whole run. */
+export interface RouteCalculation {
+  readonly id: number;
+  readonly destination: Location;
+  dialog: CalculationDialogHandle | null;
+  done: Promise<void>;
+}
+
+/**
+ * Makes every answer still on its way belong to the past: it will change nothing and
+ * show nothing, and its calculation dialog closes now. Returns the new request number.
+ */
+export function supersedeRouteCalculation(s: NavigationTabState): number {
+  const previous = s._routeCalculation;
+  s._routeCalculation = null;
+  closeDialog(previous?.dialog ?? null);
+  return ++s._routeRequestId;
+}
+
+export function getRoute(s: NavigationTabState, destination: Location): Promise<void> {
+  // A second start for the destination being calculated waits for that calculation.
+  const inFlight = s._routeCalculation;
+  if (inFlight && inFlight.destination === destination) return inFlight.done;
+  return askForRoute(s, destination);
+}
+
+async function askForRoute(s: NavigationTabState, destination: Location): Promise<void> {
+  const asked = s._routeRequestId;
   const types = await s.platform.connectivity.checkConnectivity();
-  if (!s.mounted) return;
+  // A navigation that ended, or a request sent, while connectivity was asked for wins.
+  if (!s.mounted || s._routeRequestId !== asked) return;
   if (!hasConnection(types)) {
     s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', color: '#D32F2F', durationMs: 4000 });
     return;
@@ -126,7 +154,8 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
     const answer = await s.dialogs.showCancelNavigationDialog(running, destination);
     if (!s.mounted) return;
     if (answer === true) {
-      s._stopNavigation();
+      // an arrival while the question was open has already ended it, and called back
+      if (s.currentDestination) s._stopNavigation();
     } else {
       const code = (s.currentDestination ?? running).code;
       s._showNotification(translate('nav_continue_to', { destination: code }), {
@@ -147,15 +176,29 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
     s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', color: '#FB8C00', durationMs: 3000 });
   }
 
-  const start = geoPoint(fix.latitude, fix.longitude);
-  let dialog: CalculationDialogHandle | null = null;
+  const again = s._routeCalculation;
+  if (again && again.destination === destination) return again.done;
+  const calculation: RouteCalculation = { id: supersedeRouteCalculation(s), destination, dialog: null, done: Promise.resolve() };
+  s._routeCalculation = calculation;
+  calculation.done = calculate(s, calculation, geoPoint(fix.latitude, fix.longitude));
+  return calculation.done;
+}
+
+/** The request itself, from the raw fix; only the newest request's answer is applied. */
+async function calculate(s: NavigationTabState, calculation: RouteCalculation, start: GeoPoint): Promise<void> {
+  const { destination } = calculation;
+  const current = () => s.mounted && s._routeRequestId === calculation.id;
+  const finished = () => {
+    closeDialog(calculation.dialog);
+    if (s._routeCalculation === calculation) s._routeCalculation = null;
+  };
   try {
-    dialog = s.dialogs.openCalculationDialog();
+    calculation.dialog = s.dialogs.openCalculationDialog();
     const result: unknown = await s.routingService.getRoute(start, destination.position);
     if (!isRouteResult(result)) throw new Error('Invalid route data format');
-    closeDialog(dialog);
-    // A screen that went away while the request was in flight changes nothing.
-    if (!s.mounted) return;
+    finished();
+    // A screen that went away, a navigation that ended or a newer request: nothing changes.
+    if (!current()) return;
     const starting = s.currentDestination === null;
     s._change(() => {
       s.routePoints = [...result.polyline];
@@ -171,8 +214,8 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
     s._startLiveRouteUpdates();
     if (starting) s._turnToCourse();
 
-    const current = s.currentPosition;
-    const p: GeoPoint | null = s.displayedPosition ?? (current ? geoPoint(current.latitude, current.longitude) : null);
+    const fix = s.currentPosition;
+    const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
     if (p && s.routeGeometry.length > 0) {
       const closest = s._findClosestPointOnRoute(p, s.routeGeometry).point;
       if (closest) {
@@ -192,9 +235,9 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
       { icon: 'check_circle', color: '#388E3C', durationMs: 3000 },
     );
   } catch (error) {
-    closeDialog(dialog);
-    if (!s.mounted) return;
-    await routeFailed(s, destination, error);
+    finished();
+    if (!current()) return;
+    await routeFailed(s, calculation, error);
   }
 }
 
@@ -242,13 +285,15 @@ export async function classifyRouteError(s: NavigationTabState, text: string): P
   return ROUTE_ERROR;
 }
 
-async function routeFailed(s: NavigationTabState, destination: Location, error: unknown): Promise<void> {
+async function routeFailed(s: NavigationTabState, calculation: RouteCalculation, error: unknown): Promise<void> {
+  const { destination } = calculation;
   s._change(() => (s.pendingDestination = destination));
   s._change(() => resetRoute(s));
   const text = errorText(error);
   debugLog.log(`Route error: ${text}`);
   const message = await classifyRouteError(s, text);
-  if (!s.mounted) return;
+  // a request sent while the connection was probed has its own outcome to tell
+  if (!s.mounted || s._routeRequestId !== calculation.id) return;
   const wifi = message.kind !== 'route-error';
   s._showNotification(translate(message.key), {
     icon: message.icon,
@@ -300,6 +345,8 @@ export function stopNavigation(s: NavigationTabState): void {
 }
 
 export function arrivedStopNavigation(s: NavigationTabState): void {
+  // an answer still on its way was asked for the navigation that ends here
+  supersedeRouteCalculation(s);
   s._change(() => resetRoute(s));
   s.pendingDestination = null;
   s.args.onNavigationCancelled();
