@@ -146,7 +146,12 @@ export interface FileSystem {
   fileExists(path: string): Promise<boolean>;
   /** The application's external storage folder, or null when there is none. */
   getExternalStorageDirectory(): Promise<string | null>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes `bytes` to `path`, replacing any earlier content. Answers where the user finds
+   * the file: `path` itself on a phone; in a browser, which saves by a download, the
+   * download's name.
+   */
+  writeBytes(path: string, bytes: Uint8Array): Promise<string>;
 }
 
 export type StoragePermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';

@@ -25,6 +25,8 @@ export type HttpScript =
   | Error
   | ((url: string, options: HttpRequestOptions) => HttpResponse | Error | Promise<HttpResponse | Error>);
 
+export type StorageAnswer = StoragePermissionStatus | Error | (() => Promise<StoragePermissionStatus>);
+
 export interface FakePlatformOptions {
   /** asset path → contents; when absent, assets are read from `public/` */
   assets?: Record<string, string | Uint8Array>;
@@ -62,11 +64,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     hasCompass: options.hasCompass ?? true,
     androidApiLevel: options.androidApiLevel ?? null,
     lastKnownPosition: options.lastKnownPosition ?? null,
-    storageAnswer: 'granted' as StoragePermissionStatus,
+    /** What a storage permission request answers: a status, an error it fails with, or a script. */
+    storageAnswer: 'granted' as StorageAnswer,
     deviceLocale: options.deviceLocale ?? 'en-US',
     preferences: new Map<string, PreferenceValue>(Object.entries(options.preferences ?? {})),
     failPreferenceWrites: false,
     failFileWrites: null as Error | null,
+    /** Writes that report success but leave no file behind. */
+    loseFileWrites: false,
     files: new Map<string, Uint8Array>(),
     directories: new Set<string>(['/storage/emulated/0/Download']),
     externalStorageDirectory: '/storage/emulated/0/Android/data/app/files' as string | null,
@@ -87,6 +92,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     channel: [] as { name: string; method: string }[],
     streamSettings: [] as PositionStreamSettings[],
     orientationLocks: 0,
+    storageRequests: [] as ('storage' | 'manageExternalStorage')[],
+    fileWrites: [] as string[],
   };
 
   const fixes = new Emitter<PositionFix>();
@@ -105,6 +112,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     const value = assets[path];
     if (value === undefined) throw new Error(`Unable to load asset: "${path}".`);
     return typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  };
+
+  const answerStorage = async (kind: 'storage' | 'manageExternalStorage'): Promise<StoragePermissionStatus> => {
+    calls.storageRequests.push(kind);
+    const answer = state.storageAnswer;
+    if (answer instanceof Error) throw answer;
+    return typeof answer === 'function' ? answer() : answer;
   };
 
   const platform: Platform = {
@@ -178,13 +192,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       fileExists: async (path) => state.files.has(path),
       getExternalStorageDirectory: async () => state.externalStorageDirectory,
       writeBytes: async (path, bytes) => {
+        calls.fileWrites.push(path);
         if (state.failFileWrites) throw state.failFileWrites;
-        state.files.set(path, new Uint8Array(bytes));
+        if (!state.loseFileWrites) state.files.set(path, new Uint8Array(bytes));
+        return path;
       },
     },
     storagePermissions: {
-      requestStorage: async () => state.storageAnswer,
-      requestManageExternalStorage: async () => state.storageAnswer,
+      requestStorage: () => answerStorage('storage'),
+      requestManageExternalStorage: () => answerStorage('manageExternalStorage'),
     },
     device: { androidApiLevel: async () => state.androidApiLevel },
     packageInfo: {

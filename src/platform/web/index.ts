@@ -6,6 +6,7 @@ import type {
   AppLinks,
   CompassReading,
   ConnectivityType,
+  FileSystem,
   Listener,
   Platform,
   PreferenceValue,
@@ -59,6 +60,35 @@ function subscribeCompass(listener: Listener<CompassReading>): Subscription | nu
   const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
   window.addEventListener(type, handler as EventListener);
   return { cancel: async () => window.removeEventListener(type, handler as EventListener) };
+}
+
+/**
+ * Files as a browser can keep them: a write is a download of the bytes under the path's
+ * last name, into the user's own downloads folder. The only files the page can know of
+ * are those it downloaded itself.
+ */
+function createDownloadFiles(): FileSystem {
+  const downloaded = new Set<string>();
+  return {
+    directoryExists: async (path) => path === '/storage/emulated/0/Download',
+    fileExists: async (path) => downloaded.has(path),
+    getExternalStorageDirectory: async () => null,
+    async writeBytes(path, bytes) {
+      const name = path.split('/').pop() || 'download';
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: name.endsWith('.pdf') ? 'application/pdf' : '' }));
+      const anchor = document.createElement('a');
+      anchor.href = url;
+      anchor.download = name;
+      anchor.style.display = 'none';
+      document.body.appendChild(anchor);
+      anchor.click();
+      anchor.remove();
+      // The download has taken its copy by the next tasks; a minute is ample.
+      setTimeout(() => URL.revokeObjectURL(url), 60000);
+      downloaded.add(path);
+      return name;
+    },
+  };
 }
 
 /**
@@ -160,23 +190,7 @@ export function createWebPlatform(): Platform {
       },
       urlOf: assetUrl,
     },
-    files: {
-      // The browser saves into the user's own Downloads folder, by a download.
-      directoryExists: async (path) => path === '/storage/emulated/0/Download',
-      fileExists: async () => false,
-      getExternalStorageDirectory: async () => null,
-      async writeBytes(path, bytes) {
-        const name = path.split('/').pop() ?? 'download';
-        const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        const anchor = document.createElement('a');
-        anchor.href = url;
-        anchor.download = name;
-        document.body.appendChild(anchor);
-        anchor.click();
-        anchor.remove();
-        setTimeout(() => URL.revokeObjectURL(url), 10000);
-      },
-    },
+    files: createDownloadFiles(),
     // A download needs no storage permission in a browser.
     storagePermissions: { requestStorage: async () => 'granted', requestManageExternalStorage: async () => 'granted' },
     // A browser is not Android: no API level.
