@@ -14,6 +14,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
 import { SearchTab } from './search_tab/search_tab';
 import { NavigationTab } from './navigation_tab/navigation_tab';
+import { MapTab } from './map_tab';
 import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
 
 const tabs = [
@@ -44,17 +45,6 @@ function ExitLabel() {
       }}
     >
       {translate('nav_exit_swipe_again')}
-    </Box>
-  );
-}
-
-/** A tab page whose screen comes later: its title and nothing else. */
-function TitleOnlyTab({ title }: { title: string }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h6" color="text.secondary">
-        {translate(title)}
-      </Typography>
     </Box>
   );
 }
@@ -98,7 +88,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
   const pages: ReactNode[] = [
     <SearchTab key="search" />,
     <NavigationTab key="navigation" args={navigationArgs} tabKey={state.navigationTabKey} visible={selectedTab === 1} />,
-    <TitleOnlyTab key="map" title="map_tab_title" />,
+    <MapTab key="map" visible={selectedTab === 2} />,
   ];
 
   return (

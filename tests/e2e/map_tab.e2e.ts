@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, openApp, t, type AppSession } from './harness';
+
+const shippedMap = readFileSync(new URL('../../public/assets/pdf/campus_map.pdf', import.meta.url));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openMapTab(app: AppSession): Promise<void> {
+  await app.page.getByRole('button', { name: t('bottom_nav_map') }).tap();
+  await app.page.locator('[data-testid="pdf-viewer"][data-status="ready"]').waitFor({ timeout: 20000 });
+}
+
+const zoomOf = async (page: Page) => Number(await page.getByTestId('pdf-viewer').getAttribute('data-zoom'));
+
+/** The viewer as a person sees it, once drawing has settled, as raw RGB pixels. */
+async function viewerPixels(page: Page) {
+  await page.waitForTimeout(600);
+  const box = (await page.getByTestId('pdf-viewer').boundingBox())!;
+  const png = await page.screenshot({ clip: box });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Share of pixels that are not the viewer's grey ground (#F5F5F5), and how many distinct strong colours. */
+function inkOf({ data }: { data: Buffer }) {
+  let drawn = 0;
+  const hues = new Set<string>();
+  for (let i = 0; i < data.length; i += 3) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (Math.max(Math.abs(r - 245), Math.abs(g - 245), Math.abs(b - 245)) > 1) drawn++;
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) hues.add(`${r >> 5},${g >> 5},${b >> 5}`);
+  }
+  return { drawn: drawn / (data.length / 3), hues: hues.size };
+}
+
+/** Mean difference per channel between two same-sized shots. */
+function difference(a: { data: Buffer }, b: { data: Buffer }): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i] - b.data[i]);
+  return sum / a.data.length;
+}
+
+async function pinch(cdp: CDPSession, centre: { x: number; y: number }, from: number, to: number) {
+  const points = (half: number) => [
+    { x: centre.x - half, y: centre.y, id: 1 },
+    { x: centre.x + half, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from / 2) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points((from + ((to - from) * step) / 10) / 2) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the campus map tab', () => {
+  it('loads the viewer only when the tab is first shown, and draws the whole map', async () => {
+    const requests: string[] = [];
+    const app = await openApp(browser, { beforeLoad: async (_context, page) => void page.on('request', (r) => requests.push(r.url())) });
+    try {
+      await app.page.waitForLoadState('networkidle');
+      expect(requests.filter((url) => /pdf/i.test(url))).toEqual([]);
+      await openMapTab(app);
+      expect(requests.some((url) => url.endsWith('/assets/pdf/campus_map.pdf'))).toBe(true);
+      const shot = await viewerPixels(app.page);
+      const ink = inkOf(shot);
+      expect(ink.drawn).toBeGreaterThan(0.3);
+      expect(ink.hues).toBeGreaterThan(4);
+      expect(await zoomOf(app.page)).toBe(1);
+      // The buttons: the label reads "Download Map"; the reset button sits above it.
+      const download = app.page.getByTestId('download-map');
+      await expect(download.textContent()).resolves.toBe(t('Download Map'));
+      const reset = (await app.page.getByTestId('reset-zoom').boundingBox())!;
+      const button = (await download.boundingBox())!;
+      expect(button.y + button.height - (reset.y + reset.height)).toBeCloseTo(70, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('double tap and pinch zoom, a drag pans, and reset shows the whole page at zoom 1 again', async () => {
+    const app = await openApp(browser);
+    try {
+      await openMapTab(app);
+      const whole = await viewerPixels(app.page);
+      const box = (await app.page.getByTestId('pdf-viewer').boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height * 0.4 };
+
+      await app.page.touchscreen.tap(centre.x, centre.y);
+      await app.page.touchscreen.tap(centre.x, centre.y);
+      await expect.poll(() => zoomOf(app.page)).toBe(2);
+
+      await pinch(app.cdp, centre, 80, 200);
+      await expect.poll(() => zoomOf(app.page)).toBeGreaterThan(3.5);
+      const zoomed = await viewerPixels(app.page);
+      expect(difference(whole, zoomed)).toBeGreaterThan(10);
+      // Zoomed in, the page fills the viewer: no grey ground left.
+      expect(inkOf(zoomed).drawn).toBeGreaterThan(0.9);
+
+      const before = await zoomOf(app.page);
+      await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: centre.x, y: centre.y }] });
+      for (let step = 1; step <= 8; step++) {
+        await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: centre.x + step * 15, y: centre.y + step * 10 }] });
+      }
+      await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const panned = await viewerPixels(app.page);
+      expect(await zoomOf(app.page)).toBe(before);
+      expect(difference(zoomed, panned)).toBeGreaterThan(5);
+
+      await app.page.getByTestId('reset-zoom').tap();
+      await expect.poll(() => zoomOf(app.page)).toBe(1);
+      const again = await viewerPixels(app.page);
+      expect(difference(whole, again)).toBeLessThan(1);
+
+      // Switching tabs keeps the zoom.
+      await app.page.touchscreen.tap(centre.x, centre.y);
+      await app.page.touchscreen.tap(centre.x, centre.y);
+      await expect.poll(() => zoomOf(app.page)).toBe(2);
+      await app.page.getByRole('button', { name: t('bottom_nav_search') }).tap();
+      await app.page.getByRole('button', { name: t('bottom_nav_map') }).tap();
+      expect(await zoomOf(app.page)).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('saves by a download of the very bytes of the map, names the file, and asks before saving it again', async () => {
+    const app = await openApp(browser);
+    try {
+      await openMapTab(app);
+      const bar = app.page.getByTestId('message-bar');
+      const [download] = await Promise.all([app.page.waitForEvent('download'), app.page.getByTestId('download-map').tap()]);
+      expect(download.suggestedFilename()).toBe('KESSAN_Campus_Map.pdf');
+      const saved = readFileSync((await download.path())!);
+      expect(saved.equals(shippedMap)).toBe(true);
+      await expect.poll(() => bar.textContent()).toBe(`${t('Map saved successfully! Path: ')}KESSAN_Campus_Map.pdf`);
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(56, 142, 60)');
+      await expect(app.page.getByTestId('download-map').textContent()).resolves.toBe(t('Download Map'));
+      // The buttons rise above the message bar rather than hide under it.
+      const top = async (testId: string) => (await app.page.getByTestId(testId).boundingBox())!;
+      await expect
+        .poll(async () => (await top('download-map')).y + (await top('download-map')).height - (await top('message-bar')).y)
+        .toBeLessThanOrEqual(0);
+
+      let downloads = 0;
+      app.page.on('download', () => downloads++);
+      await app.page.getByTestId('download-map').tap();
+      const dialog = app.page.getByTestId('file-exists-dialog');
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: t('Cancel') }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await app.page.getByTestId('download-map').tap();
+      await dialog.waitFor();
+      // A tap outside the dialog keeps the file as well.
+      await app.page.touchscreen.tap(20, 120);
+      await dialog.waitFor({ state: 'detached' });
+      await app.page.waitForTimeout(300);
+      expect(downloads).toBe(0);
+
+      await app.page.getByTestId('download-map').tap();
+      await dialog.getByRole('button', { name: t('replace') }).tap();
+      await expect.poll(() => downloads).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a map that cannot be loaded is said in red, in the tab and in the message bar', async () => {
+    const app = await openApp(browser, {
+      beforeLoad: async (context) => {
+        await context.route('**/assets/pdf/campus_map.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf' }));
+      },
+    });
+    try {
+      await app.page.getByRole('button', { name: t('bottom_nav_map') }).tap();
+      const bar = app.page.getByTestId('message-bar');
+      await bar.waitFor();
+      const prefix = t('pdf_load_failed').split('{error}')[0];
+      expect(await bar.textContent()).toMatch(new RegExp(`^${prefix}.+`));
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
+      await expect(app.page.getByTestId('pdf-load-failed').textContent()).resolves.toBe(await bar.textContent());
+    } finally {
+      await app.close();
+    }
+  });
+});
