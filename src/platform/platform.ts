@@ -201,6 +201,15 @@ export interface AppLinks {
   shareLink(title: string, url: string): Promise<ShareOutcome>;
 }
 
+/** Speech synthesis in the device's own voices. */
+export interface Speech {
+  /** Whether the device has a voice for `language` ("en", "ms", "zh"). */
+  hasVoice(language: string): Promise<boolean>;
+  /** Speaks `text` at once, cutting off whatever is still being spoken. */
+  speak(text: string, language: string): void;
+  cancel(): void;
+}
+
 export type AppLifecycleState = 'paused' | 'resumed' | 'inactive' | 'detached' | 'hidden';
 
 export interface AppLifecycle {
@@ -250,6 +259,7 @@ export interface Platform {
   links: LinkOpener;
   haptics: Haptics;
   appLinks: AppLinks;
+  speech: Speech;
   lifecycle: AppLifecycle;
   back: SystemBack;
   orientation: OrientationLock;

@@ -41,6 +41,8 @@ export interface FakePlatformOptions {
   androidApiLevel?: number | null;
   lastKnownPosition?: PositionFix | null;
   packageInfo?: { version: string; buildNumber: string } | Error;
+  /** languages the device has a speech voice for; all three by default */
+  voiceLanguages?: string[];
   /** the address query the app is opened with, e.g. "?to=A101" */
   launchQuery?: string;
 }
@@ -78,6 +80,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     packageInfo: options.packageInfo ?? { version: '1.0.0', buildNumber: '1' },
     channelAnswers: new Map<string, unknown | Error>(),
     shareOutcome: 'shared' as ShareOutcome,
+    voiceLanguages: new Set(options.voiceLanguages ?? ['en', 'ms', 'zh']),
     launchQuery: options.launchQuery ?? '',
     exited: 0,
   };
@@ -87,6 +90,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     openAppSettings: 0,
     openedLinks: [] as string[],
     sharedLinks: [] as { title: string; url: string }[],
+    spoken: [] as { text: string; language: string }[],
+    speechCancels: 0,
     haptics: [] as ('lightImpact' | 'selectionClick')[],
     http: [] as { url: string; options: HttpRequestOptions }[],
     channel: [] as { name: string; method: string }[],
@@ -230,6 +235,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         calls.sharedLinks.push({ title, url });
         return state.shareOutcome;
       },
+    },
+    speech: {
+      hasVoice: async (language) => state.voiceLanguages.has(language),
+      speak: (text, language) => {
+        if (state.voiceLanguages.has(language)) calls.spoken.push({ text, language });
+      },
+      cancel: () => void calls.speechCancels++,
     },
     lifecycle: { onStateChange: (listener) => lifecycle.add(listener) },
     back: {

@@ -14,6 +14,7 @@ import type {
   SystemBack,
 } from '../platform';
 import { WebHttpClient } from './http_client';
+import { WebSpeech } from './speech';
 import { WebLocationService } from './location';
 import { WebMotionSensors } from './motion_sensors';
 
@@ -212,6 +213,7 @@ export function createWebPlatform(): Platform {
       selectionClick: async () => void navigator.vibrate?.(5),
     },
     appLinks: createAppLinks(),
+    speech: new WebSpeech(),
     lifecycle: {
       onStateChange(listener: Listener<AppLifecycleState>) {
         const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');

@@ -158,6 +158,7 @@ const PLACEHOLDERS: Record<string, string> = {
   nav_continue_to: '{destination}',
   nav_cancelled: '{destination}',
   nav_route_found: '{distance} km {duration} min',
+  nav_instruction_in: '{distance}',
 };
 
 /** Makes `translate` answer "key" or "key value…", so tests read keys and values. */

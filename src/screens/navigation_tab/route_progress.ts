@@ -214,7 +214,7 @@ export function updatePosition(s: NavigationTabState, fix: PositionFix): void {
   if (s.currentDestination) s._updateNavigationState();
 }
 
-function maneuverLocation(step: unknown): GeoPoint | null {
+export function maneuverLocation(step: unknown): GeoPoint | null {
   if (typeof step !== 'object' || step === null) return null;
   const maneuver = (step as Record<string, unknown>).maneuver;
   if (typeof maneuver !== 'object' || maneuver === null) return null;
