@@ -83,6 +83,20 @@ describe('walking routes over the campus', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(await response.json()).toEqual({ message: 'Number of coordinates needs to be at least two.', code: 'InvalidOptions' });
   });
+
+  it('answers a POST as osrm-routed does, by the address alone', async () => {
+    const url = routeUrl([102.0459832, 4.3820626], [102.052, 4.379]);
+    const [get, post] = await Promise.all([fetch(url), fetch(url, { method: 'POST' })]);
+    expect(post.status).toBe(200);
+    expect(await post.json()).toEqual(await get.json());
+  });
+
+  it.each(['/routed-foot', '/routed-foot?steps=true'])('answers %s with an OSRM error, not the app', async (path) => {
+    const response = await fetch(`${server.address}${path}`);
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=UTF-8');
+    expect(await response.json()).toEqual({ message: 'URL string malformed close to position 1: "/"', code: 'InvalidUrl' });
+  });
 });
 
 describe('connectivity check and fault injection', () => {

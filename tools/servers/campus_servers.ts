@@ -1,5 +1,8 @@
 // The local campus servers behind one connect-style handler, served on the app's own origin:
-//   GET /routed-foot/route/v1/foot/{lon},{lat};{lon},{lat}?…   walking routes, OSRM route API
+//   GET /routed-foot/route/v1/foot/{lon},{lat};{lon},{lat}?…   walking routes, OSRM route API (like
+//                                                               osrm-routed, any method and any
+//                                                               address under /routed-foot get an
+//                                                               OSRM answer)
 //   GET /tiles/{z}/{x}/{y}.png                                  256-pixel raster tiles, zooms 12–19
 //   GET /styles/v1/mapbox/streets-v12/static/{overlay}/{lon},{lat},{zoom},{bearing}/{w}x{h}[@2x]?access_token=…
 //   GET /generate_204                                           connectivity check
@@ -252,7 +255,12 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
     const query = new URLSearchParams(queryText);
     const method = req.method ?? 'GET';
     const ours =
-      path === '/generate_204' || path === '/__faults' || path.startsWith('/routed-foot/') || path.startsWith('/tiles/') || path.startsWith('/styles/v1/');
+      path === '/generate_204' ||
+      path === '/__faults' ||
+      path === '/routed-foot' ||
+      path.startsWith('/routed-foot/') ||
+      path.startsWith('/tiles/') ||
+      path.startsWith('/styles/v1/');
     if (!ours) {
       next();
       return;
@@ -273,16 +281,17 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
       faultsEndpoint(req, res, query);
       return;
     }
+    if (path === '/routed-foot' || path.startsWith('/routed-foot/')) {
+      // osrm-routed reads only the address, so any method gets the answer a GET would.
+      routeRequest(req, res, path.slice('/routed-foot'.length), queryText).catch(fail);
+      return;
+    }
     if (method !== 'GET' && method !== 'HEAD') {
       sendJson(res, 405, { message: 'Method not allowed' });
       return;
     }
     if (path === '/generate_204') {
       connectivityCheck(req, res);
-      return;
-    }
-    if (path.startsWith('/routed-foot/')) {
-      routeRequest(req, res, path.slice('/routed-foot'.length), queryText).catch(fail);
       return;
     }
     const tile = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path);

@@ -7,12 +7,30 @@ const malformed = (position: number): OsrmAnswer => ({
   body: { message: `Query string malformed close to position ${position}`, code: 'InvalidQuery' },
 });
 
-const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+// OSRM reads plain decimals only: no exponent, and a "+" in a URL is no sign.
+const NUMBER = /^-?(\d+(\.\d*)?|\.\d+)$/;
+const BOOLEAN = new Set(['true', 'false']);
+const ANNOTATIONS = new Set(['duration', 'nodes', 'distance', 'weight', 'datasources', 'speed']);
+
+const URL_PARTS = [/^\//, /^[A-Za-z0-9]+/, /^\//, /^v/, /^\d+/, /^\//, /^[A-Za-z0-9]+/, /^\//];
+
+/** OSRM's answer to an address it cannot read as /{service}/v{version}/{profile}/…, at the place it stops. */
+function invalidUrl(path: string): OsrmAnswer {
+  const url = path === '' ? '/' : path;
+  let stop = 0;
+  for (const part of URL_PARTS) {
+    const found = part.exec(url.slice(stop));
+    if (!found) break;
+    stop += found[0].length;
+  }
+  const context = url.slice(Math.max(0, stop - 3), Math.min(url.length, stop + 3));
+  return { status: 400, body: { message: `URL string malformed close to position ${stop}: "${context}"`, code: 'InvalidUrl' } };
+}
 
 /** `path` is the part after the proxy prefix, beginning with "/route/"; `query` has no "?". */
 export function answerRoute(engine: RouteEngine, path: string, query: string): OsrmAnswer {
-  const match = /^\/(\w+)\/(v\d+)\/([^/]+)\/(.*)$/.exec(path);
-  if (!match) return malformed(0);
+  const match = /^\/([A-Za-z0-9]+)\/(v\d+)\/([A-Za-z0-9]+)\/(.*)$/.exec(path);
+  if (!match) return invalidUrl(path);
   const [, service, version, , coordinateText] = match;
   if (service !== 'route') {
     return { status: 400, body: { message: `Service ${service} not found!`, code: 'InvalidService' } };
@@ -59,9 +77,14 @@ export function answerRoute(engine: RouteEngine, path: string, query: string): O
         options.geometries = value;
         break;
       case 'continue_straight':
+        if (value !== 'default' && !BOOLEAN.has(value)) return bad();
+        break;
       case 'annotations':
+        if (!BOOLEAN.has(value) && !value.split(',').every((a) => ANNOTATIONS.has(a))) return bad();
+        break;
       case 'generate_hints':
       case 'skip_waypoints':
+        if (!BOOLEAN.has(value)) return bad();
         break;
       default:
         return bad();

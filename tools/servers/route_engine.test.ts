@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline, encodePolyline } from './polyline';
 import { engineFor, networkNames, recordedAnswers, type RecordedAnswer } from './recorded_osrm';
 import { startCampusServers, type RunningCampusServers } from './vite_plugin';
-import { RouteEngine, turnDirection } from './route_engine';
+import { RouteEngine, sideOfWay, turnDirection } from './route_engine';
 
 /** Routes where two walks cost exactly the same: OSRM's pick between them is arbitrary. */
 const EQUAL_COST_TIES = new Set(['route-long-many-turns', 'route-off-network-snapped', 'route-two-equal-length-routes']);
@@ -153,6 +153,12 @@ describe('errors as OSRM answers them', () => {
     ['/route/v1/foot/101.6,3.1;101.601,x', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 25'],
     ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 37'],
     ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&colour=red', 400, 'InvalidQuery', 'Query string malformed close to position 48'],
+    ['/route/v1/foot/1.016e2,3.1;101.601,3.1', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
+    ['/route/v1/foot/101.6,3.1;+101.601,3.1', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 25'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&annotations=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 48'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'continue_straight=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 37'],
+    ['/route', '', 400, 'InvalidUrl', 'URL string malformed close to position 6: "ute"'],
+    ['', '', 400, 'InvalidUrl', 'URL string malformed close to position 1: "/"'],
     ['/table/v1/foot/101.6,3.1;101.601,3.1', '', 400, 'InvalidService', 'Service table not found!'],
     ['/route/v1/foot/', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
     ['/route/v1/foot/101.6,3.1;%E0%A4%A', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
@@ -177,6 +183,12 @@ describe('polyline and modifier helpers', () => {
   ])('turn angle %s is %s', (angle, modifier) => {
     expect(turnDirection(angle)).toBe(modifier);
   });
+
+  it.each([
+    [0, 'right'], [134.9, 'right'], [135, 'straight'], [180, 'straight'], [225, 'straight'], [225.1, 'left'], [359.9, 'left'],
+  ])('a start or destination at angle %s lies %s of the way', (angle, side) => {
+    expect(sideOfWay(angle)).toBe(side);
+  });
 });
 
 describe('guidance on small hand-made networks', () => {
@@ -190,12 +202,29 @@ describe('guidance on small hand-made networks', () => {
   const stepsOf = (engine: RouteEngine, to: [number, number]) =>
     steps(engine.route([[102.05, 4.379], to], options).body).map(describeStep);
 
-  it.each([
-    ['footway', 'turn left «Bar»'],
-    ['path', 'turn left «Bar»'],
-    ['residential', 'end of road left «Bar»'],
-  ])('a %s T-junction gives %s', (highway, expected) => {
-    expect(stepsOf(tee(highway), [102.0495, 4.38])).toEqual(['depart «Stem»', expected, 'arrive «Bar»']);
+  it.each(['footway', 'path', 'steps', 'residential'])('a %s T-junction right after the start is a plain turn', (highway) => {
+    expect(stepsOf(tee(highway), [102.0495, 4.38])).toEqual(['depart «Stem»', 'turn left «Bar»', 'arrive «Bar»']);
+  });
+
+  it.each(['footway', 'path', 'residential'])('a %s T-junction after a passed side way is the end of the road', (highway) => {
+    const withSideWay = new RouteEngine([
+      { id: 1, name: 'Stem', highway, nodes: [[102.05, 4.379], [102.05, 4.3795], [102.05, 4.38]] },
+      { id: 2, name: 'Bar', highway, nodes: [[102.049, 4.38], [102.05, 4.38], [102.051, 4.38]] },
+      { id: 3, name: 'Side', highway, nodes: [[102.05, 4.3795], [102.0505, 4.3795]] },
+    ]);
+    expect(stepsOf(withSideWay, [102.0495, 4.38])).toEqual(['depart «Stem»', 'end of road left «Bar»', 'arrive «Bar»']);
+    expect(stepsOf(withSideWay, [102.0505, 4.38])).toEqual(['depart «Stem»', 'end of road right «Bar»', 'arrive «Bar»']);
+  });
+
+  it('turns, and names no mere new name, leaving a path at a five-way junction for the footways crossing there', () => {
+    // A path comes in from the north-east; two footways cross where it ends.
+    const star = new RouteEngine([
+      { id: 1, name: 'Lakeside', highway: 'path', nodes: [[102.051, 4.3805], [102.05, 4.38]] },
+      { id: 2, name: 'Avenue', highway: 'footway', nodes: [[102.049, 4.38], [102.05, 4.38], [102.051, 4.38]] },
+      { id: 3, name: 'Lane', highway: 'footway', nodes: [[102.05, 4.379], [102.05, 4.38], [102.05, 4.381]] },
+    ]);
+    const walk = star.route([[102.051, 4.3805], [102.049, 4.38]], options);
+    expect(steps(walk.body).map(describeStep)).toEqual(['depart «Lakeside»', 'turn slight right «Avenue»', 'arrive «Avenue»']);
   });
 
   it('stays silent where a way bends without meeting another', () => {

@@ -6,6 +6,9 @@ import CheapRuler from 'cheap-ruler';
 import createGraph, { type Graph } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import { encodePolyline } from './polyline';
+import { assignTurnTypes, isSilent, requiresNameAnnounced, turnDirection, type JunctionRoad, type WayInfo } from './turn_guidance';
+
+export { turnDirection } from './turn_guidance';
 
 export type LonLat = [number, number];
 
@@ -28,8 +31,8 @@ const WALKABLE = new Set([
   'primary', 'primary_link', 'secondary', 'secondary_link', 'tertiary', 'tertiary_link', 'unclassified', 'residential',
   'road', 'living_street', 'service', 'track', 'path', 'steps', 'pedestrian', 'platform', 'footway', 'pier', 'corridor',
 ]);
-/** Highway types that OSRM's guidance treats as low-priority ways (no "end of road" there). */
-const LOW_PRIORITY = new Set(['footway', 'path', 'steps', 'pedestrian', 'service', 'track', 'cycleway', 'bridleway', 'living_street', 'corridor', 'platform']);
+/** An "end of road" needs junctions passed before it; right after the last turn it is a plain turn. */
+const MIN_END_OF_ROAD_INTERSECTIONS = 2;
 
 interface Segment {
   id: number;
@@ -102,21 +105,34 @@ interface RoundaboutPassage {
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const fixed6 = (v: number) => Math.round(v * 1e6) / 1e6;
 const norm360 = (v: number) => ((v % 360) + 360) % 360;
-const deviation = (a: number, b: number) => {
-  const d = Math.abs(norm360(a) - norm360(b));
-  return Math.min(d, 360 - d);
-};
 
-/** OSRM's modifier ranges over the turn angle (180 is straight on, below 180 turns right). */
-export function turnDirection(angle: number): string {
-  if (angle > 0 && angle < 60) return 'sharp right';
-  if (angle >= 60 && angle < 140) return 'right';
-  if (angle >= 140 && angle < 160) return 'slight right';
-  if (angle >= 160 && angle <= 200) return 'straight';
-  if (angle > 200 && angle <= 220) return 'slight left';
-  if (angle > 220 && angle <= 300) return 'left';
-  if (angle > 300 && angle < 360) return 'sharp left';
-  return 'uturn';
+/**
+ * Where a start or destination lies beside the way, as OSRM tells it at depart and arrive: only
+ * right, straight or left, from the angle at the way between the typed point and the walk.
+ */
+export function sideOfWay(angle: number): 'right' | 'straight' | 'left' {
+  if (angle < 135) return 'right';
+  if (angle <= 225) return 'straight';
+  return 'left';
+}
+
+/** The angle at `b` from `a` round to `c`, counter-clockwise, on Web Mercator as OSRM draws it. */
+function angleAt(a: LonLat, b: LonLat, c: LonLat): number {
+  if ((a[0] === b[0] && a[1] === b[1]) || (b[0] === c[0] && b[1] === c[1])) return 180;
+  const v1x = a[0] - b[0];
+  const v1y = mercatorY(a[1]) - mercatorY(b[1]);
+  const v2x = c[0] - b[0];
+  const v2y = mercatorY(c[1]) - mercatorY(b[1]);
+  return norm360(((Math.atan2(v2y, v2x) - Math.atan2(v1y, v1x)) * 180) / Math.PI);
+}
+
+/** Great-circle metres with OSRM's earth radius. */
+function haversine(a: LonLat, b: LonLat): number {
+  const rad = Math.PI / 180;
+  const dLat = (b[1] - a[1]) * rad;
+  const dLon = (b[0] - a[0]) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[1] * rad) * Math.cos(b[1] * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6372797.560856 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
 export function bearing(from: LonLat, to: LonLat): number {
@@ -129,8 +145,18 @@ export function bearing(from: LonLat, to: LonLat): number {
   return norm360(Math.atan2(y, x) / rad);
 }
 
+const rulers = new Map<number, CheapRuler>();
+
+/**
+ * Metres between two points as OSRM measures them: a cheap ruler taken from a table of rulers
+ * every 0.05° of latitude, picked by the pair's middle latitude in millionths of a degree.
+ */
 export function segmentDistance(a: LonLat, b: LonLat): number {
-  return new CheapRuler((a[1] + b[1]) / 2, 'meters').distance(a, b);
+  const middle = Math.trunc((Math.round(a[1] * 1e6) + Math.round(b[1] * 1e6)) / 2);
+  const bin = Math.trunc((Math.abs(middle) - 1) / 50_000);
+  let ruler = rulers.get(bin);
+  if (!ruler) rulers.set(bin, (ruler = new CheapRuler((50_000 * (bin + 0.5)) / 1e6, 'meters')));
+  return ruler.distance(a, b);
 }
 
 const mercatorY = (lat: number) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 180) / Math.PI;
@@ -153,6 +179,7 @@ export class RouteEngine {
   private readonly segments: Segment[] = [];
   private readonly adjacency: Segment[][] = [];
   private readonly graph: Graph<LonLat, LinkData>;
+  private readonly wayInfos = new Map<number, WayInfo>();
 
   constructor(ways: readonly FootWay[]) {
     this.ways = ways.filter((w) => w.nodes.length >= 2 && WALKABLE.has(w.highway));
@@ -210,7 +237,9 @@ export class RouteEngine {
   }
 
   /** The nearest point of the network, measured in Web Mercator as OSRM does. */
-  snap(input: LonLat): Snap | null {
+  snap(typed: LonLat): Snap | null {
+    // OSRM keeps coordinates in millionths of a degree, the typed ones too.
+    const input: LonLat = [fixed6(typed[0]), fixed6(typed[1])];
     const px = input[0];
     const py = mercatorY(input[1]);
     let best = Infinity;
@@ -392,11 +421,7 @@ export class RouteEngine {
 
   private sideModifier(snap: Snap, a: LonLat, b: LonLat, departing: boolean): string | undefined {
     if (snap.distance < 5 || snap.distance > 300) return undefined;
-    const angle = departing
-      ? norm360(bearing(a, snap.input) - bearing(a, b))
-      : norm360(bearing(b, a) - bearing(b, snap.input));
-    const modifier = turnDirection(angle);
-    return modifier === 'uturn' ? undefined : modifier;
+    return sideOfWay(departing ? angleAt(snap.input, a, b) : angleAt(a, b, snap.input));
   }
 
   private intersectionAt(node: number, inSegment: Segment | null, outSegment: Segment | null, outForward: boolean) {
@@ -414,69 +439,83 @@ export class RouteEngine {
     return result;
   }
 
+  private wayInfo(way: number): WayInfo {
+    let info = this.wayInfos.get(way);
+    if (!info) {
+      const w = this.ways[way];
+      info = { name: w.name, ref: w.ref ?? '', highway: w.highway, ring: this.isRingWay(w) };
+      this.wayInfos.set(way, info);
+    }
+    return info;
+  }
+
+  /**
+   * Follows a road from a junction to the next one, over nodes where only the road itself goes on
+   * (OSRM joins those into one edge): where it ends, and its deciseconds.
+   */
+  private followRoad(node: number, first: Segment): { end: number; weight: number } {
+    let at = node;
+    let segment = first;
+    let weight = 0;
+    const { name, highway } = this.ways[first.way];
+    for (let guard = 0; guard <= this.segments.length; guard++) {
+      weight += segment.duration;
+      const next = segment.a === at ? segment.b : segment.a;
+      const onward = this.adjacency[next].filter((x) => x !== segment);
+      const way = onward.length === 1 ? this.ways[onward[0].way] : null;
+      if (this.adjacency[next].length !== 2 || !way || way.name !== name || way.highway !== highway) return { end: next, weight };
+      at = next;
+      segment = onward[0];
+    }
+    return { end: at, weight };
+  }
+
   /** The manoeuvre at a node between two traversals, or null when OSRM would stay silent. */
   private maneuverAt(node: number, before: Traversal, after: Traversal): { type: string; modifier: string } | null {
     const inBearing = bearing(before.from, before.to);
     const angleOf = (b: number) => norm360(180 - (b - inBearing));
-    const roads = this.roadsAt(node);
-    const candidates = roads
-      .filter((r) => r.segment !== before.segment && r.entry)
-      .map((r) => ({ road: r, angle: angleOf(r.bearing), dev: deviation(angleOf(r.bearing), 180) }));
-    const chosen = candidates.find((c) => c.road.segment === after.segment && c.road.forward === after.forward) ?? {
-      road: null,
-      angle: angleOf(bearing(after.from, after.to)),
-      dev: deviation(angleOf(bearing(after.from, after.to)), 180),
-    };
-    const inWay = this.ways[before.segment.way];
-    const outWay = this.ways[after.segment.way];
-    const sameName = inWay.name === outWay.name && (inWay.ref ?? '') === (outWay.ref ?? '');
-    const announceName = !sameName && (outWay.name !== '' || (outWay.ref ?? '') !== '');
+    let chosen: JunctionRoad | null = null;
+    let back: JunctionRoad | null = null;
+    const others: JunctionRoad[] = [];
+    for (const r of this.roadsAt(node)) {
+      const isBack = r.segment === before.segment;
+      const road: JunctionRoad = {
+        angle: isBack ? 0 : angleOf(r.bearing),
+        bearing: r.bearing,
+        // OSRM offers no turning back at a junction
+        entry: !isBack && r.entry,
+        way: this.wayInfo(r.segment.way),
+        reach: () => haversine(this.coords[node], this.coords[this.followRoad(node, r.segment).end]),
+        instruction: { type: 'invalid', modifier: 'uturn' },
+      };
+      if (isBack) back = road;
+      else others.push(road);
+      if (r.segment === after.segment && r.forward === after.forward) chosen = road;
+    }
+    if (!back || !chosen) return { type: 'turn', modifier: turnDirection(angleOf(bearing(after.from, after.to))) };
+    others.sort((x, y) => x.angle - y.angle);
+    assignTurnTypes(this.wayInfo(before.segment.way), [back, ...others]);
+    const instruction = (chosen as JunctionRoad).instruction;
+    return isSilent(instruction) ? null : instruction;
+  }
 
-    const byDeviation = [...candidates].sort((x, y) => x.dev - y.dev);
-    const obviousOne =
-      byDeviation.length === 1 ||
-      (byDeviation.length > 1 && byDeviation[0].dev <= 45 && byDeviation[1].dev > Math.max(2 * byDeviation[0].dev, byDeviation[0].dev + 20));
-    const obvious = obviousOne ? byDeviation[0] : null;
-    if (obvious && (chosen.road === null || obvious.road === chosen.road)) {
-      return announceName ? { type: 'new name', modifier: turnDirection(chosen.angle) } : null;
+  /**
+   * The way a walk that goes nowhere is told on, and its direction. On a junction OSRM's search
+   * settles on the way arriving there from the farthest junction back, so that one is named.
+   */
+  private stayingWay(snap: Snap): { segment: Segment; a: LonLat; b: LonLat } {
+    const s = snap.segment;
+    if (snap.node === null) return { segment: s, a: this.coords[s.a], b: this.coords[s.b] };
+    const node = snap.node;
+    let best: { segment: Segment; a: LonLat; b: LonLat; weight: number } | null = null;
+    for (const segment of this.adjacency[node]) {
+      const arrivesForward = segment.b === node;
+      if (!arrivesForward && this.ways[segment.way].oneway) continue;
+      const from = arrivesForward ? segment.a : segment.b;
+      const { weight } = this.followRoad(node, segment);
+      if (!best || weight > best.weight) best = { segment, a: this.coords[from], b: this.coords[node], weight };
     }
-    // Two ways splitting ahead with nothing straight on: a fork.
-    if (
-      !obvious &&
-      byDeviation.length >= 2 &&
-      byDeviation[1].dev <= 50 &&
-      byDeviation[1].dev - byDeviation[0].dev < 20 &&
-      (byDeviation.length === 2 || byDeviation[2].dev >= 80)
-    ) {
-      const pair = [byDeviation[0], byDeviation[1]];
-      if (pair.some((p) => p.road === chosen.road)) {
-        const other = pair.find((p) => p.road !== chosen.road)!;
-        const modifier = chosen.dev < 3 ? 'straight' : chosen.angle > other.angle ? 'slight left' : 'slight right';
-        return { type: 'fork', modifier };
-      }
-    }
-    let modifier = turnDirection(chosen.angle);
-    // Two ways on the same side with the same direction: the wider one becomes slight, or the sharper one sharp.
-    const side = (angle: number) => (angle < 180 ? 'right' : 'left');
-    const mirrored = (angle: number) => (angle < 180 ? angle : 360 - angle);
-    const rivals = candidates.filter((c) => c.road !== chosen.road && turnDirection(c.angle) === modifier && side(c.angle) === side(chosen.angle));
-    if ((modifier === 'right' || modifier === 'left') && rivals.length > 0) {
-      const rival = rivals[0];
-      const chosenIsSharper = mirrored(chosen.angle) < mirrored(rival.angle);
-      const sharper = chosenIsSharper ? chosen : rival;
-      const sharperStaysPlain = deviation(mirrored(sharper.angle), 90) < 40;
-      if (chosenIsSharper) modifier = sharperStaysPlain ? modifier : `sharp ${modifier}`;
-      else modifier = sharperStaysPlain ? `slight ${modifier}` : modifier;
-    }
-    const isTJunction =
-      !obvious &&
-      candidates.length === 2 &&
-      !LOW_PRIORITY.has(inWay.highway) &&
-      candidates.some((c) => deviation(c.angle, 90) < 40) &&
-      candidates.some((c) => deviation(c.angle, 270) < 40);
-    if (isTJunction) return { type: 'end of road', modifier: side(chosen.angle) };
-    const type = sameName && inWay.name !== '' ? 'continue' : 'turn';
-    return { type, modifier };
+    return best ?? { segment: s, a: this.coords[s.a], b: this.coords[s.b] };
   }
 
   private routeObject(path: Traversal[], from: Snap, to: Snap, options: RouteOptions): Record<string, unknown> {
@@ -494,12 +533,10 @@ export class RouteEngine {
       duration: number;
     }
     const drafts: Draft[] = [];
-    const startSegment = from.segment;
+    const stay = this.stayingWay(from);
     const firstA = path.length > 0 ? path[0].from : from.location;
-    const firstB = path.length > 0 ? path[0].to : this.coords[startSegment.b];
-    const departBearing = Math.round(
-      path.length > 0 ? bearing(firstA, firstB) : bearing(this.coords[startSegment.a], this.coords[startSegment.b]),
-    );
+    const firstB = path.length > 0 ? path[0].to : stay.b;
+    const departBearing = Math.round(path.length > 0 ? bearing(firstA, firstB) : bearing(stay.a, stay.b));
     const departModifier = this.sideModifier(from, firstA, firstB, true);
     let current: Draft = {
       maneuver: {
@@ -509,7 +546,7 @@ export class RouteEngine {
         ...(departModifier ? { modifier: departModifier } : {}),
         type: 'depart',
       },
-      way: this.ways[path.length > 0 ? path[0].segment.way : startSegment.way],
+      way: this.ways[path.length > 0 ? path[0].segment.way : stay.segment.way],
       points: path.length > 0 ? [from.location] : [from.location, from.location],
       intersections: [{ out: 0, entry: [true], bearings: [departBearing], location: [...from.location] }],
       distance: 0,
@@ -577,6 +614,15 @@ export class RouteEngine {
       else if (degree >= 3) current.intersections.push(this.intersectionAt(node, t.segment, next.segment, next.forward));
     });
     drafts.push(current);
+    // An end of road reached without passing a junction since the last instruction tells no more than a turn.
+    for (let i = 1; i < drafts.length; i++) {
+      const step = drafts[i];
+      if (step.maneuver.type !== 'end of road' || drafts[i - 1].intersections.length >= MIN_END_OF_ROAD_INTERSECTIONS) continue;
+      const previous = drafts[i - 1].way;
+      const named = step.way.name !== '' || (step.way.ref ?? '') !== '';
+      const sameName = named && !requiresNameAnnounced({ name: previous.name, ref: previous.ref ?? '' }, { name: step.way.name, ref: step.way.ref ?? '' });
+      step.maneuver.type = sameName ? 'continue' : 'turn';
+    }
     // Like OSRM, a name that holds for less than 105 m, or that repeats the previous one, is not announced.
     for (let i = 1; i < drafts.length; i++) {
       const step = drafts[i];
@@ -593,8 +639,8 @@ export class RouteEngine {
 
     const last = path.length > 0 ? path[path.length - 1] : null;
     const arriveBefore = Math.round(last ? bearing(last.from, last.to) : departBearing);
-    const arriveModifier = last ? this.sideModifier(to, last.from, last.to, false) : this.sideModifier(to, this.coords[startSegment.a], this.coords[startSegment.b], false);
-    const arriveWay = this.ways[last ? last.segment.way : to.segment.way];
+    const arriveModifier = last ? this.sideModifier(to, last.from, last.to, false) : this.sideModifier(to, stay.a, stay.b, false);
+    const arriveWay = this.ways[last ? last.segment.way : stay.segment.way];
     const steps = drafts.map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode, d.rotaryName));
     steps.push(
       this.stepObject(
@@ -629,7 +675,7 @@ export class RouteEngine {
         {
           steps: options.steps ? steps : [],
           weight: round1(duration),
-          summary: path.length > 0 ? summary : this.ways[from.segment.way].name,
+          summary: path.length > 0 ? summary : this.ways[stay.segment.way].name,
           duration: round1(duration),
           distance: round1(distance),
         },
@@ -661,7 +707,10 @@ export class RouteEngine {
 
   /** A one-way ring that guidance treats as a roundabout (a two-way ring is plain ways to walk). */
   private isRing(t: Traversal): boolean {
-    const way = this.ways[t.segment.way];
+    return this.isRingWay(this.ways[t.segment.way]);
+  }
+
+  private isRingWay(way: FootWay): boolean {
     return (way.junction === 'roundabout' || way.junction === 'circular') && !!way.oneway;
   }
 
