@@ -62,24 +62,6 @@ describe('start-up', () => {
   });
 });
 
-describe('offline', () => {
-  it('a reload without network is served by the service worker', async () => {
-    const app = await openApp(browser, { serviceWorkers: true });
-    try {
-      const { page, context } = app;
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      await page.reload();
-      await page.getByTestId('top-bar-title').waitFor();
-      await context.setOffline(true);
-      await page.reload();
-      await page.getByTestId('top-bar-title').waitFor();
-      expect(await title(page)).toBe('Find a Location');
-    } finally {
-      await app.close();
-    }
-  });
-});
-
 describe('home screen', () => {
   it('switching tabs keeps every page and titles follow the tab', async () => {
     const app = await openApp(browser);

@@ -79,6 +79,8 @@ export function MapThumbnail({ location, onOpen }: { location: Location; onOpen:
       {!failed && (
         <img
           src={address}
+          // A CORS answer, so the offline worker can keep it without an opaque entry's cost.
+          crossOrigin="anonymous"
           alt=""
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           onError={() => {
