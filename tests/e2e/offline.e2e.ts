@@ -120,4 +120,24 @@ describe('offline', () => {
       await app.close();
     }
   }, 90_000);
+
+  it('is installable: a manifest with its id, scope, portrait, the page\'s colour and maskable icons', async () => {
+    const app = await openApp(browser, { serviceWorkers: true });
+    try {
+      const { page, cdp } = app;
+      await controlled(page);
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifest = await (await page.request.get(href!)).json();
+      expect(manifest).toMatchObject({ id: '/', scope: '/', start_url: '/', display: 'standalone', orientation: 'portrait' });
+      expect(manifest.theme_color.toLowerCase()).toBe((await page.locator('meta[name="theme-color"]').getAttribute('content'))!.toLowerCase());
+      const maskable = (manifest.icons as { sizes: string; purpose: string; src: string }[]).filter((icon) => icon.purpose === 'maskable');
+      expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+      for (const icon of manifest.icons) expect((await page.request.get(icon.src)).headers()['content-type']).toBe('image/png');
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      // A test context is an incognito profile, which alone keeps Chromium from offering the install.
+      expect(installabilityErrors.filter((error: { errorId: string }) => error.errorId !== 'in-incognito')).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -34,6 +34,7 @@ export function offlinePlugin(): PluginOption {
     manifest: {
       id: '/',
       name: 'KESSAN GO',
+      description: 'Find a place on campus and walk there, turn by turn.',
       short_name: 'KESSAN GO',
       start_url: '/',
       scope: '/',
@@ -42,7 +43,11 @@ export function offlinePlugin(): PluginOption {
       background_color: '#FFFFFF',
       theme_color: themeColour,
       icons: [
+        { src: '/assets/appicon/kessan_go_icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: '/assets/appicon/kessan_go_icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        // made by tools/pwa/generate_icons.ts
+        { src: '/assets/appicon/kessan_go_maskable_192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/assets/appicon/kessan_go_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
   });
