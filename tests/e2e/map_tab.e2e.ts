@@ -124,7 +124,12 @@ describe('the campus map tab', () => {
       await app.page.touchscreen.tap(centre.x, centre.y);
       await app.page.touchscreen.tap(centre.x, centre.y);
       await expect.poll(() => zoomOf(app.page)).toBe(2);
+      await app.page.waitForTimeout(600);
+      const drawnCanvases = () => app.page.locator('[data-testid="pdf-viewer"] canvas').filter({ visible: true }).count();
+      expect(await drawnCanvases()).toBe(2);
       await app.page.getByRole('button', { name: t('bottom_nav_search') }).tap();
+      // Behind another tab nothing of the map shows, the sharp detail included.
+      expect(await drawnCanvases()).toBe(0);
       await app.page.getByRole('button', { name: t('bottom_nav_map') }).tap();
       expect(await zoomOf(app.page)).toBe(2);
     } finally {

@@ -247,7 +247,7 @@ describe('the map stays on its own tab', () => {
   /** What a person would see of the navigation map: none of it may count as visible. */
   const visibleMapParts = async (page: Page) =>
     [
-      await page.locator('canvas').filter({ visible: true }).count(),
+      await page.getByTestId('navigation-map').locator('canvas').filter({ visible: true }).count(),
       await page.getByTestId('user-marker').filter({ visible: true }).count(),
       await page.getByTestId('destination-marker').filter({ visible: true }).count(),
       await page.getByTestId('recenter-button').filter({ visible: true }).count(),

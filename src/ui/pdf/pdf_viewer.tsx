@@ -187,7 +187,8 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
           context.fillStyle = '#F5F5F5';
           context.fillRect(0, 0, width, height);
           context.drawImage(canvas, 0, 0);
-          detail.style.visibility = 'visible';
+          // 'inherit', never 'visible': a hidden tab must hide it too.
+          detail.style.visibility = 'inherit';
         })
         .catch(() => {
           // Cancelled by a newer view.
@@ -319,7 +320,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
           height: fitted?.height ?? 0,
           transformOrigin: '0 0',
           boxShadow: status === 'ready' ? '0 1px 4px rgba(0, 0, 0, 0.25)' : 'none',
-          visibility: status === 'ready' ? 'visible' : 'hidden',
+          visibility: status === 'ready' ? 'inherit' : 'hidden',
         }}
       >
         <canvas ref={baseRef} data-testid="pdf-page" style={{ width: '100%', height: '100%', display: 'block' }} />
