@@ -28,6 +28,8 @@ export const config = {
     () => `${pageOrigin()}/generate_204`,
   ),
   tileServerBaseAddress: setting('TILE_SERVER_BASE_ADDRESS', 'https://tile.openstreetmap.org', () => `${pageOrigin()}/tiles`),
+  /** Shown on every map, as the tile source's usage policy requires. */
+  tileAttribution: setting('TILE_ATTRIBUTION', '© OpenStreetMap contributors', () => '© KESSAN GO campus model'),
   appIdentifier: setting('APP_IDENTIFIER', 'KESSAN GO', () => 'KESSAN GO'),
   applicationPackageId: setting('APPLICATION_PACKAGE_ID', 'my.edu.kessan.go', () => 'my.edu.kessan.go'),
   staticMapBaseAddress: setting('STATIC_MAP_BASE_ADDRESS', 'https://api.mapbox.com', origin),

@@ -6,6 +6,7 @@
 import type { GeoJSONSourceSpecification, Map as MapLibreMap, MapOptions, Marker, RequestParameters, StyleSpecification } from 'maplibre-gl';
 import type { GeoPoint } from '../../core/geo';
 import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
+import { config } from '../../config';
 
 export const toMapLibreZoom = (zoom: number): number => zoom - 1;
 export const fromMapLibreZoom = (zoom: number): number => zoom + 1;
@@ -38,6 +39,7 @@ export interface MapViewOptions {
    * preflight that a public tile server may refuse.
    */
   appId?: string;
+  /** the tile source's credit, shown on the map; default the `tileAttribution` setting */
   attribution?: string;
   /** all user gestures (drag, fling, pinch, twist, double-tap, wheel); default true */
   interactive?: boolean;
@@ -111,7 +113,7 @@ export function rasterStyle(options: MapViewOptions): StyleSpecification {
         tileSize: 256,
         // With 256-pixel tiles MapLibre's source zoom is the tile's own z.
         maxzoom: options.maxNativeZoom,
-        ...(options.attribution ? { attribution: options.attribution } : {}),
+        attribution: options.attribution ?? config.tileAttribution,
       },
     },
     layers: [
@@ -139,7 +141,8 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
     dragRotate: interactive,
     touchPitch: false,
     pitchWithRotate: false,
-    attributionControl: options.attribution ? { compact: true } : false,
+    // Always spelled out: collapsed behind a button on a phone-sized map it would go unseen.
+    attributionControl: { compact: false },
     transformRequest: (url: string, resourceType?: string): RequestParameters => {
       if (options.appId && resourceType === 'Tile' && sameOrigin(url)) return { url, headers: { 'X-App-Id': options.appId } };
       return { url };
