@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
-import { ThemeProvider as MuiThemeProvider, createTheme } from '@mui/material/styles';
-import { enUS, zhCN } from '@mui/material/locale';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { PreferencesStore, errorText } from './core/preferences_store';
 import { TranslationService, setActiveTranslationService } from './core/i18n';
 import type { Platform } from './platform/platform';
 import { ThemeProvider } from './providers/theme_provider';
-import { _buildDarkTheme, _buildLightTheme } from './providers/themes';
+import { _buildAppTheme } from './providers/themes';
 import { AppContext, type AppServices } from './ui/app_context';
 import { UiRoot } from './ui/ui_root';
 import { ui } from './ui/ui_host';
@@ -17,18 +16,12 @@ import { config } from './config';
 export const appTitle = 'KESSAN GO';
 const themeFadeMs = 200;
 
-// The toolkit's own texts (e.g. a pager's labels) follow the app's language.
-const toolkitLocales = { en: enUS, ms: enUS, zh: zhCN } as const;
-
 /** Re-renders everything when the theme or the language changes. */
 export function MyApp({ services }: { services: AppServices }): ReactNode {
   const { theme, translations } = services;
   const mode = useSyncExternalStore(theme.subscribe, theme.getSnapshot);
   const language = useSyncExternalStore(translations.subscribe, () => translations.currentLanguage);
-  const muiTheme = useMemo(() => {
-    const base = mode === 'dark' ? _buildDarkTheme() : _buildLightTheme();
-    return createTheme(base, toolkitLocales[language]);
-  }, [mode, language]);
+  const muiTheme = useMemo(() => _buildAppTheme(mode, language), [mode, language]);
 
   const [fading, setFading] = useState(false);
   const firstMode = useRef(mode);

@@ -1,4 +1,7 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { enUS, msMS, zhCN } from '@mui/material/locale';
+import type { Language } from '../core/i18n';
+import type { ThemeMode } from './theme_provider';
 
 export const brandColors = {
   red: '#F44336',
@@ -25,6 +28,28 @@ declare module '@mui/material/styles' {
   }
 }
 
+const lightTabBar = { background: '#FFFFFF', selected: brandColors.red, unselected: brandColors.grey };
+const darkTabBar = { background: brandColors.darkSurface, selected: brandColors.accentRed, unselected: brandColors.grey };
+
+/** Button labels show as the catalogue writes them, never upper-cased. */
+const buttonTypography: ThemeOptions['typography'] = { button: { textTransform: 'none' } };
+
+/**
+ * Settings both themes share: tab items take the bar's colours, icon and label alike, and a
+ * selected label keeps its size.
+ */
+function sharedComponents(tabBar: { selected: string; unselected: string }): ThemeOptions['components'] {
+  const labelSize = { fontSize: '0.75rem' };
+  return {
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: { color: tabBar.unselected, '&.Mui-selected': { color: tabBar.selected } },
+        label: { ...labelSize, '&.Mui-selected': labelSize },
+      },
+    },
+  };
+}
+
 export function _buildLightTheme(): Theme {
   return createTheme({
     palette: {
@@ -34,10 +59,12 @@ export function _buildLightTheme(): Theme {
       error: { main: '#B00020', contrastText: '#FFFFFF' },
       background: { default: '#FFFFFF', paper: '#FFFFFF' },
       text: { primary: '#000000' },
-      tabBar: { background: '#FFFFFF', selected: brandColors.red, unselected: brandColors.grey },
+      tabBar: lightTabBar,
       topBar: { foreground: 'rgba(0, 0, 0, 0.87)' },
     },
+    typography: buttonTypography,
     components: {
+      ...sharedComponents(lightTabBar),
       MuiButton: { styleOverrides: { contained: { backgroundColor: brandColors.red, color: '#FFFFFF' } } },
       MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.red, color: '#FFFFFF' } } },
     },
@@ -53,12 +80,23 @@ export function _buildDarkTheme(): Theme {
       error: { main: '#CF6679', contrastText: '#000000' },
       background: { default: brandColors.darkSurface, paper: brandColors.darkSurface },
       text: { primary: '#FFFFFF' },
-      tabBar: { background: brandColors.darkSurface, selected: brandColors.accentRed, unselected: brandColors.grey },
+      tabBar: darkTabBar,
       topBar: { foreground: '#FFFFFF' },
     },
+    typography: buttonTypography,
     components: {
+      ...sharedComponents(darkTabBar),
       MuiButton: { styleOverrides: { contained: { backgroundColor: brandColors.deepRed, color: '#FFFFFF' } } },
       MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: '#FFFFFF' } } },
     },
   });
+}
+
+// The toolkit's own texts (e.g. a pager's labels) follow the app's language.
+const toolkitLocales = { en: enUS, ms: msMS, zh: zhCN } as const;
+
+/** The theme of `mode`, with the toolkit's built-in texts in `language`. */
+export function _buildAppTheme(mode: ThemeMode, language: Language): Theme {
+  const base = mode === 'dark' ? _buildDarkTheme() : _buildLightTheme();
+  return createTheme(base, toolkitLocales[language]);
 }

@@ -138,8 +138,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
             height: 'calc(64px + env(safe-area-inset-bottom))',
             borderTop: 1,
             borderColor: 'divider',
-            '& .MuiBottomNavigationAction-root': { color: 'tabBar.unselected', minWidth: 64 },
-            '& .Mui-selected': { color: 'tabBar.selected' },
+            '& .MuiBottomNavigationAction-root': { minWidth: 64 },
           }}
         >
           {tabs.map((tab) => (

@@ -191,6 +191,10 @@ describe('RoutingService failures', () => {
     ['404 with an HTML page', answer(404, '<html>Not Found</html>', 'text/html'), 'Failed to load route. Status: 404'],
     ['500', answer(500, '{"message":"Internal error"}'), 'Failed to load route. Status: 500'],
     ['503 with an empty body', answer(503, ''), 'Failed to load route. Status: 503'],
+    // only 200 is success, even with a whole route in the body
+    ...[201, 203, 206, 299, 304].map(
+      (status) => [`${status} with a route`, answer(status, JSON.stringify(okFixtures[0].body)), `Failed to load route. Status: ${status}`] as const,
+    ),
     ['an empty body', answer(200, ''), 'API returned empty body'],
     ['no "routes"', answerJson({ code: 'Ok' }), 'No route found.'],
     ['"routes": []', answerJson({ code: 'Ok', routes: [] }), 'No route found.'],

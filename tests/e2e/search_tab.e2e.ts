@@ -261,6 +261,7 @@ describe('favourites', () => {
       await row(page, 'A001').getByTestId('row-star').click();
       await banner(page).waitFor();
       expect(await banner(page).textContent()).toContain(`A001 ${t('add_to_favorites')}`);
+      expect(await banner(page).locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(76, 175, 80, 0.9)');
       await page.waitForTimeout(300);
       await page.reload();
       await page.getByTestId('result-list').waitFor();
@@ -270,16 +271,25 @@ describe('favourites', () => {
     });
   });
 
-  it('removing shows the undo banner; undo restores the favourite', async () => {
-    await withApp({ preferences: { favorite_rooms: ['A002', 'A001'] } }, async ({ page }) => {
+  it('removing shows the undo banner; undo restores the favourite and dismisses the message bar', async () => {
+    await withApp({ preferences: { favorite_rooms: ['A002', 'A001'] } }, async ({ page, context }) => {
+      expect(await page.getByTestId('chip-favorites').innerText()).toBe(`⭐ ${t('filter_favorites')}`);
       await page.getByTestId('chip-favorites').click();
       await expect.poll(() => rowCodes(page)).toEqual(['A001', 'A002']);
+      // a message bar (4 seconds) from a start that finds no network
+      await context.setOffline(true);
+      await row(page, 'A001').getByTestId('row-navigate').click();
+      await messageBar(page).waitFor();
+      await context.setOffline(false);
       await row(page, 'A002').getByTestId('row-star').click();
       await expect.poll(() => rowCodes(page)).toEqual(['A001']);
       await expect.poll(() => banner(page).textContent()).toContain(`A002 ${t('remove_from_favorites')}`);
       await page.waitForTimeout(700);
       await shot(page, 'undo-banner');
+      expect(await messageBar(page).count()).toBe(1);
       await banner(page).getByRole('button', { name: t('undo') }).click();
+      // the message bar on screen at the moment of the undo goes with it
+      await messageBar(page).waitFor({ state: 'detached', timeout: 1000 });
       await expect.poll(() => rowCodes(page)).toEqual(['A001', 'A002']);
       await expect.poll(() => banner(page).textContent()).toContain(`A002 ${t('undo_remove_favorites')}`);
       const stored = await page.evaluate(() => localStorage.getItem('kessan_go.favorite_rooms'));
@@ -645,9 +655,26 @@ describe('starting a navigation', () => {
       await row(page, 'A002').getByTestId('row-navigate').click();
       const current = page.getByTestId('current-destination');
       await current.waitFor();
+      const next = page.getByTestId('new-destination');
       expect(await current.textContent()).toContain('A001');
-      expect(await page.getByTestId('new-destination').textContent()).toContain('A002');
+      expect(await next.textContent()).toContain('A002');
+      // the running destination in the red box above, the new one in the green box below
+      const fill = (box: typeof current) => box.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await fill(current)).toBe('rgba(229, 57, 53, 0.1)');
+      expect(await fill(next)).toBe('rgba(56, 142, 60, 0.1)');
+      const [upper, lower] = [(await current.boundingBox())!, (await next.boundingBox())!];
+      expect(upper.y + upper.height).toBeLessThanOrEqual(lower.y);
+      // button labels as the catalogue writes them
+      for (const key of ['nav_continue_current', 'nav_change_route']) {
+        expect(await page.getByRole('button', { name: t(key) }).innerText()).toBe(t(key));
+      }
       await shot(page, 'change-dialog');
+      // a tap outside closes it without a choice: the running navigation stays
+      await page.mouse.click(195, 40);
+      await current.waitFor({ state: 'detached', timeout: 3000 });
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
+      await row(page, 'A002').getByTestId('row-navigate').click();
+      await current.waitFor();
       await page.getByRole('button', { name: t('nav_continue_current') }).click();
       await current.waitFor({ state: 'detached' });
       expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));

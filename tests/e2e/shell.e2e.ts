@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './harness';
+import { launchBrowser, openApp, t } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -103,6 +103,10 @@ describe('home screen', () => {
       await systemBack(page);
       await page.getByTestId('exit-label').waitFor();
       expect(await page.getByTestId('exit-label').textContent()).toBe('Press back again to exit');
+      // centred, 80 px above the bottom edge
+      const label = (await page.getByTestId('exit-label').boundingBox())!;
+      expect(844 - (label.y + label.height)).toBeCloseTo(80, 0);
+      expect(label.x + label.width / 2).toBeCloseTo(195, 0);
       await page.waitForTimeout(gapMs);
       await systemBack(page).catch(() => undefined);
       await new Promise((done) => setTimeout(done, 700));
@@ -111,6 +115,53 @@ describe('home screen', () => {
         await page.getByTestId('exit-label').waitFor();
         expect(labelsSeen).toBe(labels);
       }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the tab bar', () => {
+  /** Colour of each item's icon and label, the label's font size and box, in tab order. */
+  const items = (page: Page) =>
+    page.locator('.MuiBottomNavigationAction-root').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const icon = button.querySelector('svg')!;
+        const label = button.querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
+        const box = label.getBoundingClientRect();
+        return {
+          icon: getComputedStyle(icon).color,
+          label: getComputedStyle(label).color,
+          size: getComputedStyle(label).fontSize,
+          box: { width: Math.round(box.width), height: Math.round(box.height) },
+        };
+      }),
+    );
+
+  it.each([
+    { theme: 'light', dark: false, selected: 'rgb(244, 67, 54)' },
+    { theme: 'dark', dark: true, selected: 'rgb(255, 82, 82)' },
+  ])('$theme: the selected icon and label share its colour; selecting changes nothing else', async ({ theme, dark, selected }) => {
+    const app = await openApp(browser, { preferences: { isDarkMode: dark } });
+    try {
+      const { page } = app;
+      const grey = 'rgb(158, 158, 158)';
+      const before = await items(page);
+      expect(before.map((i) => [i.icon, i.label])).toEqual([
+        [selected, selected],
+        [grey, grey],
+        [grey, grey],
+      ]);
+      await page.getByRole('button', { name: t('bottom_nav_navigate') }).tap();
+      await page.waitForTimeout(500); // the colour's transition
+      const after = await items(page);
+      expect(after.map((i) => [i.icon, i.label])).toEqual([
+        [grey, grey],
+        [selected, selected],
+        [grey, grey],
+      ]);
+      expect(after.map((i) => [i.size, i.box])).toEqual(before.map((i) => [i.size, i.box]));
+      await page.screenshot({ path: `test-results/shell-tab-bar-${theme}.png` });
     } finally {
       await app.close();
     }
