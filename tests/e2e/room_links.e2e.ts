@@ -30,6 +30,17 @@ describe('a link to a room', () => {
     });
   });
 
+  it('offline after one visit, a link still opens its location', async () => {
+    await withApp({ serviceWorkers: true }, async ({ page, context }) => {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.getByTestId('result-list').waitFor();
+      await context.setOffline(true);
+      await page.goto('/?to=b101');
+      await page.getByTestId('location-details').filter({ visible: true }).waitFor();
+      expect(await page.getByTestId('details-code').textContent()).toBe('B101');
+    });
+  });
+
   it('an unknown code opens the app as usual and says the room was not found', async () => {
     await withApp({ path: '/?to=Z999' }, async ({ page }) => {
       const bar = page.getByTestId('message-bar');
