@@ -58,7 +58,7 @@ function ReplaceDialog({ close }: { close: (answer: boolean) => void }) {
 }
 
 /** The tab's dialogs and message bars through the toolkit; what is still open closes with the tab. */
-class MapTabView implements MapTabPorts {
+export class MapTabView implements MapTabPorts {
   private readonly open = new Set<DialogEntry>();
 
   private show<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | null> {
@@ -152,6 +152,7 @@ export function MapTab({ visible }: { visible: boolean }): ReactNode {
             url={platform.assets.urlOf(campusMapAsset)}
             controller={state._pdfViewerController}
             onLoadFailed={onLoadFailed}
+            label={translate('map_tab_title')}
             failed={
               <Centred>
                 <BrokenImageOutlinedIcon sx={{ fontSize: 56, color: errorRed }} />

@@ -30,6 +30,8 @@ export interface PdfViewerProps {
   /** Shown instead of the page when it failed. */
   failed?: ReactNode;
   pageNumber?: number;
+  /** What the document is, for screen readers. */
+  label?: string;
 }
 
 interface View {
@@ -65,7 +67,7 @@ export function zoomAbout(view: View, zoom: number, px: number, py: number): Vie
   return { zoom, x: px - (px - view.x) * ratio, y: py - (py - view.y) * ratio };
 }
 
-export default function PdfViewer({ url, controller, onLoadFailed, failed, pageNumber = 1 }: PdfViewerProps): ReactNode {
+export default function PdfViewer({ url, controller, onLoadFailed, failed, pageNumber = 1, label }: PdfViewerProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const baseRef = useRef<HTMLCanvasElement>(null);
@@ -124,7 +126,8 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
     const canvas = baseRef.current;
     if (!page || !fitted || !canvas) return;
     const dpr = window.devicePixelRatio || 1;
-    const wanted = 2 * dpr;
+    // Zoom beyond 1.5 draws a sharp detail of its own; this only needs to carry the gestures.
+    const wanted = 1.5 * dpr;
     const scale = Math.min(wanted, Math.sqrt(maxCanvasPixels / (fitted.width * fitted.height)));
     const viewport = page.getViewport({ scale: (fitted.width / page.getViewport({ scale: 1 }).width) * scale });
     canvas.width = Math.floor(viewport.width);
@@ -302,6 +305,8 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
       ref={boxRef}
       data-testid="pdf-viewer"
       data-status={status}
+      role="img"
+      aria-label={label}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', cursor: 'grab', bgcolor: '#F5F5F5' }}
     >
       {status === 'loading' && (
