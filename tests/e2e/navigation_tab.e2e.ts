@@ -225,6 +225,30 @@ describe('navigating', () => {
     });
   });
 
+  it('started while the user faces west, the map turns walking-direction-up at once', async () => {
+    const slowRoute: OpenAppOptions['beforeLoad'] = async (context) => {
+      await context.route('**/routed-foot/**', async (route) => {
+        await new Promise((done) => setTimeout(done, 1200));
+        await route.continue();
+      });
+    };
+    await withApp({ geolocation: start, beforeLoad: slowRoute }, async ({ page }) => {
+      await startFromSearch(page);
+      // the compass reads west while the route is calculated, before the navigation runs
+      await page.getByTestId('calculation-dialog').waitFor();
+      await page.evaluate(() => {
+        const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+        window.dispatchEvent(new DeviceOrientationEvent(type, { alpha: 360 - 270, absolute: true }));
+      });
+      await expect.poll(() => page.getByTestId('user-marker').evaluate((el) => el.style.transform)).toContain('rotateZ(270deg)');
+      expect(Number(await map(page).getAttribute('data-rotation'))).toBe(0);
+      await expect.poll(() => map(page).getAttribute('data-destination'), { timeout: 10_000 }).toBe('A001');
+      // camera rotation is minus the heading: −270, that is +90
+      await expect.poll(async () => Number(await map(page).getAttribute('data-rotation')), { timeout: 2000 }).toBeCloseTo(90, 0);
+      await shot(page, 'course-up-at-start');
+    });
+  });
+
   it('a failing route server shows the route-error strip; its retry finds the route once the server answers', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
       await setFaults(page, { route: '500' });
