@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
 import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
@@ -406,17 +406,84 @@ describe('without a position', () => {
     });
   };
 
+  /** The refused page as a person sees it: no spinner, the refusal said, the ways out offered. */
+  async function expectRefusedPage(page: Page, catalogue: (key: string) => string = t) {
+    const refused = page.getByTestId('permission-refused-page');
+    await refused.filter({ visible: true }).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByTestId('gps-waiting-page').count()).toBe(0);
+    expect(await refused.textContent()).toContain(catalogue('nav_permission_refused_title'));
+    expect(await refused.textContent()).toContain(catalogue('nav_permission_refused_message'));
+    for (const label of ['nav_open_settings_label', 'nav_retry_label', 'nav_cancel_label']) {
+      expect(await refused.getByRole('button', { name: catalogue(label) }).filter({ visible: true }).count(), label).toBe(1);
+    }
+    return refused;
+  }
+
   it.each([
     ['never asked, refused at the request', neverAsked, 'nav_permission_denied_message', 1],
     ['refused for good earlier', undefined, 'nav_permission_permanently_denied', 0],
-  ])('no permission, %s: the waiting page under the permission flow’s message', async (_name, beforeLoad, key, settingsActions) => {
+  ])('no permission, %s: the refused page under the permission flow’s message', async (_name, beforeLoad, key, settingsActions) => {
     await withApp({ beforeLoad }, async ({ page }) => {
       await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
-      await page.getByTestId('gps-waiting-page').waitFor({ timeout: 10_000 });
+      await expectRefusedPage(page);
       await expect.poll(() => strip(page).getByTestId('notification-text').textContent(), { timeout: 10_000 }).toBe(t(key));
       await expect.poll(() => strip(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
       expect(await strip(page).getByRole('button', { name: t('nav_settings') }).count()).toBe(settingsActions);
       await shot(page, `no-permission-${settingsActions ? 'asked' : 'refused'}`);
+    });
+  });
+
+  /**
+   * Sets the browser's own geolocation permission for the app, as its site settings would.
+   * The setting lasts as long as `session` stays attached.
+   */
+  async function setGeolocationPermission(session: CDPSession, app: AppSession, setting: 'denied' | 'granted') {
+    const { targetInfo } = (await app.cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } };
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting,
+      origin: new URL(app.page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+
+  it('denied in the browser: the refused page; its settings say they cannot open here; allowed, the retry brings the map', async () => {
+    const app = await openApp(browser, { geolocation: start, grantLocation: false });
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { page } = app;
+      await setGeolocationPermission(session, app, 'denied');
+      expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');
+      await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
+      const refused = await expectRefusedPage(page);
+      await page.waitForTimeout(1500);
+      expect(await refused.isVisible()).toBe(true);
+
+      await refused.getByRole('button', { name: t('nav_open_settings_label') }).click();
+      await expect.poll(() => messageBar(page).textContent()).toBe(t('nav_open_settings_failed'));
+
+      await setGeolocationPermission(session, app, 'granted');
+      await refused.getByRole('button', { name: t('nav_retry_label') }).click();
+      await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('user-marker').filter({ visible: true }).count()).toBe(1);
+      expect(await refused.count()).toBe(0);
+    } finally {
+      await session.detach();
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['ms-MY', 'light'],
+    ['zh-CN', 'dark'],
+  ] as const)('the refused page in %s, %s', async (locale, colorScheme) => {
+    const language = locale.slice(0, 2);
+    await withApp({ locale, colorScheme, preferences: { isDarkMode: colorScheme === 'dark' } }, async ({ page }) => {
+      const catalogue = (await page.evaluate(async (code) => (await fetch(`/assets/lang/${code}.json`)).json(), language)) as Record<string, string>;
+      await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: catalogue.bottom_nav_navigate }).click();
+      await expectRefusedPage(page, (key) => catalogue[key]);
+      await shot(page, `refused-${language}-${colorScheme}`);
     });
   });
 });

@@ -41,6 +41,7 @@ import {
   cancelWaiting,
   choosePage,
   notificationBottom,
+  openAppSettingsFromPage,
   openLocationSettingsFromPage,
   pulseDiameter,
   pulseOpacity,
@@ -133,6 +134,7 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
     <Box data-testid="navigation-tab" data-page={page} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       {mapBuilt.current && <MapPage parts={parts} visible={visible && page === 'map'} />}
       {page === 'unavailable' && <UnavailablePage state={state} />}
+      {page === 'refused' && <RefusedPage state={state} />}
       {page === 'waiting' && <WaitingPage state={state} />}
       {/* Over every page: the permission and lost-signal messages come while no map is shown. */}
       <NotificationStrip state={state} />
@@ -164,20 +166,29 @@ function CentredColumn({ children, testId }: { children: ReactNode; testId: stri
   );
 }
 
-function UnavailablePage({ state }: { state: NavigationTabState }) {
-  const lost = useScreenState(state, selectConnectionLost);
-  const keys = unavailableTextKeys(lost);
+interface ProblemPageProps {
+  testId: string;
+  Icon: SvgIconComponent;
+  title: string;
+  message: string;
+  onSettings: () => void;
+  onRetry: () => void;
+  children?: ReactNode;
+}
+
+/** A positioning problem the user can mend: what is wrong, a way to the settings, and a retry. */
+function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, children }: ProblemPageProps) {
   return (
-    <CentredColumn testId="gps-unavailable-page">
-      <GpsOffIcon sx={{ fontSize: 88, color: positioningOrange }} />
+    <CentredColumn testId={testId}>
+      <Icon sx={{ fontSize: 88, color: positioningOrange }} />
       <Typography variant="h6" sx={{ fontWeight: 700 }}>
-        {translate(keys.title)}
+        {title}
       </Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{translate(keys.message)}</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
       <Button
         variant="contained"
         startIcon={<SettingsIcon />}
-        onClick={() => void openLocationSettingsFromPage(state)}
+        onClick={onSettings}
         sx={{ mt: 1, minHeight: 48, bgcolor: positioningOrange, color: '#FFFFFF', '&:hover': { bgcolor: positioningOrange } }}
       >
         {translate('nav_open_settings_label')}
@@ -185,12 +196,58 @@ function UnavailablePage({ state }: { state: NavigationTabState }) {
       <Button
         variant="outlined"
         startIcon={<RefreshIcon />}
-        onClick={() => retryPositioning(state)}
+        onClick={onRetry}
         sx={{ minHeight: 48, color: positioningOrange, borderColor: positioningOrange }}
       >
         {translate('nav_retry_label')}
       </Button>
+      {children}
     </CentredColumn>
+  );
+}
+
+function UnavailablePage({ state }: { state: NavigationTabState }) {
+  const lost = useScreenState(state, selectConnectionLost);
+  const keys = unavailableTextKeys(lost);
+  return (
+    <ProblemPage
+      testId="gps-unavailable-page"
+      Icon={GpsOffIcon}
+      title={translate(keys.title)}
+      message={translate(keys.message)}
+      onSettings={() => void openLocationSettingsFromPage(state)}
+      onRetry={() => retryPositioning(state)}
+    />
+  );
+}
+
+/** No fix can come while positioning is not allowed: the page says so instead of waiting. */
+function RefusedPage({ state }: { state: NavigationTabState }) {
+  return (
+    <ProblemPage
+      testId="permission-refused-page"
+      Icon={LocationDisabledIcon}
+      title={translate('nav_permission_refused_title')}
+      message={translate('nav_permission_refused_message')}
+      onSettings={() => void openAppSettingsFromPage(state)}
+      onRetry={() => retryPositioning(state)}
+    >
+      <CancelWaitButton state={state} />
+    </ProblemPage>
+  );
+}
+
+/** Stops waiting for a first fix: the map opens without a navigation. */
+function CancelWaitButton({ state }: { state: NavigationTabState }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<CloseIcon />}
+      onClick={() => void cancelWaiting(state)}
+      sx={{ minHeight: 48, color: cancelRed, borderColor: cancelRed }}
+    >
+      {translate('nav_cancel_label')}
+    </Button>
   );
 }
 
@@ -199,14 +256,7 @@ function WaitingPage({ state }: { state: NavigationTabState }) {
     <CentredColumn testId="gps-waiting-page">
       <CircularProgress />
       <Typography sx={{ color: 'text.secondary' }}>{translate('nav_waiting_gps')}</Typography>
-      <Button
-        variant="outlined"
-        startIcon={<CloseIcon />}
-        onClick={() => void cancelWaiting(state)}
-        sx={{ minHeight: 48, color: cancelRed, borderColor: cancelRed }}
-      >
-        {translate('nav_cancel_label')}
-      </Button>
+      <CancelWaitButton state={state} />
     </CentredColumn>
   );
 }

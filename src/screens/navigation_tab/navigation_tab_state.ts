@@ -139,6 +139,8 @@ export class NavigationTabState extends ScreenState {
   inactivityWarningShown = false;
   inactivityDialogOpen = false;
   gpsSuspended = false;
+  /** the last permission check or request was refused; the waiting page says so */
+  permissionRefused = false;
   lifecycleSubscription: Subscription;
   /** the pending automatic-start retry (500 ms or 2 s) */
   startRetryTimer: Timer | null = null;

@@ -49,6 +49,7 @@ export async function startLocationUpdates(s: NavigationTabState): Promise<void>
     permission = await location.requestPermission();
     if (superseded()) return;
     if (permission === 'denied') {
+      s._change(() => (s.permissionRefused = true));
       s._showNotification(translate('nav_permission_denied_message'), {
         icon: 'location_disabled',
         color: '#D32F2F',
@@ -60,10 +61,12 @@ export async function startLocationUpdates(s: NavigationTabState): Promise<void>
     }
   }
   if (permission === 'deniedForever') {
+    s._change(() => (s.permissionRefused = true));
     s._showNotification(translate('nav_permission_permanently_denied'), { color: '#D32F2F' });
     return;
   }
 
+  if (s.permissionRefused) s._change(() => (s.permissionRefused = false));
   s.positionSubscription = location.getPositionStream(
     NAVIGATION_STREAM_SETTINGS,
     (fix) => {

@@ -8,6 +8,7 @@ import {
   choosePage,
   notificationBottom,
   onLocationSelected,
+  openAppSettingsFromPage,
   openLocationSettingsFromPage,
   pulseOpacity,
   pulseValue,
@@ -45,6 +46,9 @@ describe('the choice of page', () => {
     ['a fix, positioning off', { currentPosition: fix(), gpsServiceEnabled: false, gpsConnectionLost: false }, 'map'],
     ['a fix, connection lost', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: true }, 'unavailable'],
     ['a fix', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: false }, 'map'],
+    ['no fix, permission refused', { currentPosition: null, gpsServiceEnabled: true, gpsConnectionLost: false, permissionRefused: true }, 'refused'],
+    ['no fix, refused and off', { currentPosition: null, gpsServiceEnabled: false, gpsConnectionLost: false, permissionRefused: true }, 'unavailable'],
+    ['a fix, permission refused since', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: false, permissionRefused: true }, 'map'],
   ] as const)('%s: %s', (_name, fields, page) => {
     h = createNavigationHarness();
     Object.assign(h.state, fields);
@@ -115,6 +119,80 @@ describe('the unavailable page', () => {
     expect(s.gpsLostNotified).toBe(false);
     await flush();
     expect(h.controls.positionListeners).toBe(1);
+  });
+});
+
+describe('the refused page', () => {
+  it.each([
+    ['refused at the request', 'denied', 'denied', 'nav_permission_denied_message'],
+    ['refused for ever', 'deniedForever', 'deniedForever', 'nav_permission_permanently_denied'],
+  ] as const)('%s: the page says so instead of waiting; retry once allowed brings the wait, then the map', async (_name, permission, answer, key) => {
+    h = createNavigationHarness();
+    h.controls.setPermission(permission, answer);
+    const s = h.state;
+    s.activate();
+    await flush();
+    expect(choosePage(s)).toBe('refused');
+    expect(s.notificationMessage).toBe(key);
+
+    // still refused: the retry asks again, tells again, and the page stays
+    s.notificationVisible = false;
+    retryPositioning(s);
+    await flush();
+    expect(choosePage(s)).toBe('refused');
+    expect(s.notificationVisible).toBe(true);
+    expect(h.controls.positionListeners).toBe(0);
+
+    h.controls.setPermission('whileInUse');
+    retryPositioning(s);
+    await flush();
+    expect(s.permissionRefused).toBe(false);
+    expect(choosePage(s)).toBe('waiting');
+    expect(h.controls.positionListeners).toBe(1);
+    h.controls.emitFix(fix());
+    expect(choosePage(s)).toBe('map');
+  });
+
+  it('settings: the app settings open; back with the permission given, updates start one second later', async () => {
+    h = createNavigationHarness({ platform: { permission: 'deniedForever' } });
+    const s = h.state;
+    s.activate();
+    await flush();
+    const pending = openAppSettingsFromPage(s);
+    await flush();
+    expect(h.controls.calls.openAppSettings).toBe(1);
+    h.controls.setPermission('whileInUse');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(choosePage(s)).toBe('refused');
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    await flush();
+    expect(choosePage(s)).toBe('waiting');
+    expect(h.controls.positionListeners).toBe(1);
+  });
+
+  it('settings: back still refused changes nothing; settings that cannot open say so', async () => {
+    h = createNavigationHarness({ platform: { permission: 'deniedForever' } });
+    const s = h.state;
+    s.activate();
+    await flush();
+    const checks = h.controls.calls.permissionRequests;
+    const pending = openAppSettingsFromPage(s);
+    await vi.advanceTimersByTimeAsync(1000);
+    await pending;
+    expect(choosePage(s)).toBe('refused');
+    expect(h.controls.positionListeners).toBe(0);
+    expect(h.controls.calls.permissionRequests).toBe(checks);
+    expect(h.dialogs.messageBars).toEqual([]);
+
+    h.platform.location.openAppSettings = async () => false;
+    await openAppSettingsFromPage(s);
+    expect(h.dialogs.messageBars).toEqual([{ message: 'nav_open_settings_failed', durationMs: 3000 }]);
+    h.platform.location.openAppSettings = async () => {
+      throw new Error('no settings page');
+    };
+    await openAppSettingsFromPage(s);
+    expect(h.dialogs.messageBars).toHaveLength(2);
   });
 });
 

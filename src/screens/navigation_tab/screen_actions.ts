@@ -9,10 +9,12 @@ import type { Location } from '../../models/location';
 import type { PositionFix } from '../../platform/platform';
 import type { NavigationTabState } from './navigation_tab_state';
 
-export type NavigationPage = 'unavailable' | 'waiting' | 'map';
+export type NavigationPage = 'unavailable' | 'refused' | 'waiting' | 'map';
 
 export function choosePage(s: NavigationTabState): NavigationPage {
   if (s.gpsConnectionLost || (s.currentPosition === null && !s.gpsServiceEnabled)) return 'unavailable';
+  // no fix can come while the permission is refused: say so rather than wait
+  if (s.currentPosition === null && s.permissionRefused) return 'refused';
   if (s.currentPosition === null) return 'waiting';
   return 'map';
 }
@@ -49,7 +51,36 @@ export async function openLocationSettingsFromPage(s: NavigationTabState): Promi
   void s._startLocationUpdates();
 }
 
-/** The unavailable page's retry button. */
+const isGranted = (permission: string) => permission === 'whileInUse' || permission === 'always';
+
+/**
+ * The refused page's settings button: the app's own settings page, where the permission
+ * is given; back from there with it given, updates start again. A page that cannot be
+ * opened (a browser has none) says so.
+ */
+export async function openAppSettingsFromPage(s: NavigationTabState): Promise<void> {
+  const location = s.platform.location;
+  let opened = false;
+  try {
+    opened = await location.openAppSettings();
+  } catch {
+    opened = false;
+  }
+  if (!opened) {
+    if (s.mounted) s.dialogs.showMessageBar({ message: translate('nav_open_settings_failed'), durationMs: 3000 });
+    return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, SETTINGS_RETURN_DELAY_MS));
+  let permission = 'denied';
+  try {
+    permission = await location.checkPermission();
+  } catch {
+    permission = 'denied';
+  }
+  if (isGranted(permission) && s.mounted) void s._startLocationUpdates();
+}
+
+/** The unavailable and refused pages' retry button. */
 export function retryPositioning(s: NavigationTabState): void {
   s._change(() => {
     s.gpsLostNotified = false;
