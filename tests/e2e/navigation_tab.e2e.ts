@@ -287,6 +287,7 @@ describe('the map stays on its own tab', () => {
 
       await tab(page, 'bottom_nav_navigate').click();
       await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
+      // the map's canvas, and no other tab's drawing over it
       expect(await page.locator('canvas').filter({ visible: true }).count()).toBe(1);
       await page.waitForTimeout(800);
 
