@@ -254,6 +254,22 @@ describe('GPSKalmanFilter', () => {
     expect(filter.covariance.data[2][2]).toBeCloseTo(2 + (jump ? 5 : 0.5) - 4 / s, 9);
   });
 
+  it.each([
+    ['57°, under 1 rad, keeps the speed', 0, 57, 0.9],
+    ['58°, over 1 rad, damps it', 0, 58, 0.9 * 0.4],
+    // south-west (−135°) against 350°: 125° apart once the heading is taken into −180..180
+    ['a heading past 180° is taken below 0', -135, 350, 0.9 * 0.4],
+    ['and one just short of it is not', -135, 190, 0.9],
+  ])('moving, course against compass: %s', (_name, courseDeg, heading, share) => {
+    const filter = tracking();
+    const course = (courseDeg * Math.PI) / 180;
+    filter.state.data[2][0] = Math.cos(course);
+    filter.state.data[3][0] = Math.sin(course);
+    vi.advanceTimersByTime(1000);
+    filter.update(true, LAT0, LON0, 1e7, heading);
+    expect(Math.hypot(filter.state.data[2][0], filter.state.data[3][0])).toBeCloseTo(share, 6);
+  });
+
   it('compares course and heading across the ±180° seam', () => {
     const filter = tracking();
     filter.state.data[2][0] = -1; // due south

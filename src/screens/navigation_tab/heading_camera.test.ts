@@ -147,6 +147,47 @@ describe('heading', () => {
     expect(asked()).toEqual(['compass', 'compass']);
   });
 
+  it.each([
+    ['20.01 asks', 20.01, true],
+    ['20 does not', 20, false],
+  ])('calibration: an accuracy of %s', async (_name, accuracy, asks) => {
+    h.state.activate();
+    await flush();
+    h.controls.emitCompass({ heading: null, accuracy });
+    expect(h.dialogs.asked.includes('compass')).toBe(asks);
+  });
+
+  it.each([
+    ['15 re-arms the request', 15, 2],
+    ['15.01 does not', 15.01, 1],
+  ])('after a dismissed request, an accuracy of %s', async (_name, accuracy, requests) => {
+    h.dialogs.compassAnswer = 'dismiss';
+    h.state.activate();
+    await flush();
+    h.controls.emitCompass({ heading: null, accuracy: 30 });
+    await flush(); // the dismiss has been pressed and handled
+    expect(h.state.compassWarningShown).toBe(true);
+    vi.advanceTimersByTime(5 * 60_000);
+    h.controls.emitCompass({ heading: null, accuracy: 30 });
+    await flush();
+    expect(h.dialogs.asked.filter((d) => d === 'compass')).toHaveLength(1); // still active, 5 minutes on
+    h.controls.emitCompass({ heading: null, accuracy });
+    h.controls.emitCompass({ heading: null, accuracy: 30 });
+    expect(h.dialogs.asked.filter((d) => d === 'compass')).toHaveLength(requests);
+  });
+
+  it('the arrow turns linearly over 100 ms', () => {
+    h.state._updateHeading(90);
+    vi.advanceTimersByTime(50);
+    const half = h.state._arrowRotationAnimation.value;
+    expect(half).toBeGreaterThan(40);
+    expect(half).toBeLessThan(50); // half of 90 at half time, to a frame
+    vi.advanceTimersByTime(34);
+    expect(h.state._arrowRotationAnimation.value).toBeLessThan(90);
+    vi.advanceTimersByTime(34);
+    expect(h.state._arrowRotationAnimation.value).toBe(90);
+  });
+
   it('without a compass nothing is subscribed: the heading stays north and nothing asks for calibration', async () => {
     h.state.dispose();
     h = createNavigationHarness({ platform: { hasCompass: false } });
@@ -211,14 +252,17 @@ describe('camera follow', () => {
     expect(distanceBetween(h.state.displayedPosition!, east)).toBeLessThan(1e-6);
   });
 
-  it('standing still, a fix 4 m away leaves the marker and sets the speed to 0', () => {
+  it.each([
+    [4.99, false],
+    [5.01, true],
+  ])('standing still, a fix %s m away moves the marker: %s', (metres, moves) => {
     h.state._startMotionDetection();
     h.state.displayedPosition = ORIGIN;
     h.state.currentSpeed = 1;
-    h.state._startSmoothMovement(northOf(ORIGIN, 4));
+    h.state._startSmoothMovement(northOf(ORIGIN, metres));
     vi.advanceTimersByTime(300);
-    expect(h.state.displayedPosition).toEqual(ORIGIN);
-    expect(h.state.currentSpeed).toBe(0);
+    expect(distanceBetween(h.state.displayedPosition!, ORIGIN)).toBeCloseTo(moves ? metres : 0, 6);
+    expect(h.state.currentSpeed).toBe(moves ? 1 : 0);
   });
 
   it('a drag pauses following once; 10 s after the last drag the camera returns and says so', () => {
@@ -307,6 +351,46 @@ describe('camera follow', () => {
     vi.advanceTimersByTime(300);
     expect(h.state.followPaused).toBe(true);
     expect(h.map.rotations).toBe(cut);
+  });
+
+  it('a recenter cancels the automatic return still pending', () => {
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    h.map.drag();
+    vi.advanceTimersByTime(5000);
+    h.state._recenterMap();
+    vi.advanceTimersByTime(300);
+    const moves = h.map.moves;
+    h.map.camera = { ...h.map.camera, rotation: 45 };
+    vi.advanceTimersByTime(5500); // 10.5 s after the drag, while the timer's 2-second notice would show
+    expect(message()).toBeNull();
+    expect([h.map.moves, h.map.camera.rotation]).toEqual([moves, 45]);
+  });
+
+  it('a fix that resets the filter jumps the camera only while following', () => {
+    navigating();
+    h.state._updatePosition(fix(ORIGIN));
+    let north = 0;
+    /** Fixes that run away from the filter until it resets to one of them; that fix. */
+    const snap = () => {
+      const reset = vi.spyOn(h.state.kalmanFilter!, 'reset');
+      for (let i = 0; i < 6 && reset.mock.calls.length === 0; i++) {
+        vi.advanceTimersByTime(1000);
+        north += 40;
+        h.state._updatePosition(fix(northOf(ORIGIN, north)));
+      }
+      expect(reset).toHaveBeenCalledTimes(1);
+      reset.mockRestore();
+      return northOf(ORIGIN, north);
+    };
+    h.map.drag();
+    const camera = h.map.camera;
+    snap();
+    expect(h.map.camera).toBe(camera);
+    h.state._recenterMap();
+    vi.advanceTimersByTime(300);
+    const raw = snap();
+    expect(h.map.camera.center).toEqual(raw);
   });
 
   it('recenter with no position moves nothing, yet clears the flags and cancels the timer; with only a raw fix it centres there', () => {

@@ -137,9 +137,10 @@ describe('location service check and stream errors', () => {
   });
 
   it('a stream error tells once, and the next check restarts the stream', async () => {
+    const shown = recordNotifications(h);
     h.controls.emitFixError();
     h.controls.emitFixError();
-    expect(message()).toBe('nav_gps_connection_lost');
+    expect(shown.map((n) => n.message)).toEqual(['nav_gps_connection_lost']);
     expect(h.state.gpsServiceEnabled).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(message()).toBe('nav_gps_enabled_resuming');
@@ -282,6 +283,26 @@ describe('signal loss and network return', () => {
 });
 
 describe('the network coming back', () => {
+  it('a restart that fails again keeps the destination pending for the next return', async () => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    fixAt();
+    const pending = place('P', END);
+    h.state.pendingDestination = pending;
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    h.controls.setConnectivity(['wifi']);
+    await flush();
+    expect(routeRequests()).toBe(1);
+    expect(h.state.pendingDestination).toBe(pending);
+    h.scriptRoute(fixture);
+    h.controls.setConnectivity(['mobile']);
+    await flush();
+    expect(routeRequests()).toBe(2);
+    expect(h.state.currentDestination).toBe(pending);
+    expect(h.state.pendingDestination).toBeNull();
+  });
+
   it.each<[string, ConnectivityType[], { pending: boolean; fix: boolean; running: boolean }, boolean]>([
     ['Wi-Fi, a pending destination and a fix', ['wifi'], { pending: true, fix: true, running: false }, true],
     ['mobile among others', ['ethernet', 'mobile'], { pending: true, fix: true, running: false }, true],
@@ -335,6 +356,31 @@ describe('inactivity', () => {
     expect(h.state.gpsSuspended).toBe(true);
     expect(h.controls.positionListeners).toBe(0);
     expect(h.controls.compassListeners).toBe(0);
+  });
+
+  it('the warning\'s dismiss is no interaction: the pause still comes at 9 minutes', async () => {
+    await vi.advanceTimersByTimeAsync(480_000);
+    const asked = h.state.lastInteractionTime;
+    h.dialogs.answerInactivity('dismiss');
+    await flush();
+    expect(h.state.lastInteractionTime).toBe(asked);
+    expect(h.state.inactivityWarningShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.state.gpsSuspended).toBe(true);
+    // no second warning before it, either
+    expect(h.dialogs.asked).toEqual(['inactivity', 'paused']);
+  });
+
+  it('the paused dialog\'s OK only closes it: positioning stays paused until a gesture', async () => {
+    await vi.advanceTimersByTimeAsync(540_000);
+    h.dialogs.paused!.resolve('ok');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.state.gpsSuspended).toBe(true);
+    expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([0, 0]);
+    expect(message()).not.toBe('nav_gps_resumed');
+    h.map.drag();
+    await flush();
+    expect(h.state.gpsSuspended).toBe(false);
   });
 
   it('a map gesture while paused resumes at once and tells the user', async () => {

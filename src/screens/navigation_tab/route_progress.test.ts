@@ -305,6 +305,21 @@ describe('route progress', () => {
       expect(h.state.currentSpeed).toBe(0);
     });
 
+    it.each([
+      [4.99, true],
+      [5.01, false],
+    ])('while standing still a fix %s m from the filtered position is dropped: %s', (metres, dropped) => {
+      h.state._startMotionDetection(); // standing
+      scriptFilter([0, 0]); // the filter gives the fixes back as they are
+      h.state._updatePosition(fix(at(0)));
+      const first = h.state.currentPosition;
+      h.state.currentSpeed = 1.2;
+      const second = fix(northOf(at(0), metres));
+      h.state._updatePosition(second);
+      expect(h.state.currentPosition).toBe(dropped ? first : second);
+      if (dropped) expect(h.state.currentSpeed).toBe(0);
+    });
+
     /** A filter whose output lies `gaps[i]` metres north of the i-th fix, at `speedKmh`. */
     function scriptFilter(gaps: number[], speedKmh = 0) {
       const resets: GeoPoint[] = [];
@@ -376,6 +391,8 @@ describe('route progress', () => {
       ['the fix speed when the filter has less', 0.18, 1.3, 1.3],
       ['the filter speed when the fix speed is below 0.1 too', 0.18, 0.05, 0.05],
       ['0 when both are 0', 0, 0, 0],
+      ['0 when the fix speed is under 0.1', 0, 0.099, 0],
+      ['the fix speed of exactly 0.1', 0, 0.1, 0.1],
     ])('the speed is %s', (_name, filterKmh, fixSpeed, expected) => {
       scriptFilter([0], filterKmh);
       h.state._updatePosition(fix(at(0), 5, fixSpeed));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
 import { geoPoint, type GeoPoint } from '../../core/geo';
-import type { HttpResponse } from '../../platform/platform';
+import type { ConnectivityType, HttpResponse } from '../../platform/platform';
 import type { RouteResult } from '../../services/routing_service';
 import type { NavigationNotification } from './navigation_tab_state';
 import {
@@ -70,6 +70,73 @@ describe('_getRoute', () => {
     expect(s.notificationColor).toBe('#388E3C');
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
     expect(s.liveRouteTimer).not.toBeNull();
+  });
+
+  it.each([
+    // 1300 m standing: 1300 / 1.4 + 40 = 968.6 s, 16.1 minutes, told as 17
+    [1300, 'nav_route_found 1.3 km 17 min'],
+    [1500, 'nav_route_found 1.5 km 19 min'],
+  ])('the found strip for a user %d m away rounds the minutes up', async (metres, text) => {
+    await startWithFix();
+    await h.state._getRoute(place('FAR', northOf(START, metres)));
+    expect(message()).toBe(text);
+  });
+
+  it('draws the user where the filter last put them, not where a glide had got to', async () => {
+    await startWithFix();
+    const filtered = h.state.filteredPosition!;
+    h.state.displayedPosition = northOf(START, 30); // a glide under way elsewhere
+    await h.state._getRoute(place('A', END));
+    expect(h.state.displayedPosition).toEqual(filtered);
+  });
+
+  it.each([
+    [50, false],
+    [50.01, true],
+  ])('a fix of %s m warns of poor positioning: %s', async (accuracy, warns) => {
+    await startWithFix({ accuracy });
+    const shown = recordNotifications(h);
+    await h.state._getRoute(place('A', END));
+    expect(shown.some((n) => n.message === 'nav_poor_gps')).toBe(warns);
+    expect(h.state.currentDestination?.code).toBe('A');
+  });
+
+  it.each<[ConnectivityType[], boolean]>([
+    [['other'], true],
+    [['ethernet'], true],
+    [['none'], false],
+    [[], false],
+  ])('connectivity %j counts as connected: %s', async (types, connected) => {
+    await startWithFix();
+    h.controls.setConnectivity(types);
+    await h.state._getRoute(place('A', END));
+    expect(routeRequests()).toBe(connected ? 1 : 0);
+    if (!connected) expect(message()).toBe('nav_no_internet_long');
+  });
+
+  it('a network failure behind a connection of type "other" probes the connection', async () => {
+    await startWithFix();
+    h.controls.setConnectivity(['other']);
+    h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
+    h.controls.scriptHttp(isConnectivityProbe, { status: 200, body: 'portal' });
+    await h.state._getRoute(place('A', END));
+    expect(message()).toBe('nav_captive_portal');
+  });
+
+  it.each([true, false])('a screen gone while the change question is open does nothing with the answer %s', async (answer) => {
+    await startWithFix();
+    await h.state._getRoute(place('A', END));
+    let answerWith: (value: boolean) => void = () => {};
+    vi.spyOn(h.dialogs, 'showCancelNavigationDialog').mockReturnValue(new Promise((resolve) => (answerWith = resolve)));
+    const request = h.state._getRoute(place('B', END));
+    await flush();
+    const requests = routeRequests();
+    h.state.dispose();
+    answerWith(answer);
+    await request;
+    expect(h.cancelled).toBe(0);
+    expect(routeRequests()).toBe(requests);
+    expect(vi.getTimerCount()).toBe(0); // no strip either
   });
 
   it('with no connection shows nav_no_internet_long and changes nothing else', async () => {
@@ -228,6 +295,43 @@ describe('one route request counts at a time', () => {
     expect(h.state.pendingDestination).toBeNull();
     expect(shown.map((n) => n.message.split(' ')[0])).toEqual(['nav_route_found']);
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
+  });
+
+  it('two starts for one place at once send one request', async () => {
+    await startWithFix();
+    const a = place('A', END);
+    await Promise.all([h.state._getRoute(a), h.state._getRoute(a)]);
+    expect([routeRequests(), h.dialogs.calculationDialogsOpened]).toEqual([1, 1]);
+    expect(h.state.currentDestination).toBe(a);
+  });
+
+  it('a recalculation whose navigation ends before it is sent is not sent', async () => {
+    await startWithFix();
+    const a = place('A', END);
+    await h.state._getRoute(a);
+    const recalculation = h.state._getRoute(a); // still asking for the connectivity
+    h.state._arrivedStopNavigation();
+    await recalculation;
+    expect(routeRequests()).toBe(1);
+    expect(h.dialogs.calculationDialogsOpened).toBe(1);
+    expect(h.state.currentDestination).toBeNull();
+  });
+
+  it('an arrival while the change question is open: a yes goes to the new place without ending anything twice', async () => {
+    await startWithFix();
+    await h.state._getRoute(place('A', END));
+    let answerWith: (value: boolean) => void = () => {};
+    vi.spyOn(h.dialogs, 'showCancelNavigationDialog').mockReturnValue(new Promise((resolve) => (answerWith = resolve)));
+    const b = place('B', END);
+    const request = h.state._getRoute(b);
+    await flush();
+    h.state._arrivedStopNavigation();
+    const shown = recordNotifications(h);
+    answerWith(true);
+    await request;
+    expect(h.cancelled).toBe(1);
+    expect(shown.map((n) => n.message.split(' ')[0])).toEqual(['nav_route_found']);
+    expect(h.state.currentDestination).toBe(b);
   });
 
   it('going to the background and back during the calculation sends one request and shows one dialog', async () => {

@@ -132,14 +132,7 @@ export function supersedeRouteCalculation(s: NavigationTabState): number {
   return ++s._routeRequestId;
 }
 
-export function getRoute(s: NavigationTabState, destination: Location): Promise<void> {
-  // A second start for the destination being calculated waits for that calculation.
-  const inFlight = s._routeCalculation;
-  if (inFlight && inFlight.destination === destination) return inFlight.done;
-  return askForRoute(s, destination);
-}
-
-async function askForRoute(s: NavigationTabState, destination: Location): Promise<void> {
+export async function getRoute(s: NavigationTabState, destination: Location): Promise<void> {
   const asked = s._routeRequestId;
   const types = await s.platform.connectivity.checkConnectivity();
   // A navigation that ended, or a request sent, while connectivity was asked for wins.
@@ -176,8 +169,9 @@ async function askForRoute(s: NavigationTabState, destination: Location): Promis
     s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', color: '#FB8C00', durationMs: 3000 });
   }
 
-  const again = s._routeCalculation;
-  if (again && again.destination === destination) return again.done;
+  // A second start for the destination being calculated waits for that calculation.
+  const inFlight = s._routeCalculation;
+  if (inFlight && inFlight.destination === destination) return inFlight.done;
   const calculation: RouteCalculation = { id: supersedeRouteCalculation(s), destination, dialog: null, done: Promise.resolve() };
   s._routeCalculation = calculation;
   calculation.done = calculate(s, calculation, geoPoint(fix.latitude, fix.longitude));

@@ -220,6 +220,22 @@ describe('the waiting page', () => {
     expect(h.controls.calls.http.filter((c) => c.url.includes('/route/'))).toHaveLength(0);
   });
 
+  it('a cancelled wait stays cancelled when the tab is left and opened again', async () => {
+    h = createNavigationHarness({ destination: A001 });
+    h.controls.scriptHttp((url) => url.includes('/route/'), new Error('not in this test'));
+    const s = h.state;
+    s.activate();
+    await flush();
+    await cancelWaiting(s);
+    s.deactivate();
+    s.activate();
+    await flush();
+    h.controls.emitFix({ latitude: HERE.latitude, longitude: HERE.longitude, accuracy: 4 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.controls.calls.http.filter((c) => c.url.includes('/route/'))).toHaveLength(0);
+    expect(s.currentDestination).toBeNull();
+  });
+
   it('a real fix that arrives while the last position is asked for is kept', async () => {
     h = createNavigationHarness({ platform: { lastKnownPosition: fix({ latitude: 1, longitude: 1 }) } });
     const s = h.state;
