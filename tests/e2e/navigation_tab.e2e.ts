@@ -148,7 +148,9 @@ describe('navigating', () => {
         for (const point of along(line, 7)) {
           await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 });
           await page.waitForTimeout(120);
-          if ((await messageBar(page).count()) > 0 && (await messageBar(page).textContent())?.includes(t('nav_reached_destination'))) break;
+          // a bar seen a moment ago may be gone when its text is read
+          const bar = (await messageBar(page).count()) > 0 ? await messageBar(page).textContent({ timeout: 500 }).catch(() => null) : null;
+          if (bar?.includes(t('nav_reached_destination'))) break;
         }
         // standing at the door until the marker has caught up
         for (let i = 0; i < 10 && (await map(page).getAttribute('data-destination')) !== ''; i++) {
