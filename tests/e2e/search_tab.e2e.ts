@@ -81,6 +81,33 @@ describe('finding a location', () => {
     }
   });
 
+  it('a wheel turn scrolls the list by its own distance, and the rows there are drawn', async () => {
+    await withApp({}, async ({ page }) => {
+      const tab = page.getByTestId('search-tab');
+      const box = (await tab.boundingBox())!;
+      const total = await listCount(page);
+      // the page scrolls through every row's real height
+      const { scrollHeight, header } = await tab.evaluate((el) => ({
+        scrollHeight: el.scrollHeight,
+        header: (el.querySelector('[data-testid="search-header"]') as HTMLElement).offsetHeight,
+      }));
+      expect(scrollHeight).toBe(header + total * 72);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 5000);
+      await expect.poll(() => tab.evaluate((el) => el.scrollTop)).toBe(5000);
+      await page.mouse.wheel(0, -1400);
+      await expect.poll(() => tab.evaluate((el) => el.scrollTop)).toBe(3600);
+      // the row under the middle of the tab is the one 3600 px further down the list
+      const index = Math.floor((3600 + box.height / 2 - header) / 72);
+      const codes = (await catalogue(page)).map((l) => l.code).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="location-row"]')?.getAttribute('data-code'), {
+        x: box.x + 60,
+        y: box.y + box.height / 2,
+      });
+      expect(under).toBe(codes[index]);
+    });
+  });
+
   it('scrolling far down draws the rows there, and the header comes back on scrolling up', async () => {
     await withApp({}, async ({ page }) => {
       const tab = page.getByTestId('search-tab');

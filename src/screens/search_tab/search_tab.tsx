@@ -1,6 +1,6 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -24,6 +24,7 @@ import { _FullscreenMapScreen } from './fullscreen_map_screen';
 import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
 import { NavigationStarter } from './navigation_start';
 import { startFlowPresenter } from './navigation_start_view';
+import { ListScroll } from './list_scroll';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
 import { TransitionSnackBar } from './transition_snack_bar';
 
@@ -103,21 +104,19 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
   );
 });
 
-/** Draws only the rows inside the scroll view (plus a margin). */
+/** Draws only the rows inside the scroll view (plus a margin); redraws when that window moves. */
 function ResultList(props: {
   locations: readonly Location[];
   favorites: ReadonlySet<string>;
   language: string;
-  scrollTop: number;
-  viewportHeight: number;
-  listOffset: number;
+  scroll: ListScroll;
   onOpen: RowProps['onOpen'];
   onNavigate: RowProps['onNavigate'];
   onStar: RowProps['onStar'];
 }) {
-  const { locations, favorites, scrollTop, viewportHeight, listOffset } = props;
-  const first = Math.max(0, Math.floor((scrollTop - listOffset) / rowHeight) - overscanRows);
-  const last = Math.min(locations.length, Math.ceil((scrollTop - listOffset + viewportHeight) / rowHeight) + overscanRows);
+  const { locations, favorites, scroll } = props;
+  const first = useSyncExternalStore(scroll.subscribe, () => scroll.firstRow(rowHeight, overscanRows));
+  const last = useSyncExternalStore(scroll.subscribe, () => scroll.endRow(locations.length, rowHeight, overscanRows));
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const location = locations[i];
@@ -137,7 +136,8 @@ function ResultList(props: {
     );
   }
   return (
-    <Box data-testid="result-list" data-count={locations.length} role="list" sx={{ position: 'relative', height: locations.length * rowHeight }}>
+    // Never shrunk by the column it stands in: its height is what the page scrolls through.
+    <Box data-testid="result-list" data-count={locations.length} role="list" sx={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight }}>
       {rows}
     </Box>
   );
@@ -147,6 +147,34 @@ async function shareLink(platform: Platform, code: string): Promise<void> {
   const outcome = await shareRoomLink(platform.appLinks, code);
   if (outcome === 'copied') ui.showMessageBar({ text: translate('room_link_copied') });
   else if (outcome === 'failed') ui.showMessageBar({ text: translate('room_link_share_failed') });
+}
+
+/** The header that scrolls away with the list and slides back in on any scroll up. */
+function FloatingHeader({ scroll, headerRef, children }: { scroll: ListScroll; headerRef: Ref<HTMLDivElement>; children: ReactNode }) {
+  const hidden = useSyncExternalStore(scroll.subscribe, () => scroll.headerHidden);
+  const scrolled = useSyncExternalStore(scroll.subscribe, () => scroll.top > 0);
+  return (
+    <Box
+      ref={headerRef}
+      data-testid="search-header"
+      data-hidden={hidden}
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        flexShrink: 0,
+        bgcolor: 'background.default',
+        px: 2,
+        pt: 1.5,
+        pb: 1,
+        boxShadow: scrolled ? 2 : 0,
+        transform: hidden ? 'translateY(-100%)' : 'translateY(0)',
+        transition: 'transform 200ms ease-out',
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 function EmptyView() {
@@ -198,43 +226,23 @@ export function SearchTab(): ReactNode {
   const matchedByWords = useScreenState(state, useCallback((s: SearchTabState) => s.matchedByWords, []));
   const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
 
-  // Scroll position for the windowed list and the floating header.
-  const [scroll, setScroll] = useState({ top: 0, height: 800 });
-  const [headerHidden, setHeaderHidden] = useState(false);
-  const [headerHeight, setHeaderHeight] = useState(120);
-  const lastScrollTop = useRef(0);
-  const frame = useRef<number | null>(null);
+  // The scroll position lives outside the tab's own render: see `ListScroll`.
+  const [scroll] = useState(() => new ListScroll());
   const onScroll = useCallback(() => {
-    if (frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      const root = rootRef.current;
-      if (!root) return;
-      const top = root.scrollTop;
-      const delta = top - lastScrollTop.current;
-      lastScrollTop.current = top;
-      if (delta < 0 || top <= headerHeight) setHeaderHidden(false);
-      else if (delta > 4) setHeaderHidden(true);
-      setScroll({ top, height: root.clientHeight });
-    });
-  }, [headerHeight]);
+    const root = rootRef.current;
+    if (root) scroll.scrolled(root.scrollTop, root.clientHeight);
+  }, [scroll]);
   useLayoutEffect(() => {
     const root = rootRef.current;
     const header = headerRef.current;
     if (!root || !header) return;
-    const measure = () => {
-      setScroll({ top: root.scrollTop, height: root.clientHeight || 800 });
-      setHeaderHeight(header.offsetHeight);
-    };
+    const measure = () => scroll.measured(root.clientHeight || 800, header.offsetHeight);
     measure();
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     observer?.observe(root);
     observer?.observe(header);
     return () => observer?.disconnect();
-  }, []);
-  useEffect(() => () => {
-    if (frame.current !== null) cancelAnimationFrame(frame.current);
-  }, []);
+  }, [scroll]);
 
   const [sheetOpen, setSheetOpen] = useState(false);
   // The sheet computes the building names once per opening, when it mounts.
@@ -316,24 +324,7 @@ export function SearchTab(): ReactNode {
       onScroll={onScroll}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <Box
-        ref={headerRef}
-        data-testid="search-header"
-        data-hidden={headerHidden}
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          flexShrink: 0,
-          bgcolor: 'background.default',
-          px: 2,
-          pt: 1.5,
-          pb: 1,
-          boxShadow: scroll.top > 0 ? 2 : 0,
-          transform: headerHidden ? 'translateY(-100%)' : 'translateY(0)',
-          transition: 'transform 200ms ease-out',
-        }}
-      >
+      <FloatingHeader scroll={scroll} headerRef={headerRef}>
         <TextField
           fullWidth
           size="small"
@@ -399,7 +390,7 @@ export function SearchTab(): ReactNode {
             {translate('search_all_words_fallback')}
           </Typography>
         )}
-      </Box>
+      </FloatingHeader>
       {waiting ? (
         <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
           <CircularProgress />
@@ -409,9 +400,7 @@ export function SearchTab(): ReactNode {
           locations={filtered}
           favorites={favorites}
           language={language}
-          scrollTop={scroll.top}
-          viewportHeight={scroll.height}
-          listOffset={headerHeight}
+          scroll={scroll}
           onOpen={onOpen}
           onNavigate={onNavigateRow}
           onStar={onStar}

@@ -1,0 +1,49 @@
+// Where the result list is scrolled, kept outside React: a scroll frame redraws only what
+// depends on it (the window of drawn rows, the floating header), never the whole tab.
+
+/** A move down by more than this hides the header. */
+const hideAfterPx = 4;
+
+export class ListScroll {
+  top = 0;
+  viewportHeight = 800;
+  /** The list starts below the header. */
+  headerHeight = 120;
+  headerHidden = false;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /** A scroll frame: the header hides on the way down past it and comes back on any move up. */
+  scrolled(top: number, viewportHeight: number): void {
+    const delta = top - this.top;
+    if (delta < 0 || top <= this.headerHeight) this.headerHidden = false;
+    else if (delta > hideAfterPx) this.headerHidden = true;
+    this.top = top;
+    this.viewportHeight = viewportHeight;
+    this.notify();
+  }
+
+  measured(viewportHeight: number, headerHeight: number): void {
+    this.viewportHeight = viewportHeight;
+    this.headerHeight = headerHeight;
+    this.notify();
+  }
+
+  /** Index of the first row to draw: the first in view, less `overscan`. */
+  firstRow(rowHeight: number, overscan: number): number {
+    return Math.max(0, Math.floor((this.top - this.headerHeight) / rowHeight) - overscan);
+  }
+
+  /** One past the last row to draw, of `count`. */
+  endRow(count: number, rowHeight: number, overscan: number): number {
+    return Math.min(count, Math.ceil((this.top - this.headerHeight + this.viewportHeight) / rowHeight) + overscan);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
