@@ -19,39 +19,26 @@ const fabInset = 16;
 /** The reset button sits this far above the download button. */
 const resetLift = 70;
 
-function PermissionDialog({ close }: { close: (answer: PermissionDialogAnswer) => void }) {
+/** A question with a title, a sentence and buttons, each answering its own value. */
+function Question<T>({ testId, titleKey, textKey, buttons, close }: {
+  testId: string;
+  titleKey: string;
+  textKey: string;
+  buttons: [labelKey: string, answer: T][];
+  close: (answer: T) => void;
+}) {
   return (
-    <Box data-testid="storage-permission-dialog">
-      <DialogTitle>{translate('Permission Required')}</DialogTitle>
+    <Box data-testid={testId}>
+      <DialogTitle>{translate(titleKey)}</DialogTitle>
       <DialogContent>
-        <Typography>{translate('Storage permission is permanently denied. Please go to your app settings to enable it.')}</Typography>
+        <Typography>{translate(textKey)}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close('cancel')} sx={{ minHeight: 48 }}>
-          {translate('Cancel')}
-        </Button>
-        <Button onClick={() => close('openSettings')} sx={{ minHeight: 48 }}>
-          {translate('Open Settings')}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
-}
-
-function ReplaceDialog({ close }: { close: (answer: boolean) => void }) {
-  return (
-    <Box data-testid="file-exists-dialog">
-      <DialogTitle>{translate('file_already_exists')}</DialogTitle>
-      <DialogContent>
-        <Typography>{translate('file_already_exists_content')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48 }}>
-          {translate('Cancel')}
-        </Button>
-        <Button onClick={() => close(true)} sx={{ minHeight: 48 }}>
-          {translate('replace')}
-        </Button>
+        {buttons.map(([labelKey, answer]) => (
+          <Button key={labelKey} onClick={() => close(answer)} sx={{ minHeight: 48 }}>
+            {translate(labelKey)}
+          </Button>
+        ))}
       </DialogActions>
     </Box>
   );
@@ -72,11 +59,33 @@ export class MapTabView implements MapTabPorts {
   }
 
   showPermissionDialog(): Promise<PermissionDialogAnswer> {
-    return this.show<PermissionDialogAnswer>((close) => <PermissionDialog close={close} />);
+    return this.show<PermissionDialogAnswer>((close) => (
+      <Question<PermissionDialogAnswer>
+        testId="storage-permission-dialog"
+        titleKey="Permission Required"
+        textKey="Storage permission is permanently denied. Please go to your app settings to enable it."
+        buttons={[
+          ['Cancel', 'cancel'],
+          ['Open Settings', 'openSettings'],
+        ]}
+        close={close}
+      />
+    ));
   }
 
   confirmReplace(): Promise<boolean | null> {
-    return this.show<boolean>((close) => <ReplaceDialog close={close} />);
+    return this.show<boolean>((close) => (
+      <Question<boolean>
+        testId="file-exists-dialog"
+        titleKey="file_already_exists"
+        textKey="file_already_exists_content"
+        buttons={[
+          ['Cancel', false],
+          ['replace', true],
+        ]}
+        close={close}
+      />
+    ));
   }
 
   showMessageBar(message: MapTabMessage): void {
