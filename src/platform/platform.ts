@@ -180,8 +180,43 @@ export interface PackageInfoService {
 }
 
 export interface LinkOpener {
-  /** Answers whether another application took the link. */
-  openLink(url: string): Promise<boolean>;
+  /**
+   * Hands the link to another application (a browser tab that gets no access to this
+   * window, the mail client). Rejects when the link cannot be opened.
+   */
+  openLink(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- video
+
+export interface VideoPlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  /** width / height of the picture, or 0 while unknown */
+  aspectRatio: number;
+  /** the last error the player reported, or null */
+  errorDescription: string | null;
+}
+
+/** A player of one video; listeners hear of every change of `value`. */
+export interface VideoPlayer {
+  readonly value: VideoPlayerValue;
+  /** Resolves when set-up has ended, with `value.errorDescription` set if it failed. */
+  initialize(): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  dispose(): Promise<void>;
+  addListener(listener: () => void): Subscription;
+  /** Shows the picture inside `host`, covering it; answers a function that takes it out. */
+  attach(host: HTMLElement): () => void;
+}
+
+export interface VideoPlayers {
+  /** A player of a video among the application's files, not yet set up. */
+  createAssetPlayer(path: string): VideoPlayer;
 }
 
 export interface Haptics {
@@ -257,6 +292,7 @@ export interface Platform {
   device: DeviceInfo;
   packageInfo: PackageInfoService;
   links: LinkOpener;
+  video: VideoPlayers;
   haptics: Haptics;
   appLinks: AppLinks;
   speech: Speech;

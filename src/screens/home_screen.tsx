@@ -15,6 +15,9 @@ import { HomeScreenState } from './home_screen_state';
 import { SearchTab } from './search_tab/search_tab';
 import { NavigationTab } from './navigation_tab/navigation_tab';
 import { MapTab } from './map_tab';
+import { openOnboardingTour } from './onboarding_screen';
+import { openSettingsScreen } from './settings_screen';
+import { openFaqScreen } from './faq_screen';
 import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
 
 const tabs = [
@@ -54,7 +57,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
   useLanguage();
   const pageId = usePageId();
   const [state] = useState(
-    () => new HomeScreenState(store, { showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour: null }, destination),
+    () => new HomeScreenState(store, { showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour: openOnboardingTour }, destination),
   );
   useEffect(() => {
     state.start(pageId);
@@ -100,11 +103,11 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
               {translate(tabs[selectedTab].title)}
             </Typography>
             <Tooltip title={translate('faq_title')}>
-              <IconButton color="inherit" aria-label={translate('faq_title')} sx={{ width: 48, height: 48 }}>
+              <IconButton color="inherit" aria-label={translate('faq_title')} onClick={() => void openFaqScreen()} sx={{ width: 48, height: 48 }}>
                 <InfoOutlinedIcon />
               </IconButton>
             </Tooltip>
-            <IconButton color="inherit" aria-label={translate('settings_title')} sx={{ width: 48, height: 48 }}>
+            <IconButton color="inherit" aria-label={translate('settings_title')} onClick={() => void openSettingsScreen()} sx={{ width: 48, height: 48 }}>
               <SettingsIcon />
             </IconButton>
           </Toolbar>

@@ -19,6 +19,7 @@ import type {
   Vector3,
 } from '../platform';
 import { Emitter } from '../emitter';
+import { createFakeVideoPlayers } from './video';
 
 export type HttpScript =
   | HttpResponse
@@ -83,6 +84,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     voiceLanguages: new Set(options.voiceLanguages ?? ['en', 'ms', 'zh']),
     launchQuery: options.launchQuery ?? '',
     exited: 0,
+    /** what opening a link fails with, if anything */
+    linkError: null as Error | null,
   };
   const calls = {
     permissionRequests: 0,
@@ -111,6 +114,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const backHandlers: (() => boolean)[] = [];
   const httpScripts: { match: (url: string) => boolean; answer: HttpScript; once: boolean }[] = [];
 
+  const video = createFakeVideoPlayers();
   const assets = options.assets;
   const assetBytes = (path: string): Uint8Array => {
     if (!assets) return readPublic(path);
@@ -217,9 +221,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     links: {
       openLink: async (url) => {
         calls.openedLinks.push(url);
-        return true;
+        if (state.linkError) throw state.linkError;
       },
     },
+    video: video.players,
     haptics: {
       lightImpact: async () => void calls.haptics.push('lightImpact'),
       selectionClick: async () => void calls.haptics.push('selectionClick'),
@@ -281,6 +286,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const controls = {
     state,
     calls,
+    video: video.controls,
     emitFix(fix: Partial<PositionFix> & { latitude: number; longitude: number }) {
       fixes.emit({ timestamp: Date.now(), accuracy: 5, speed: 0, ...fix });
     },

@@ -17,6 +17,8 @@ import { WebHttpClient } from './http_client';
 import { WebSpeech } from './speech';
 import { WebLocationService } from './location';
 import { WebMotionSensors } from './motion_sensors';
+import { openExternalLink } from './links';
+import { createWebVideoPlayers } from './video_player';
 
 const PREFIX = 'kessan_go.';
 
@@ -199,15 +201,8 @@ export function createWebPlatform(): Platform {
     packageInfo: {
       getPackageInfo: async () => ({ version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
     },
-    links: {
-      async openLink(url) {
-        if (url.startsWith('mailto:')) {
-          window.location.href = url;
-          return true;
-        }
-        return window.open(url, '_blank', 'noopener,noreferrer') !== null;
-      },
-    },
+    links: { openLink: openExternalLink },
+    video: createWebVideoPlayers(assetUrl),
     haptics: {
       lightImpact: async () => void navigator.vibrate?.(10),
       selectionClick: async () => void navigator.vibrate?.(5),
