@@ -64,13 +64,13 @@ describe('first start', () => {
       const videoBox = (await tourPage(page, 1).getByTestId('tour-video').boundingBox())!;
       expect(videoBox.height).toBeLessThanOrEqual(550);
       expect(Math.round(videoBox.width)).toBe(Math.round(390 * 0.8));
-      expect(await page.locator('[data-testid="tour-dots"] [data-current="true"]').evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(26, 0);
+      await expect.poll(() => page.locator('[data-testid="tour-dots"] [data-current="true"]').evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(26);
 
       await button(page, 'onb_next').tap();
       await expect.poll(() => currentPage(page)).toBe(2);
       await expect.poll(async () => (await videoOn(page, 2)).playing).toBe(true);
       // Only the visible page's player and the next page's are held.
-      expect(await page.locator('video').count()).toBeLessThanOrEqual(2);
+      await expect.poll(() => page.locator('video').count()).toBeLessThanOrEqual(2);
       await button(page, 'onb_next').tap();
       await expect.poll(() => currentPage(page)).toBe(3);
       await expect.poll(async () => (await videoOn(page, 3)).playing).toBe(true);
