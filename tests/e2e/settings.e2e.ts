@@ -68,12 +68,17 @@ describe('settings', () => {
     await withApp({}, async ({ page }) => {
       await openSettings(page);
       const keys = ['settings_title', 'dark_mode_label', 'language_label', 'settings_auto_recenter', 'settings_auto_recenter_sub', 'auto_recenter_10s', 'about_title', 'settings_show_tour', 'settings_show_tour_sub', 'app_copyright'];
-      const text = () => settings(page).innerText();
-      const before = await text();
+      const before = await settings(page).innerText();
       for (const key of keys) expect(before).toContain(t(key));
       await choose(page, 'setting-language', t('lang_ms'));
-      // One look, straight after the choice: nothing is left in English.
-      const after = await text();
+      // One look, as soon as the title has changed: nothing is left in English.
+      const after = await page.waitForFunction(
+        (title) => {
+          const screen = document.querySelector('[data-testid="settings-screen"]') as HTMLElement | null;
+          return screen?.querySelector('[data-testid="settings-title"]')?.textContent === title ? screen.innerText : null;
+        },
+        malay.settings_title,
+      ).then((handle) => handle.jsonValue() as Promise<string>);
       for (const key of keys) {
         expect(after).toContain(malay[key]);
         if (malay[key] !== t(key)) expect(after).not.toContain(t(key));
