@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { PreferencesStore, errorText } from './core/preferences_store';
-import { TranslationService, setActiveTranslationService } from './core/i18n';
+import { TranslationService, setActiveTranslationService, translate } from './core/i18n';
 import type { Platform } from './platform/platform';
 import { ThemeProvider } from './providers/theme_provider';
 import { _buildAppTheme } from './providers/themes';
@@ -83,7 +83,9 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
     ui.attachSystemBack(platform.back);
     // 2. The translation service, with the saved language and the device's.
     const store = await PreferencesStore.open(platform.preferences);
-    const translations = new TranslationService(platform.assets, store);
+    const translations = new TranslationService(platform.assets, store, (language) =>
+      ui.showMessageBar({ text: translate('settings_language_failed', { language: translate(`lang_${language}`) }) }),
+    );
     await translations.init(store.getString('locale'), platform.locale.deviceLanguage());
     setActiveTranslationService(translations);
     // 3. Portrait only.

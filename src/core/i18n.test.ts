@@ -10,12 +10,13 @@ const catalogues = {
   'assets/lang/zh.json': JSON.stringify({ greet: '你好 {name}', plain: '普通' }),
 };
 
-async function service(saved: string | null, device: string) {
-  const { platform, controls } = createFakePlatform({ assets: catalogues, preferences: saved ? { locale: saved } : {} });
+async function service(saved: string | null, device: string, assets: Record<string, string> = catalogues) {
+  const { platform, controls } = createFakePlatform({ assets, preferences: saved ? { locale: saved } : {} });
   const store = await PreferencesStore.open(platform.preferences);
-  const translations = new TranslationService(platform.assets, store);
+  const failures: string[] = [];
+  const translations = new TranslationService(platform.assets, store, (language) => void failures.push(language));
   await translations.init(store.getString('locale'), device);
-  return { translations, controls, store };
+  return { translations, controls, store, failures };
 }
 
 beforeEach(() => {
@@ -65,6 +66,40 @@ describe('translate', () => {
     expect(seen).toEqual([undefined]);
     expect(translations.translate('plain')).toBe('普通');
     expect(controls.state.preferences.get('locale')).toBe('zh');
+  });
+
+  it('a value that is not a text shows as its key, like a missing one', async () => {
+    const odd = { ...catalogues, 'assets/lang/en.json': JSON.stringify({ nested: { a: 'b' }, count: 5, list: ['x'], empty: null, plain: 'Plain' }) };
+    const { translations } = await service('en', 'en', odd);
+    for (const key of ['nested', 'count', 'list', 'empty']) {
+      expect(translations.translate(key)).toBe(key);
+      expect(translations.translate(key, { name: 'Ana' })).toBe(key);
+    }
+    expect(translations.translate('plain')).toBe('Plain');
+    expect(debugLog.lines.some((l) => l.includes('"nested"'))).toBe(true);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{"plain": '],
+    ['not an object', '["Biasa"]'],
+  ])('a switch to a catalogue that is %s keeps the language on screen and in the store, and tells the user', async (_name, broken) => {
+    const assets: Record<string, string> = { ...catalogues };
+    if (broken === undefined) delete assets['assets/lang/ms.json'];
+    else assets['assets/lang/ms.json'] = broken;
+    const { translations, controls, failures } = await service('zh', 'en', assets);
+    let redraws = 0;
+    translations.subscribe(() => redraws++);
+    await expect(translations.setLanguage('ms')).resolves.toBe(false);
+    expect(translations.currentLanguage).toBe('zh');
+    expect(translations.translate('plain')).toBe('普通');
+    expect(controls.state.preferences.get('locale')).toBe('zh');
+    expect(redraws).toBe(0);
+    expect(failures).toEqual(['ms']);
+    expect(debugLog.lines.some((l) => l.startsWith('Error loading translations: '))).toBe(true);
+    // a catalogue that loads still switches afterwards
+    await expect(translations.setLanguage('en')).resolves.toBe(true);
+    expect(translations.translate('plain')).toBe('Plain');
   });
 
   it('a catalogue that is not JSON fails start-up with its error', async () => {

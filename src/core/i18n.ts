@@ -3,7 +3,7 @@
 import i18next, { type i18n } from 'i18next';
 import type { AssetReader } from '../platform/platform';
 import { debugLog } from './debug_log';
-import type { PreferencesStore } from './preferences_store';
+import { errorText, type PreferencesStore } from './preferences_store';
 
 export const supportedLanguages = ['en', 'ms', 'zh'] as const;
 export type Language = (typeof supportedLanguages)[number];
@@ -23,9 +23,14 @@ export class TranslationService {
   private readonly loaded = new Set<Language>();
   private _currentLanguage: Language = fallbackLanguage;
 
+  /**
+   * `languageFailed` tells the user that a switch of language failed; the app stays in
+   * the language it had.
+   */
   constructor(
     private readonly assets: AssetReader,
     private readonly store: PreferencesStore | null,
+    private readonly languageFailed: ((language: Language) => void) | null = null,
   ) {
     this.instance = i18next.createInstance();
   }
@@ -57,7 +62,11 @@ export class TranslationService {
       debugLog.log(`Translation missing for key "${key}" in ${this._currentLanguage}`);
       return key;
     }
-    const text = this.instance.getResource(this._currentLanguage, 'translation', key) as string;
+    const text: unknown = this.instance.getResource(this._currentLanguage, 'translation', key);
+    if (typeof text !== 'string') {
+      debugLog.log(`Translation for key "${key}" in ${this._currentLanguage} is not a text`);
+      return key;
+    }
     if (!values) return text;
     // Replace literally, so a value containing "{…}" is never read as a placeholder.
     let result = text;
@@ -65,13 +74,24 @@ export class TranslationService {
     return result;
   };
 
-  /** Makes `language` current, redraws every screen, then saves it under "locale". */
-  async setLanguage(language: Language): Promise<void> {
-    await this.load(language);
+  /**
+   * Makes `language` current, redraws every screen, then saves it under "locale". A
+   * catalogue that cannot be loaded changes nothing, on screen or in the store: the failure
+   * is logged and told through `languageFailed`. Answers whether the language changed.
+   */
+  async setLanguage(language: Language): Promise<boolean> {
+    try {
+      await this.load(language);
+    } catch (error) {
+      debugLog.log(`Error loading translations: ${errorText(error)}`);
+      this.languageFailed?.(language);
+      return false;
+    }
     this._currentLanguage = language;
     await this.instance.changeLanguage(language);
     for (const listener of [...this.listeners]) listener();
     await this.store?.setString('locale', language);
+    return true;
   }
 
   subscribe = (listener: () => void): (() => void) => {

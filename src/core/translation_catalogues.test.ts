@@ -17,6 +17,7 @@ const expectedKeys: string[] = JSON.parse(readFileSync(join(import.meta.dirname,
 const namedValues: Record<string, string[]> = {
   app_version: ['version', 'buildNumber'],
   pdf_load_failed: ['error'],
+  settings_language_failed: ['language'],
   error_requesting_permission: ['e'],
   location_subtitle: ['building', 'floor'],
   nav_starting_weak_gps: ['accuracy'],
