@@ -91,6 +91,24 @@ describe('settings', () => {
     });
   });
 
+  it('a language whose catalogue cannot load: the app stays in English, and a message bar says so', async () => {
+    const beforeLoad: OpenAppOptions['beforeLoad'] = async (context) => {
+      await context.route('**/assets/lang/ms.json', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    };
+    await withApp({ beforeLoad }, async ({ page }) => {
+      await openSettings(page);
+      await choose(page, 'setting-language', t('lang_ms'));
+      const bar = page.getByTestId('message-bar');
+      await bar.waitFor();
+      expect(await bar.textContent()).toBe(t('settings_language_failed').replace('{language}', t('lang_ms')));
+      expect(await page.getByTestId('settings-title').textContent()).toBe(t('settings_title'));
+      expect(await page.getByTestId('setting-language').getByRole('combobox').textContent()).toBe(t('lang_en'));
+      expect(await stored(page, 'locale')).toBeNull();
+      await closeSettings(page);
+      expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('search_tab_title'));
+    });
+  });
+
   it('auto-recenter 20 is stored, said for 2 seconds, and shown again after reopening', async () => {
     await withApp({}, async ({ page }) => {
       await openSettings(page);
