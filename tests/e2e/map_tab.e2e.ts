@@ -68,7 +68,9 @@ describe('the campus map tab', () => {
     try {
       await app.page.waitForLoadState('networkidle');
       expect(requests.filter((url) => /pdf/i.test(url))).toEqual([]);
+      const tappedAt = Date.now();
       await openMapTab(app);
+      console.log(`Map tab first shown: viewer code, document and page drawn ${Date.now() - tappedAt} ms after the tap`);
       expect(requests.some((url) => url.endsWith('/assets/pdf/campus_map.pdf'))).toBe(true);
       const shot = await viewerPixels(app.page);
       const ink = inkOf(shot);
