@@ -442,47 +442,20 @@ class Junction {
     return !sameClass(this.cls(this.via), this.cls(road.way)) || this.via.name !== road.way.name || this.via.ref !== road.way.ref || this.via.ring !== road.way.ring;
   }
 
+  /**
+   * The two sides of a fork. OSRM weighs first whether one side goes straight on, but then settles
+   * both sides by road class alone, so that last word is all that is kept here.
+   */
   assignFork(left: JunctionRoad, right: JunctionRoad): void {
     const lowLeft = this.cls(left.way).low;
     const lowRight = this.cls(right.way).low;
-    if (deviation(left.angle, STRAIGHT) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION && deviation(right.angle, STRAIGHT) > FUZZY_ANGLE_DIFFERENCE) {
-      if (this.needsAnnouncement(left)) {
-        if (lowRight && !lowLeft) {
-          left.instruction = this.forObvious(3, false, left);
-          right.instruction = { type: this.basicType(right), modifier: 'slight right' };
-        } else if (lowLeft && !lowRight) {
-          left.instruction = { type: this.basicType(left), modifier: 'slight left' };
-          right.instruction = { type: this.basicType(right), modifier: 'slight right' };
-        } else {
-          left.instruction = { type: 'fork', modifier: 'slight left' };
-          right.instruction = { type: 'fork', modifier: 'slight right' };
-        }
-      } else {
-        left.instruction = { type: 'suppressed', modifier: 'straight' };
-        right.instruction = { type: this.basicType(right), modifier: 'slight right' };
-      }
-    } else if (deviation(right.angle, STRAIGHT) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION && deviation(left.angle, STRAIGHT) > FUZZY_ANGLE_DIFFERENCE) {
-      if (this.needsAnnouncement(right)) {
-        if (lowLeft && !lowRight) {
-          left.instruction = { type: this.basicType(left), modifier: 'slight left' };
-          right.instruction = this.forObvious(3, false, right);
-        } else if (lowRight && !lowLeft) {
-          left.instruction = { type: this.basicType(left), modifier: 'slight left' };
-          right.instruction = { type: this.basicType(right), modifier: 'slight right' };
-        } else {
-          right.instruction = { type: 'fork', modifier: 'slight right' };
-          left.instruction = { type: 'fork', modifier: 'slight left' };
-        }
-      } else {
-        right.instruction = { type: 'suppressed', modifier: 'straight' };
-        left.instruction = { type: this.basicType(left), modifier: 'slight left' };
-      }
-    }
-    // OSRM then settles both sides of the fork whatever was decided above.
-    if (lowRight && !lowLeft) left.instruction = { type: 'suppressed', modifier: 'slight left' };
-    else left.instruction = lowLeft && !lowRight ? { type: 'turn', modifier: 'slight left' } : { type: 'fork', modifier: 'slight left' };
-    if (lowLeft && !lowRight) right.instruction = { type: 'suppressed', modifier: 'slight right' };
-    else right.instruction = lowRight && !lowLeft ? { type: 'turn', modifier: 'slight right' } : { type: 'fork', modifier: 'slight right' };
+    const side = (lowSelf: boolean, lowOther: boolean, modifier: Modifier): Instruction => {
+      if (lowOther && !lowSelf) return { type: 'suppressed', modifier };
+      if (lowSelf && !lowOther) return { type: 'turn', modifier };
+      return { type: 'fork', modifier };
+    };
+    left.instruction = side(lowLeft, lowRight, 'slight left');
+    right.instruction = side(lowRight, lowLeft, 'slight right');
   }
 
   assignForkOfThree(left: JunctionRoad, centre: JunctionRoad, right: JunctionRoad): void {
