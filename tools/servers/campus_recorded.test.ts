@@ -56,6 +56,11 @@ describe('campus routes as a real OSRM answers them', () => {
       // one rounding step of 0.1 either way
       expect(Math.abs((step.distance as number) - (theirs[i].distance as number)), `distance of step ${i}`).toBeLessThanOrEqual(0.1 + 1e-9);
       expect(Math.abs((step.duration as number) - (theirs[i].duration as number)), `duration of step ${i}`).toBeLessThanOrEqual(0.1 + 1e-9);
+      // OSRM measures a curving path's bearing a little way along it; elsewhere the degree is the same
+      for (const key of ['bearing_before', 'bearing_after']) {
+        const d = Math.abs(((step.maneuver as Json)[key] as number) - ((theirs[i].maneuver as Json)[key] as number));
+        expect(Math.min(d, 360 - d), `${key} of step ${i}`).toBeLessThanOrEqual(1);
+      }
     });
     const route = firstRoute(body);
     expect(Math.abs((route.distance as number) - (firstRoute(c.body).distance as number))).toBeLessThanOrEqual(0.1 + 1e-9);

@@ -147,16 +147,24 @@ export function bearing(from: LonLat, to: LonLat): number {
 
 const rulers = new Map<number, CheapRuler>();
 
-/**
- * Metres between two points as OSRM measures them: a cheap ruler taken from a table of rulers
- * every 0.05° of latitude, picked by the pair's middle latitude in millionths of a degree.
- */
-export function segmentDistance(a: LonLat, b: LonLat): number {
+/** OSRM's table of cheap rulers, one every 0.05° of latitude, picked by the pair's middle latitude in millionths. */
+function rulerFor(a: LonLat, b: LonLat): CheapRuler {
   const middle = Math.trunc((Math.round(a[1] * 1e6) + Math.round(b[1] * 1e6)) / 2);
   const bin = Math.trunc((Math.abs(middle) - 1) / 50_000);
   let ruler = rulers.get(bin);
   if (!ruler) rulers.set(bin, (ruler = new CheapRuler((50_000 * (bin + 0.5)) / 1e6, 'meters')));
-  return ruler.distance(a, b);
+  return ruler;
+}
+
+/** Metres between two points as OSRM measures them. */
+export function segmentDistance(a: LonLat, b: LonLat): number {
+  return rulerFor(a, b).distance(a, b);
+}
+
+/** A bearing at a turn as OSRM reports it: kept in 256ths of a circle, then cut to whole degrees. */
+function turnBearing(from: LonLat, to: LonLat): number {
+  const step = 360 / 256;
+  return Math.floor(Math.trunc(norm360(rulerFor(from, to).bearing(from, to)) / step) * step);
 }
 
 const mercatorY = (lat: number) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 180) / Math.PI;
@@ -573,8 +581,8 @@ export class RouteEngine {
         current = {
           maneuver: {
             ...(maneuver.exit !== undefined ? { exit: maneuver.exit } : {}),
-            bearing_after: Math.round(bearing(next.from, next.to)),
-            bearing_before: Math.round(bearing(t.from, t.to)),
+            bearing_after: turnBearing(next.from, next.to),
+            bearing_before: turnBearing(t.from, t.to),
             location: [...this.coords[node]],
             modifier: maneuver.modifier,
             type: maneuver.type,
