@@ -30,20 +30,27 @@ export interface JunctionRoad {
   instruction: Instruction;
 }
 
-const STRAIGHT = 180;
-const NARROW_TURN_ANGLE = 40;
-const GROUP_ANGLE = 60;
-const FUZZY_ANGLE_DIFFERENCE = 25;
-const MAXIMAL_ALLOWED_NO_TURN_DEVIATION = 3;
-const DISTINCTION_RATIO = 2;
-const INCREASES_BY_FORTY_PERCENT = 1.4;
-const PRIORITY_DISTINCTION_FACTOR = 1.75;
-const MAX_COLLAPSE_DISTANCE = 30;
+// Angles in degrees of deviation from going straight on, and ratios between such deviations.
+const STRAIGHT_ON = 180;
+/** within this, two ways are hard to tell apart */
+const NARROW = 40;
+/** within this, ways read as one group */
+const GROUPED = 60;
+/** a difference this small hardly counts */
+const FUZZ = 25;
+/** this close to straight on is straight on */
+const NEARLY_STRAIGHT = 3;
+/** a way this many times farther from straight on than another is clearly different */
+const DISTINCT_RATIO = 2;
+const MUCH_NARROWER_RATIO = 1.4;
+/** a road class this many times more important wins by class alone */
+const CLASS_PRIORITY_RATIO = 1.75;
+const SHORT_HOP_METRES = 30;
 
 const MODIFIERS: Modifier[] = ['uturn', 'sharp right', 'right', 'slight right', 'straight', 'slight left', 'left', 'sharp left'];
 const INVALID: Instruction = { type: 'invalid', modifier: 'uturn' };
 
-export const deviation = (a: number, b: number) => {
+const deviation = (a: number, b: number) => {
   const d = Math.abs(a - b);
   return Math.min(d, 360 - d);
 };
@@ -113,7 +120,7 @@ function strictlyLess(lhs: RoadClass, rhs: RoadClass): boolean {
 
 
 function obviousByRoadClass(incoming: RoadClass, candidate: RoadClass, compare: RoadClass): boolean {
-  const highPriority = PRIORITY_DISTINCTION_FACTOR * candidate.priority < compare.priority;
+  const highPriority = CLASS_PRIORITY_RATIO * candidate.priority < compare.priority;
   return (highPriority && sameClass(incoming, candidate)) || (!candidate.low && !incoming.low && compare.low);
 }
 
@@ -209,6 +216,7 @@ class Junction {
     return best >= 0 && leaveOut(this.roads[best]) ? -1 : best;
   }
 
+  /** Onto a way of the same name a turn continues it, onto a ramp it is an on-ramp, else a turn. */
   basicType(road: JunctionRoad): TurnType {
     const viaClass = this.cls(this.via);
     const roadCls = this.cls(road.way);
@@ -221,19 +229,21 @@ class Junction {
     if (road.entry) road.instruction = { type: this.basicType(road), modifier: turnDirection(road.angle) };
   }
 
+  /** Whether the way at `index` goes on through the junction, same name and class on the far side. */
   isThroughStreet(index: number): boolean {
     const at = this.roads[index];
     if (unnamed(at.way)) return false;
     for (let i = 1; i < this.roads.length; i++) {
       if (i === index) continue;
       const road = this.roads[i];
-      if (deviation(road.angle, at.angle) > STRAIGHT - FUZZY_ANGLE_DIFFERENCE && identicalNames(at.way, road.way) && sameClass(this.cls(at.way), this.cls(road.way))) {
+      if (deviation(road.angle, at.angle) > STRAIGHT_ON - FUZZ && identicalNames(at.way, road.way) && sameClass(this.cls(at.way), this.cls(road.way))) {
         return true;
       }
     }
     return false;
   }
 
+  /** Taking the obvious way on: silent while the name stays, else its new name (or a turn onto a through street). */
   forObvious(count: number, throughStreet: boolean, road: JunctionRoad): Instruction {
     const type = this.basicType(road);
     const direction = turnDirection(road.angle);
@@ -244,9 +254,9 @@ class Junction {
     if (type === 'turn') {
       if (announced(this.via, road.way)) {
         if (!throughStreet) return { type: 'new name', modifier: direction };
-        if (outClass.motorway && !outClass.link) return { type: 'merge', modifier: road.angle > STRAIGHT ? 'slight right' : 'slight left' };
+        if (outClass.motorway && !outClass.link) return { type: 'merge', modifier: road.angle > STRAIGHT_ON ? 'slight right' : 'slight left' };
         if (viaClass.motorway && viaClass.link && outClass.motorway && outClass.link) return { type: 'suppressed', modifier: direction };
-        const straightish = deviation(road.angle, STRAIGHT) < NARROW_TURN_ANGLE && road.reach() > 2 * MAX_COLLAPSE_DISTANCE;
+        const straightish = deviation(road.angle, STRAIGHT_ON) < NARROW && road.reach() > 2 * SHORT_HOP_METRES;
         return { type: 'turn', modifier: straightish ? 'straight' : direction };
       }
       return { type: count === 2 ? 'no turn' : 'suppressed', modifier: direction };
@@ -256,17 +266,17 @@ class Junction {
 
   private distinctNarrow(candidateIndex: number): boolean {
     const candidate = this.roads[candidateIndex];
-    const candidateDeviation = deviation(candidate.angle, STRAIGHT);
+    const candidateDeviation = deviation(candidate.angle, STRAIGHT_ON);
     const viaClass = this.cls(this.via);
     const candidateClass = this.cls(candidate.way);
     const noNameChangeToCandidate = !announced(this.via, candidate.way);
     const similar = (road: JunctionRoad): boolean => {
       if (road === candidate) return false;
-      if (candidateDeviation < NARROW_TURN_ANGLE && !road.entry) return false;
-      const compareDeviation = deviation(road.angle, STRAIGHT);
+      if (candidateDeviation < NARROW && !road.entry) return false;
+      const compareDeviation = deviation(road.angle, STRAIGHT_ON);
       const compareClass = this.cls(road.way);
-      const distinct = compareDeviation > DISTINCTION_RATIO * candidateDeviation && Math.abs(compareDeviation - candidateDeviation) > FUZZY_ANGLE_DIFFERENCE / 2;
-      const slightlyDistinct = compareDeviation > 0.7 * DISTINCTION_RATIO * candidateDeviation;
+      const distinct = compareDeviation > DISTINCT_RATIO * candidateDeviation && Math.abs(compareDeviation - candidateDeviation) > FUZZ / 2;
+      const slightlyDistinct = compareDeviation > 0.7 * DISTINCT_RATIO * candidateDeviation;
       if (this.via.ring === candidate.way.ring && this.via.ring !== road.way.ring && candidateDeviation < compareDeviation) return false;
       const nameChangesToCompare = announced(this.via, road.way);
       if ((noNameChangeToCandidate || nameChangesToCompare) && distinct) return false;
@@ -274,10 +284,10 @@ class Junction {
       const fourOrMore = this.roads.length >= 4;
       const noNameChangeFromOpposite = !announced(opposite.way, road.way);
       const oppositeAngle = deviation(road.angle, opposite.angle);
-      const oppositeDistinct = noNameChangeFromOpposite || oppositeAngle > STRAIGHT - NARROW_TURN_ANGLE;
+      const oppositeDistinct = noNameChangeFromOpposite || oppositeAngle > STRAIGHT_ON - NARROW;
       if (fourOrMore && oppositeDistinct && distinct) return false;
-      if (fourOrMore && noNameChangeToCandidate && nameChangesToCompare && slightlyDistinct && noNameChangeFromOpposite && oppositeAngle > STRAIGHT - FUZZY_ANGLE_DIFFERENCE) return false;
-      if (!fourOrMore && noNameChangeToCandidate && nameChangesToCompare && distinct && oppositeAngle > STRAIGHT - GROUP_ANGLE) return false;
+      if (fourOrMore && noNameChangeToCandidate && nameChangesToCompare && slightlyDistinct && noNameChangeFromOpposite && oppositeAngle > STRAIGHT_ON - FUZZ) return false;
+      if (!fourOrMore && noNameChangeToCandidate && nameChangesToCompare && distinct && oppositeAngle > STRAIGHT_ON - GROUPED) return false;
       if (viaClass.priority > SECONDARY && distinct) return false;
       const samePriority = viaClass.priority === candidateClass.priority;
       if (samePriority && candidateClass.priority < compareClass.priority && noNameChangeToCandidate && slightlyDistinct) return false;
@@ -291,18 +301,18 @@ class Junction {
 
   private distinctWide(candidateIndex: number): boolean {
     const candidate = this.roads[candidateIndex];
-    const candidateDeviation = deviation(candidate.angle, STRAIGHT);
+    const candidateDeviation = deviation(candidate.angle, STRAIGHT_ON);
     const similar = (road: JunctionRoad): boolean => {
       if (road === candidate) return false;
-      const compareDeviation = deviation(road.angle, STRAIGHT);
-      if (compareDeviation > DISTINCTION_RATIO * candidateDeviation) return false;
+      const compareDeviation = deviation(road.angle, STRAIGHT_ON);
+      if (compareDeviation > DISTINCT_RATIO * candidateDeviation) return false;
       return true;
     };
     return !this.roads.slice(1).some(similar);
   }
 
   private distinct(index: number): boolean {
-    return deviation(this.roads[index].angle, STRAIGHT) < GROUP_ANGLE ? this.distinctNarrow(index) : this.distinctWide(index);
+    return deviation(this.roads[index].angle, STRAIGHT_ON) < GROUPED ? this.distinctNarrow(index) : this.distinctWide(index);
   }
 
   private closestBearing(bearing: number): number {
@@ -332,28 +342,28 @@ class Junction {
       if (strictlyLess(c, viaClass)) return true;
       return announced(this.via, road.way);
     };
-    const continuing = this.closest(STRAIGHT, leavesName);
+    const continuing = this.closest(STRAIGHT_ON, leavesName);
     if (continuing >= 0 && this.distinct(continuing)) return this.validIndex(continuing);
 
     const lowerClass = (road: JunctionRoad) => !road.entry || strictlyLess(this.cls(road.way), viaClass);
-    const straightmost = this.closest(STRAIGHT, lowerClass);
+    const straightmost = this.closest(STRAIGHT_ON, lowerClass);
     if (straightmost >= 0 && this.distinct(straightmost)) return this.validIndex(straightmost);
 
-    const straightmostValid = this.closest(STRAIGHT, (r) => !r.entry);
+    const straightmostValid = this.closest(STRAIGHT_ON, (r) => !r.entry);
     if (straightmostValid < 0) return 0;
     const valid = roads[straightmostValid];
-    const nonSharp = roads.filter((r) => deviation(r.angle, STRAIGHT) <= 90).length;
-    const onlyNonSharp = deviation(valid.angle, STRAIGHT) <= 90 && nonSharp === 1;
+    const nonSharp = roads.filter((r) => deviation(r.angle, STRAIGHT_ON) <= 90).length;
+    const onlyNonSharp = deviation(valid.angle, STRAIGHT_ON) <= 90 && nonSharp === 1;
     if (
       straightmostValid !== straightmost &&
-      (deviation(STRAIGHT, valid.angle) <= GROUP_ANGLE || onlyNonSharp) &&
+      (deviation(STRAIGHT_ON, valid.angle) <= GROUPED || onlyNonSharp) &&
       !this.cls(valid.way).low &&
       this.distinct(straightmostValid)
     ) {
       return this.validIndex(straightmostValid);
     }
     const enterable = roads.filter((r) => r.entry).length;
-    if (this.cls(valid.way).motorway && !this.cls(valid.way).link && deviation(valid.angle, STRAIGHT) <= GROUP_ANGLE && enterable === 1) {
+    if (this.cls(valid.way).motorway && !this.cls(valid.way).link && deviation(valid.angle, STRAIGHT_ON) <= GROUPED && enterable === 1) {
       return this.validIndex(straightmostValid);
     }
     const allSameName = roads.every((r) => !unnamed(r.way) && !unnamed(this.via) && r.way.name === this.via.name && r.way.ref === this.via.ref);
@@ -361,7 +371,7 @@ class Junction {
       roads.length === 3 &&
       allSameName &&
       enterable === 1 &&
-      (deviation(roads[1].angle, 90) > NARROW_TURN_ANGLE || deviation(roads[2].angle, 270) > NARROW_TURN_ANGLE)
+      (deviation(roads[1].angle, 90) > NARROW || deviation(roads[2].angle, 270) > NARROW)
     ) {
       return this.validIndex(straightmostValid);
     }
@@ -376,22 +386,22 @@ class Junction {
     const otherCls = this.cls(other.way);
     if (obviousByRoadClass(viaClass, roadCls, otherCls)) return true;
     if (obviousByRoadClass(viaClass, otherCls, roadCls)) return false;
-    const perfectlyStraight = deviation(road.angle, STRAIGHT) < Number.EPSILON;
+    const perfectlyStraight = deviation(road.angle, STRAIGHT_ON) < Number.EPSILON;
     if (!unnamed(this.via) && perfectlyStraight && !announced(this.via, road.way)) return true;
-    const roadDeviation = deviation(road.angle, STRAIGHT);
-    const otherDeviation = deviation(other.angle, STRAIGHT);
-    return otherDeviation / roadDeviation > INCREASES_BY_FORTY_PERCENT && Math.abs(otherDeviation - roadDeviation) > FUZZY_ANGLE_DIFFERENCE;
+    const roadDeviation = deviation(road.angle, STRAIGHT_ON);
+    const otherDeviation = deviation(other.angle, STRAIGHT_ON);
+    return otherDeviation / roadDeviation > MUCH_NARROWER_RATIO && Math.abs(otherDeviation - roadDeviation) > FUZZ;
   }
 
   /** [right, left] indices of the ways that fork ahead, or null. */
   fork(): [number, number] | null {
     const roads = this.roads;
     if (roads.length < 3) return null;
-    const straightmost = this.closest(STRAIGHT);
-    if (deviation(roads[straightmost].angle, STRAIGHT) > NARROW_TURN_ANGLE) return null;
+    const straightmost = this.closest(STRAIGHT_ON);
+    if (deviation(roads[straightmost].angle, STRAIGHT_ON) > NARROW) return null;
     const outermost = (first: JunctionRoad, second: JunctionRoad) => {
-      if (deviation(second.angle, STRAIGHT) > NARROW_TURN_ANGLE) {
-        return deviation(first.angle, second.angle) > NARROW_TURN_ANGLE || deviation(first.angle, STRAIGHT) > GROUP_ANGLE;
+      if (deviation(second.angle, STRAIGHT_ON) > NARROW) {
+        return deviation(first.angle, second.angle) > NARROW || deviation(first.angle, STRAIGHT_ON) > GROUPED;
       }
       return false;
     };
@@ -421,8 +431,8 @@ class Junction {
     if (!(right < left && left - right < 3)) return null;
     if (right === 0) return null;
     const next = left + 1 === roads.length ? roads[0] : roads[left + 1];
-    const separatedLeft = deviation(roads[left].angle, next.angle) >= GROUP_ANGLE;
-    const separatedRight = deviation(roads[right].angle, roads[right - 1].angle) >= GROUP_ANGLE;
+    const separatedLeft = deviation(roads[left].angle, next.angle) >= GROUPED;
+    const separatedRight = deviation(roads[right].angle, roads[right - 1].angle) >= GROUPED;
     const members = roads.slice(right, left + 1);
     let hasObvious = false;
     for (let i = 0; i + 1 < members.length; i++) {
@@ -461,7 +471,7 @@ class Junction {
   assignForkOfThree(left: JunctionRoad, centre: JunctionRoad, right: JunctionRoad): void {
     if (left.entry && centre.entry && right.entry) {
       left.instruction = { type: 'fork', modifier: 'slight left' };
-      if (deviation(centre.angle, STRAIGHT) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION && !this.needsAnnouncement(centre)) {
+      if (deviation(centre.angle, STRAIGHT_ON) < NEARLY_STRAIGHT && !this.needsAnnouncement(centre)) {
         centre.instruction = { type: 'suppressed', modifier: 'straight' };
       } else {
         centre.instruction = { type: 'fork', modifier: 'straight' };
@@ -510,10 +520,10 @@ class Junction {
       left.instruction = { type: leftType, modifier: l };
       right.instruction = { type: rightType, modifier: r };
     };
-    if (deviation(left.angle, 90) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION) return set('right', 'sharp right');
-    if (deviation(right.angle, 90) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION) return set('slight right', 'right');
-    if (deviation(left.angle, 270) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION) return set('left', 'slight left');
-    if (deviation(right.angle, 270) < MAXIMAL_ALLOWED_NO_TURN_DEVIATION) return set('sharp left', 'left');
+    if (deviation(left.angle, 90) < NEARLY_STRAIGHT) return set('right', 'sharp right');
+    if (deviation(right.angle, 90) < NEARLY_STRAIGHT) return set('slight right', 'right');
+    if (deviation(left.angle, 270) < NEARLY_STRAIGHT) return set('left', 'slight left');
+    if (deviation(right.angle, 270) < NEARLY_STRAIGHT) return set('sharp left', 'left');
     if (leftDirection === 'sharp left') return set('sharp left', 'left');
     if (turnDirection(right.angle) === 'sharp right') return set('right', 'sharp right');
     // OSRM compares the modifier's index with 180 here, so this side is always taken.
@@ -547,7 +557,7 @@ class Junction {
         else this.distinctConflict(r[3], r[1]);
         return;
       }
-      if (deviation(r[1].angle, r[2].angle) >= NARROW_TURN_ANGLE && deviation(r[2].angle, r[3].angle) >= NARROW_TURN_ANGLE) {
+      if (deviation(r[1].angle, r[2].angle) >= NARROW && deviation(r[2].angle, r[3].angle) >= NARROW) {
         r[1].instruction = { type: this.basicType(r[1]), modifier: 'sharp right' };
         r[2].instruction = { type: this.basicType(r[2]), modifier: 'right' };
         r[3].instruction = { type: this.basicType(r[3]), modifier: 'slight right' };
@@ -555,11 +565,11 @@ class Junction {
       }
       const d12 = deviation(r[1].angle, r[2].angle);
       const d23 = deviation(r[2].angle, r[3].angle);
-      if ((first === second && second === third) || (first === second && d23 < GROUP_ANGLE) || (second === third && d12 < GROUP_ANGLE)) {
+      if ((first === second && second === third) || (first === second && d23 < GROUPED) || (second === third && d12 < GROUPED)) {
         return trivialRange();
       }
-      if ((first === second && d23 >= GROUP_ANGLE) || (second === third && d12 >= GROUP_ANGLE)) {
-        if (d23 >= GROUP_ANGLE) {
+      if ((first === second && d23 >= GROUPED) || (second === third && d12 >= GROUPED)) {
+        if (d23 >= GROUPED) {
           this.distinctConflict(r[2], r[1]);
           r[3].instruction = { type: this.basicType(r[3]), modifier: third };
         } else {
@@ -617,9 +627,9 @@ class Junction {
     if (fork && (allLinks || obvious === 0)) {
       this.assignForkAt(fork);
     } else if (
-      deviation(r[1].angle, 90) < NARROW_TURN_ANGLE &&
-      deviation(r[2].angle, 270) < NARROW_TURN_ANGLE &&
-      deviation(r[1].angle, r[2].angle) > 2 * NARROW_TURN_ANGLE &&
+      deviation(r[1].angle, 90) < NARROW &&
+      deviation(r[2].angle, 270) < NARROW &&
+      deviation(r[1].angle, r[2].angle) > 2 * NARROW &&
       obvious === 0
     ) {
       if (r[1].entry) r[1].instruction = this.basicType(r[1]) === 'on ramp' ? { type: 'on ramp', modifier: 'right' } : { type: 'end of road', modifier: 'right' };
@@ -644,8 +654,8 @@ class Junction {
     const r = this.roads;
     const obvious = this.obviousIndex();
     const fork = this.fork();
-    const straightmost = this.closest(STRAIGHT);
-    const straightmostDeviation = deviation(r[straightmost].angle, STRAIGHT);
+    const straightmost = this.closest(STRAIGHT_ON);
+    const straightmostDeviation = deviation(r[straightmost].angle, STRAIGHT_ON);
     if (obvious !== 0) {
       r[obvious].instruction = this.forObvious(r.length, this.isThroughStreet(obvious), r[obvious]);
       this.assignLeftTurns(obvious);
@@ -671,7 +681,7 @@ class Junction {
       }
       this.assignLeftTurns(leftIndex);
       this.assignRightTurns(rightIndex);
-    } else if (straightmostDeviation < FUZZY_ANGLE_DIFFERENCE && !r[straightmost].entry) {
+    } else if (straightmostDeviation < FUZZ && !r[straightmost].entry) {
       this.assignLeftTurns(straightmost);
       this.assignRightTurns(straightmost);
     } else if (r[straightmost].angle > 180) {
