@@ -18,7 +18,7 @@ function navigationTab(destination: Location | null = null) {
   return tab;
 }
 
-async function home(options: { destination?: Location | null; preferences?: Record<string, boolean> } = {}) {
+async function home(options: { destination?: Location | null; preferences?: Record<string, boolean>; openTour?: () => Promise<void> } = {}) {
   const { platform, controls } = createFakePlatform({ preferences: options.preferences ?? { seenOnboarding: true } });
   const store = await PreferencesStore.open(platform.preferences);
   const labels = { shown: 0, removed: 0 };
@@ -30,7 +30,7 @@ async function home(options: { destination?: Location | null; preferences?: Reco
         labels.shown++;
         return () => void labels.removed++;
       },
-      openTour: async () => void tours.push('tour'),
+      openTour: options.openTour ?? (async () => void tours.push('tour')),
     },
     options.destination ?? null,
   );
@@ -103,6 +103,44 @@ describe('start', () => {
     ui.firstFrameDone();
     await vi.runAllTimersAsync();
     expect(tours.length).toBe(times);
+  });
+
+  it('activates first, then opens the tour, and redraws only once the tour has closed', async () => {
+    const steps: string[] = [];
+    let closeTour = () => {};
+    const { state, pageId } = await home({
+      destination: library,
+      preferences: {},
+      openTour: () => {
+        steps.push('tour opened');
+        return new Promise<void>((closed) => (closeTour = closed));
+      },
+    });
+    const tab = navigationTab();
+    tab.activate = () => void steps.push('activate');
+    state.navigationTabKey.current = tab;
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.start(pageId);
+    ui.firstFrameDone();
+    await vi.runAllTimersAsync();
+    expect(steps).toEqual(['activate', 'tour opened']);
+    expect(redraws).toBe(0);
+    closeTour();
+    await vi.runAllTimersAsync();
+    expect(redraws).toBe(1);
+  });
+
+  it('a home screen gone before its first frame neither activates nor opens the tour', async () => {
+    const { state, tours, pageId } = await home({ destination: library, preferences: {} });
+    const tab = navigationTab();
+    state.navigationTabKey.current = tab;
+    state.start(pageId);
+    state.dispose();
+    ui.firstFrameDone();
+    await vi.runAllTimersAsync();
+    expect(tab.calls).toEqual([]);
+    expect(tours).toEqual([]);
   });
 
   it('after cancellation the destination is gone', async () => {
