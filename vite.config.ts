@@ -3,11 +3,12 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { campusServersPlugin } from './tools/servers/vite_plugin';
 import { offlinePlugin } from './tools/pwa/pwa_plugin';
+import { contentSecurityPolicyPlugin } from './tools/pwa/content_security_policy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), campusServersPlugin(), offlinePlugin()],
+  plugins: [react(), campusServersPlugin(), offlinePlugin(), contentSecurityPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -86,12 +86,21 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   // The tour is not what most journeys are about.
   const preferences = options.emptyStore ? {} : { seenOnboarding: true, ...(options.preferences ?? {}) };
   await context.addInitScript(preferenceScript(preferences));
+  // The built app runs under a Content-Security-Policy; anything it refuses fails the journey.
+  const violations: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await options.beforeLoad?.(context, page);
   await page.goto(options.path ?? '/');
   if (options.waitForHome ?? true) await page.getByTestId('top-bar-title').waitFor();
-  return { context, page, cdp, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+  };
+  return { context, page, cdp, close };
 }
 
 const faultScopes = new WeakMap<BrowserContext, string>();
