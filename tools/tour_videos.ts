@@ -10,9 +10,9 @@ import { build, preview } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, preferenceScript } from '../tests/e2e/harness';
+import { freePort } from '../tests/e2e/free_port';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, 'public/assets/videos');
@@ -181,18 +181,6 @@ function encode(frames: Frame[], dir: string, out: string): number {
     console.warn(`  ${out}: ${size} bytes at crf ${crf}, trying smaller`);
   }
   throw new Error(`${out} stays above ${maxBytes} bytes`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
 }
 
 process.env.VITE_LOCAL_CAMPUS_SERVERS = '1';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, t } from './harness';
+import { launchBrowser, t, withApp } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,9 +24,7 @@ async function openFaq(page: Page): Promise<void> {
 
 describe('FAQ', () => {
   it('opens with every item closed; items open on their own; reopening the page closes them all', async () => {
-    const app = await openApp(browser);
-    try {
-      const { page } = app;
+    await withApp(browser, {}, async ({ page }) => {
       await openFaq(page);
       expect(await page.getByTestId('faq-title').textContent()).toBe(t('faq_title'));
       const titles = await page.locator('[data-testid^="faq-item-"] button').allInnerTexts();
@@ -49,8 +47,6 @@ describe('FAQ', () => {
       await page.getByTestId('faq-screen').waitFor({ state: 'detached' });
       await openFaq(page);
       expect(await openAnswers(page)).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

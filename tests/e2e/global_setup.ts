@@ -3,19 +3,7 @@
 import { build, preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { resolve } from 'node:path';
-import { createServer } from 'node:net';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
+import { freePort } from './free_port';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = resolve(root, 'dist-e2e');

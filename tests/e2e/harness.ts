@@ -103,6 +103,16 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   return { context, page, cdp, close };
 }
 
+/** Runs `journey` in a fresh app, closing it whatever happens. */
+export async function withApp(browser: Browser, options: OpenAppOptions, journey: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await openApp(browser, options);
+  try {
+    await journey(app);
+  } finally {
+    await app.close();
+  }
+}
+
 const faultScopes = new WeakMap<BrowserContext, string>();
 let nextScope = 1;
 

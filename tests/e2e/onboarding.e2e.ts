@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, t, type AppSession, type OpenAppOptions } from './harness';
+import { launchBrowser, openApp, t, withApp as withAppIn, type AppSession, type OpenAppOptions } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,14 +10,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp(options: OpenAppOptions, journey: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, { emptyStore: true, ...options });
-  try {
-    await journey(app);
-  } finally {
-    await app.close();
-  }
-}
+const withApp = (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withAppIn(browser, { emptyStore: true, ...options }, journey);
 
 const tour = (page: Page) => page.getByTestId('onboarding-screen');
 const currentPage = async (page: Page) => Number(await tour(page).getAttribute('data-current-page'));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, t, type AppSession, type OpenAppOptions } from './harness';
+import { launchBrowser, t, withApp as withAppIn, type AppSession, type OpenAppOptions } from './harness';
 
 const malay = JSON.parse(readFileSync(new URL('../../public/assets/lang/ms.json', import.meta.url), 'utf8')) as Record<string, string>;
 
@@ -13,14 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp(options: OpenAppOptions, journey: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, options);
-  try {
-    await journey(app);
-  } finally {
-    await app.close();
-  }
-}
+const withApp = (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withAppIn(browser, options, journey);
 
 const settings = (page: Page) => page.getByTestId('settings-screen');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`kessan_go.${k}`), key);
