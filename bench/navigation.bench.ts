@@ -70,6 +70,39 @@ async function walkFigures() {
 
 await walkFigures();
 
+// ---------------------------------------------------------------- redraws of one replayed walk
+
+/** Notifications of the views' channel (and of the per-frame channel) over one clean walk. */
+async function notificationFigures() {
+  vi.useFakeTimers();
+  await installKeyTranslations();
+  const fixture = walkableFixtures(150).find((f) => f.file === 'route-long-many-turns.json')!;
+  const h = createNavigationHarness();
+  h.state.activate();
+  await vi.advanceTimersByTimeAsync(0);
+  let views = 0;
+  const release = h.state.subscribe(() => views++);
+  const report = await runWalk({
+    harness: h,
+    fixture,
+    advance: (ms) => vi.advanceTimersByTimeAsync(ms),
+    walk: { speed: 1.4, accuracy: 5, noiseSigmaM: 0, seed: 1, standAtEndS: 20 },
+  });
+  release();
+  h.state.dispose();
+  vi.useRealTimers();
+  console.log(
+    [
+      '',
+      `one clean walk of ${fixture.file}: ${report.seconds} s, ${report.fixes} fixes`,
+      `  views' notifications: ${views} (${(views / report.seconds).toFixed(1)} a second, ${(views / report.fixes).toFixed(1)} a fix)`,
+      '',
+    ].join('\n'),
+  );
+}
+
+await notificationFigures();
+
 // ---------------------------------------------------------------- closest point
 
 function wigglyLine(count: number, seed: number): GeoPoint[] {
