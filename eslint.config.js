@@ -25,9 +25,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**', 'src/models/**', 'src/services/**', 'src/platform/**', 'src/simulation/**', 'src/**/*_state.ts'],
-    // The view hook that reads a state is React by nature.
-    ignores: ['src/ui/use_screen_state.ts'],
+    // Every .ts file outside the views' own layers is logic (the states and every engine
+    // file with them); the import graph's rules (.dependency-cruiser.cjs) say the same of src/ui/.
+    files: ['src/**/*.ts'],
+    ignores: ['src/ui/**', 'src/providers/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', viewLibraries] },
   },
 );

@@ -57,7 +57,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
   useLanguage();
   const pageId = usePageId();
   const [state] = useState(
-    () => new HomeScreenState(store, { showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour: openOnboardingTour }, destination),
+    () => new HomeScreenState(store, { pages: ui, showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour: openOnboardingTour }, destination),
   );
   useEffect(() => {
     state.start(pageId);

@@ -26,6 +26,7 @@ async function home(options: { destination?: Location | null; preferences?: Reco
   const state = new HomeScreenState(
     store,
     {
+      pages: ui,
       showExitLabel: () => {
         labels.shown++;
         return () => void labels.removed++;

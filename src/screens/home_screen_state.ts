@@ -1,7 +1,6 @@
 import { ScreenState } from '../core/screen_state';
 import type { PreferencesStore } from '../core/preferences_store';
 import type { Location } from '../models/location';
-import { ui } from '../ui/ui_host';
 
 /** What the shell needs of the navigation tab's state. */
 export interface NavigationTabHandle {
@@ -15,7 +14,15 @@ export interface NavigationTabKey {
   current: NavigationTabHandle | null;
 }
 
+/** The page host as the home screen uses it (the app's `ui`). */
+export interface HomeScreenPages {
+  addPageBackHandler(pageId: number, handler: () => boolean): () => void;
+  afterFirstFrame(task: () => void): void;
+  canPop(): boolean;
+}
+
 export interface HomeScreenPorts {
+  readonly pages: HomeScreenPages;
   /** Shows the exit label; answers a function that removes it. */
   showExitLabel(): () => void;
   /** Opens the first-run tour as a full page and resolves when it closes; null while the app has none. */
@@ -47,15 +54,15 @@ export class HomeScreenState extends ScreenState {
   /** The start tasks; `pageId` is the home screen's page in the stack. */
   start(pageId: number | null): void {
     if (pageId !== null) {
-      const remove = ui.addPageBackHandler(pageId, () => this._handleBackPress());
+      const remove = this.ports.pages.addPageBackHandler(pageId, () => this._handleBackPress());
       this.onDispose(remove);
     }
     if (this.destination) {
-      ui.afterFirstFrame(() => {
+      this.ports.pages.afterFirstFrame(() => {
         if (this.mounted) this.navigationTabKey.current?.activate();
       });
     }
-    ui.afterFirstFrame(() => void this._showTourIfNotSeen());
+    this.ports.pages.afterFirstFrame(() => void this._showTourIfNotSeen());
   }
 
   private async _showTourIfNotSeen(): Promise<void> {
@@ -94,7 +101,7 @@ export class HomeScreenState extends ScreenState {
    * consumed; false lets it through (to the page below, or out of the application).
    */
   _handleBackPress(): boolean {
-    if (ui.canPop()) return false;
+    if (this.ports.pages.canPop()) return false;
     const now = Date.now();
     if (this.lastBackPress !== null && now - this.lastBackPress <= exitWindowMs) return false;
     this.lastBackPress = now;

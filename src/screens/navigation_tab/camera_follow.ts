@@ -4,35 +4,20 @@ import { AnimatedValue } from '../../core/animation_driver';
 import { easeInOut, easeOutCubic } from '../../core/curves';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
-import { shortestTurn } from './heading';
-import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
+import { LatLngTween, shortestTurn } from './navigation_geometry';
+import { NAVIGATION_ZOOM, type NavigationEngine } from './navigation_types';
 
 export const JUMP_DISTANCE_M = 50;
 export const STANDING_STILL_M = 5;
 export const DEFAULT_AUTO_RECENTER_SECONDS = 10;
 
-/** Linear interpolation between two points, per coordinate. */
-export class LatLngTween {
-  constructor(
-    readonly begin: GeoPoint,
-    readonly end: GeoPoint,
-  ) {}
-
-  lerp(t: number): GeoPoint {
-    return geoPoint(
-      this.begin.latitude + (this.end.latitude - this.begin.latitude) * t,
-      this.begin.longitude + (this.end.longitude - this.begin.longitude) * t,
-    );
-  }
-}
-
-function moveTo(s: NavigationTabState, target: GeoPoint): void {
+function moveTo(s: NavigationEngine, target: GeoPoint): void {
   s._change(() => (s.displayedPosition = target));
   // once the tab has gone its map is disposed
   if (s.mounted && s.isFollowing) s.map.move(target, NAVIGATION_ZOOM);
 }
 
-export function startSmoothMovement(s: NavigationTabState, target: GeoPoint): void {
+export function startSmoothMovement(s: NavigationEngine, target: GeoPoint): void {
   const from = s.displayedPosition;
   if (!s.mounted || !from) {
     moveTo(s, target);
@@ -53,7 +38,7 @@ export function startSmoothMovement(s: NavigationTabState, target: GeoPoint): vo
   s._positionController.forward();
 }
 
-export function onGlideFrame(s: NavigationTabState): void {
+export function onGlideFrame(s: NavigationEngine): void {
   const tween = s.positionAnimation;
   if (!s.mounted || !tween) return;
   const point = tween.lerp(easeOutCubic(s._positionController.progress));
@@ -62,7 +47,7 @@ export function onGlideFrame(s: NavigationTabState): void {
   if (s._positionController.progress >= 1) s.positionAnimation = null;
 }
 
-export function recenterMap(s: NavigationTabState): void {
+export function recenterMap(s: NavigationEngine): void {
   const p = s.displayedPosition ?? s.filteredPosition;
   if (!p) {
     const fix = s.currentPosition;
@@ -84,7 +69,7 @@ export function recenterMap(s: NavigationTabState): void {
   s.autoRecenterTimer = null;
 }
 
-export function startAutoRecenterTimer(s: NavigationTabState): void {
+export function startAutoRecenterTimer(s: NavigationEngine): void {
   clearTimeout(s.autoRecenterTimer ?? undefined);
   s.autoRecenterTimer = null;
   if (s.autoRecenterSeconds <= 0) return;
@@ -103,7 +88,7 @@ export function startAutoRecenterTimer(s: NavigationTabState): void {
   }, s.autoRecenterSeconds * 1000);
 }
 
-export async function loadAutoRecenterSetting(s: NavigationTabState): Promise<void> {
+export async function loadAutoRecenterSetting(s: NavigationEngine): Promise<void> {
   let stored: unknown;
   try {
     stored = (await s.platform.preferences.loadAll())['autoRecenterSeconds'];
@@ -116,7 +101,7 @@ export async function loadAutoRecenterSetting(s: NavigationTabState): Promise<vo
 }
 
 /** A camera change caused by the user's gesture. */
-export function onMapGesture(s: NavigationTabState): void {
+export function onMapGesture(s: NavigationEngine): void {
   s._recordUserInteraction();
   if (s.overviewShown) s._change(() => (s.overviewShown = false));
   if (!s.currentDestination) return;

@@ -3,12 +3,13 @@
 import { AnimatedValue } from '../../core/animation_driver';
 import { easeOut, linear } from '../../core/curves';
 import type { CompassReading } from '../../platform/platform';
-import type { NavigationTabState } from './navigation_tab_state';
+import { shortestTurn } from './navigation_geometry';
+import type { NavigationEngine } from './navigation_types';
 
 export const HEADING_DEAD_BAND_DEG = 10;
 export const CALIBRATION_INTERVAL_MIN = 5;
 
-export function startCompassUpdates(s: NavigationTabState): void {
+export function startCompassUpdates(s: NavigationEngine): void {
   // A running stream is replaced, never doubled.
   cancelCompass(s);
   s.compassSubscription = s.platform.compass.subscribe((reading) => {
@@ -16,13 +17,13 @@ export function startCompassUpdates(s: NavigationTabState): void {
   });
 }
 
-export function cancelCompass(s: NavigationTabState): void {
+export function cancelCompass(s: NavigationEngine): void {
   const subscription = s.compassSubscription;
   s.compassSubscription = null;
   void subscription?.cancel();
 }
 
-export function onCompassReading(s: NavigationTabState, reading: CompassReading): void {
+export function onCompassReading(s: NavigationEngine, reading: CompassReading): void {
   if (reading.heading !== null && Number.isFinite(reading.heading)) updateHeading(s, reading.heading);
   const accuracy = reading.accuracy;
   if (accuracy === null || !Number.isFinite(accuracy)) return;
@@ -39,21 +40,13 @@ export function onCompassReading(s: NavigationTabState, reading: CompassReading)
   if (accuracy <= 15) s.compassWarningShown = false;
 }
 
-export async function showCompassCalibrationDialog(s: NavigationTabState): Promise<void> {
+export async function showCompassCalibrationDialog(s: NavigationEngine): Promise<void> {
   if (!s.mounted) return;
   const answer = await s.dialogs.showCompassCalibrationDialog();
   if (s.mounted && answer === 'ok') s.compassWarningShown = false;
 }
 
-/** The signed difference `to` − `from` in degrees, the short way round (−180 to 180). */
-export function shortestTurn(from: number, to: number): number {
-  let delta = (to - from) % 360;
-  if (delta > 180) delta -= 360;
-  if (delta < -180) delta += 360;
-  return delta;
-}
-
-export function updateHeading(s: NavigationTabState, value: number): void {
+export function updateHeading(s: NavigationEngine, value: number): void {
   const n = ((value % 360) + 360) % 360;
   let delta = n - s.currentHeading;
   if (delta > 180) delta -= 360;
@@ -78,7 +71,7 @@ export function updateHeading(s: NavigationTabState, value: number): void {
  * when the map follows. The dead band only reacts to changes of the heading, so a
  * navigation that starts while the user already faces away from north needs this turn.
  */
-export function turnToCourse(s: NavigationTabState): void {
+export function turnToCourse(s: NavigationEngine): void {
   if (!s.mounted || !s.isFollowing) return;
   const from = -s.map.camera.rotation;
   s._rotationAnimation = new AnimatedValue(s._rotationController, from, from + shortestTurn(from, s.currentHeading), easeOut);
@@ -87,7 +80,7 @@ export function turnToCourse(s: NavigationTabState): void {
 }
 
 /** Each frame of the map rotation turns the camera to minus the animated value. */
-export function onRotationFrame(s: NavigationTabState): void {
+export function onRotationFrame(s: NavigationEngine): void {
   if (!s.mounted) return;
   // A pause that begins while a turn runs stops it where it stands (a gesture or the
   // route overview owns the camera now); a course turn also stops once the navigation ends.

@@ -30,66 +30,35 @@ import * as heading from './heading';
 import type { NavigationDialogs } from './navigation_dialogs_port';
 import * as positioning from './positioning';
 import * as routeProgress from './route_progress';
-import type { ClosestPoint } from './route_progress';
 import * as routeOverview from './route_overview';
 import * as routeStart from './route_start';
 import * as screenActions from './screen_actions';
+import {
+  CATALOGUE_ASSET,
+  type ClosestPoint,
+  type NavigationEngine,
+  type NavigationNotification,
+  type NavigationTabArgs,
+  type NotificationIcon,
+  type NotificationOptions,
+  type RouteCalculation,
+  type RouteMeasure,
+  type Timer,
+} from './navigation_types';
+import type { LatLngTween } from './navigation_geometry';
 
-export type Timer = ReturnType<typeof setTimeout>;
+export {
+  CATALOGUE_ASSET,
+  NAVIGATION_ZOOM,
+  type NavigationNotification,
+  type NavigationTabArgs,
+  type NotificationIcon,
+  type NotificationOptions,
+  type Timer,
+} from './navigation_types';
 
-/** Material icon names of the notification strip's symbols. */
-export type NotificationIcon =
-  | 'info'
-  | 'gps_not_fixed'
-  | 'warning'
-  | 'wifi_off'
-  | 'gps_off'
-  | 'gps_fixed'
-  | 'check_circle'
-  | 'error_outline'
-  | 'wifi_password'
-  | 'signal_wifi_statusbar_connected_no_internet_4'
-  | 'network_check'
-  | 'location_off'
-  | 'location_disabled'
-  | 'cancel'
-  | 'refresh'
-  | 'my_location';
 
-export interface NotificationOptions {
-  icon?: NotificationIcon;
-  color?: string;
-  /** milliseconds; 3000 when absent */
-  durationMs?: number;
-  action?: (() => void) | null;
-  actionLabel?: string | null;
-}
-
-/** What the notification strip shows; replaced whole by each `_showNotification`. */
-export interface NavigationNotification {
-  message: string;
-  icon: NotificationIcon;
-  color: string;
-  durationMs: number;
-  action: (() => void) | null;
-  actionLabel: string | null;
-}
-
-export interface NavigationTabArgs {
-  /**
-   * The home screen's current destination, read at every use: the home screen drops it
-   * when told a navigation ended, so a later `activate` must not find it (a getter).
-   */
-  readonly destination: Location | null;
-  onNavigationCancelled: () => void;
-  /** whether the home screen's selected tab is the navigation tab */
-  isSelectedTab: () => boolean;
-}
-
-export const NAVIGATION_ZOOM = 19;
-export const CATALOGUE_ASSET = 'assets/data/locations.json';
-
-export class NavigationTabState extends ScreenState {
+export class NavigationTabState extends ScreenState implements NavigationEngine {
   // ------------------------------------------------------------ route and progress
   readonly routingService: RoutingService;
   allLocations: Location[] = [];
@@ -112,7 +81,7 @@ export class NavigationTabState extends ScreenState {
   /** bumped by every route request sent and every end of a navigation; older answers are dropped */
   _routeRequestId = 0;
   /** the route request in flight, if any */
-  _routeCalculation: routeStart.RouteCalculation | null = null;
+  _routeCalculation: RouteCalculation | null = null;
 
   // ------------------------------------------------------------ notification strip
   notificationVisible = false;
@@ -166,7 +135,7 @@ export class NavigationTabState extends ScreenState {
   autoRecenterSeconds = 10;
   autoRecenterTimer: Timer | null = null;
   readonly _positionController = new AnimationDriver(200);
-  positionAnimation: cameraFollow.LatLngTween | null = null;
+  positionAnimation: LatLngTween | null = null;
   /** set when a route overview flight completed; cleared by a map gesture */
   overviewShown = false;
   readonly _overviewController = new AnimationDriver(500);
@@ -188,7 +157,7 @@ export class NavigationTabState extends ScreenState {
   lastRecalculationPosition: GeoPoint | null = null;
   liveRouteTimer: Timer | null = null;
   /** the current route measured for step progress; measured again when the route changes */
-  _routeMeasure: routeProgress.RouteMeasure | null = null;
+  _routeMeasure: RouteMeasure | null = null;
 
   private readonly releaseCameraListener: () => void;
   private readonly releaseFrameListeners: (() => void)[] = [];

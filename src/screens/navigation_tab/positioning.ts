@@ -9,8 +9,8 @@ import {
   type ConnectivityType,
 } from '../../platform/platform';
 import { MotionDetector } from '../../services/motion_detector';
-import { NAVIGATION_ZOOM, type NavigationTabState, type Timer } from './navigation_tab_state';
-import { hasConnection } from './route_start';
+import { hasConnection } from './navigation_geometry';
+import { NAVIGATION_ZOOM, type NavigationEngine, type Timer } from './navigation_types';
 
 export const GPS_STATUS_INTERVAL_MS = 3000;
 export const SIGNAL_LOSS_MS = 60_000;
@@ -19,14 +19,14 @@ export const INACTIVITY_WARNING_MS = 480_000;
 export const INACTIVITY_PAUSE_MS = 540_000;
 
 /** Stops the position stream at once and makes any start still asking give up. */
-export function cancelPositionStream(s: NavigationTabState): void {
+export function cancelPositionStream(s: NavigationEngine): void {
   s._locationStartGeneration++;
   const subscription = s.positionSubscription;
   s.positionSubscription = null;
   void subscription?.cancel();
 }
 
-export async function startLocationUpdates(s: NavigationTabState): Promise<void> {
+export async function startLocationUpdates(s: NavigationEngine): Promise<void> {
   const generation = ++s._locationStartGeneration;
   const previous = s.positionSubscription;
   s.positionSubscription = null;
@@ -89,7 +89,7 @@ export async function startLocationUpdates(s: NavigationTabState): Promise<void>
   );
 }
 
-export function startGpsStatusMonitoring(s: NavigationTabState): void {
+export function startGpsStatusMonitoring(s: NavigationEngine): void {
   clearInterval(s.gpsStatusTimer ?? undefined);
   const timer = setInterval(() => {
     if (!s.mounted) {
@@ -102,7 +102,7 @@ export function startGpsStatusMonitoring(s: NavigationTabState): void {
   s.gpsStatusTimer = timer;
 }
 
-async function checkGpsStatus(s: NavigationTabState, timer: Timer): Promise<void> {
+async function checkGpsStatus(s: NavigationEngine, timer: Timer): Promise<void> {
   const location = s.platform.location;
   const enabled = await location.isLocationServiceEnabled();
   // An answer that arrives after a deactivate (or a restart of the check) acts on nothing.
@@ -127,7 +127,7 @@ async function checkGpsStatus(s: NavigationTabState, timer: Timer): Promise<void
   }
 }
 
-export async function checkGpsStatusOnActivate(s: NavigationTabState): Promise<void> {
+export async function checkGpsStatusOnActivate(s: NavigationEngine): Promise<void> {
   const enabled = await s.platform.location.isLocationServiceEnabled();
   if (!s.mounted || enabled) return;
   s._change(() => {
@@ -136,7 +136,7 @@ export async function checkGpsStatusOnActivate(s: NavigationTabState): Promise<v
   });
 }
 
-export function restartSignalLossWatchdog(s: NavigationTabState): void {
+export function restartSignalLossWatchdog(s: NavigationEngine): void {
   clearTimeout(s.gpsLostTimer ?? undefined);
   s.gpsLostTimer = setTimeout(() => {
     s.gpsLostTimer = null;
@@ -148,7 +148,7 @@ export function restartSignalLossWatchdog(s: NavigationTabState): void {
   }, SIGNAL_LOSS_MS);
 }
 
-export function onConnectivityChanged(s: NavigationTabState, types: ConnectivityType[]): void {
+export function onConnectivityChanged(s: NavigationEngine, types: ConnectivityType[]): void {
   // browsers that name no connection type report "other"; only "none" means offline
   if (!hasConnection(types)) return;
   const pending = s.pendingDestination;
@@ -158,7 +158,7 @@ export function onConnectivityChanged(s: NavigationTabState, types: Connectivity
   if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', color: '#1976D2', durationMs: 3000 });
 }
 
-export function didChangeAppLifecycleState(s: NavigationTabState, state: AppLifecycleState): void {
+export function didChangeAppLifecycleState(s: NavigationEngine, state: AppLifecycleState): void {
   if (state === 'paused') {
     s.deactivate();
     return;
@@ -174,7 +174,7 @@ export function didChangeAppLifecycleState(s: NavigationTabState, state: AppLife
   }
 }
 
-export function startMotionDetection(s: NavigationTabState): void {
+export function startMotionDetection(s: NavigationEngine): void {
   // A detector left from an earlier start is stopped, not leaked.
   s.motionDetector?.stop();
   const detector = new MotionDetector(s.platform.motion);
@@ -182,7 +182,7 @@ export function startMotionDetection(s: NavigationTabState): void {
   detector.start();
 }
 
-export function startInactivityMonitoring(s: NavigationTabState): void {
+export function startInactivityMonitoring(s: NavigationEngine): void {
   s.lastInteractionTime = Date.now();
   clearInterval(s.inactivityTimer ?? undefined);
   const timer = setInterval(() => {
@@ -201,13 +201,13 @@ export function startInactivityMonitoring(s: NavigationTabState): void {
   s.inactivityTimer = timer;
 }
 
-export function recordUserInteraction(s: NavigationTabState): void {
+export function recordUserInteraction(s: NavigationEngine): void {
   s.lastInteractionTime = Date.now();
   s.inactivityWarningShown = false;
   if (s.gpsSuspended) s._resumeGps();
 }
 
-export async function showInactivityWarning(s: NavigationTabState): Promise<void> {
+export async function showInactivityWarning(s: NavigationEngine): Promise<void> {
   if (!s.mounted) return;
   s.inactivityDialogOpen = true;
   let answer;
@@ -219,7 +219,7 @@ export async function showInactivityWarning(s: NavigationTabState): Promise<void
   if (s.mounted && answer === 'imHere') s._recordUserInteraction();
 }
 
-export async function suspendGps(s: NavigationTabState): Promise<void> {
+export async function suspendGps(s: NavigationEngine): Promise<void> {
   s._change(() => (s.gpsSuspended = true));
   cancelPositionStream(s);
   const compass = s.compassSubscription;
@@ -231,7 +231,7 @@ export async function suspendGps(s: NavigationTabState): Promise<void> {
   if (s.mounted && answer === 'resume') s._resumeGps();
 }
 
-export function resumeGps(s: NavigationTabState): void {
+export function resumeGps(s: NavigationEngine): void {
   if (!s.gpsSuspended) return;
   s._change(() => (s.gpsSuspended = false));
   void s._startLocationUpdates();

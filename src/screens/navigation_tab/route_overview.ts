@@ -2,8 +2,8 @@
 // fit and the flight rules as pure functions and the flight itself on the tab's driver.
 import { easeInOut } from '../../core/curves';
 import { vincentyDistance, type GeoPoint } from '../../core/geo';
-import { LatLngTween } from './camera_follow';
-import type { NavigationTabState } from './navigation_tab_state';
+import { LatLngTween } from './navigation_geometry';
+import type { NavigationEngine } from './navigation_types';
 
 export const OVERVIEW_MIN_ZOOM = 12;
 export const OVERVIEW_MAX_ZOOM = 20;
@@ -86,14 +86,14 @@ export function overviewFlight({ overviewShown, distanceMetres, currentZoom, fit
 }
 
 /** Drops the running flight's frame listener and status watcher. */
-function releaseOverviewListeners(s: NavigationTabState): void {
+function releaseOverviewListeners(s: NavigationEngine): void {
   s._overviewFrameListener?.();
   s._overviewFrameListener = null;
   s._overviewStatusListener?.();
   s._overviewStatusListener = null;
 }
 
-export function showRouteOverview(s: NavigationTabState): void {
+export function showRouteOverview(s: NavigationEngine): void {
   if (s.routeGeometry.length === 0 && s.routePoints.length === 0) return;
   const driver = s._overviewController;
   if (driver.isAnimating) return;

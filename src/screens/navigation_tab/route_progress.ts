@@ -7,8 +7,8 @@ import { translate } from '../../core/i18n';
 import type { PositionFix } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { GPSKalmanFilter } from '../../services/kalman_filter';
-import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
-import { estimateSeconds } from './route_start';
+import { walkingSeconds } from './navigation_geometry';
+import { NAVIGATION_ZOOM, type Along, type ClosestPoint, type NavigationEngine, type RouteMeasure } from './navigation_types';
 
 export const DIVERGENCE_M = 12;
 export const PRECISE_FIX_M = 5;
@@ -24,11 +24,6 @@ export const RECALCULATION_WINDOW_S = 61;
 export const RECALCULATIONS_PER_WINDOW = 6;
 export const RECALCULATION_MOVE_M = 20;
 export const LIVE_ROUTE_INTERVAL_MS = 100;
-
-export interface ClosestPoint {
-  point: GeoPoint | null;
-  index: number | null;
-}
 
 interface SegmentPoint {
   latitude: number;
@@ -83,21 +78,6 @@ export function findClosestPointOnRoute(p: GeoPoint, line: readonly GeoPoint[]):
   return { point: geoPoint(closest.latitude, closest.longitude), index: closest.index };
 }
 
-/** A place on a route line: metres from its start, and the segment it lies on. */
-export interface Along {
-  metres: number;
-  segment: number;
-}
-
-/** A route measured once for step progress: metres from the start at every point, and each manoeuvre's place. */
-export interface RouteMeasure {
-  readonly geometry: readonly GeoPoint[];
-  readonly steps: readonly RouteStep[];
-  readonly cumulative: readonly number[];
-  /** per step, where its manoeuvre lies along the line; null without a usable location */
-  readonly maneuvers: readonly (Along | null)[];
-}
-
 function alongLine(p: GeoPoint, geometry: readonly GeoPoint[], cumulative: readonly number[], first: number, last: number): Along | null {
   const q = closestOnSegments(p, geometry, first, last);
   if (!q) return null;
@@ -120,7 +100,7 @@ export function measureRoute(geometry: readonly GeoPoint[], steps: readonly Rout
   return { geometry, steps, cumulative, maneuvers };
 }
 
-function routeMeasure(s: NavigationTabState): RouteMeasure {
+function routeMeasure(s: NavigationEngine): RouteMeasure {
   const cached = s._routeMeasure;
   if (cached && cached.geometry === s.routeGeometry && cached.steps === s.routeSteps) return cached;
   const measure = measureRoute(s.routeGeometry, s.routeSteps);
@@ -152,7 +132,7 @@ export function hasPassedManeuver(measure: RouteMeasure, index: number, position
   return along !== null && along.metres > here.metres;
 }
 
-export function updatePosition(s: NavigationTabState, fix: PositionFix): void {
+export function updatePosition(s: NavigationEngine, fix: PositionFix): void {
   s._restartSignalLossWatchdog();
 
   if (s.gpsConnectionLost) {
@@ -225,9 +205,15 @@ export function maneuverLocation(step: unknown): GeoPoint | null {
   return geoPoint(latitude, longitude);
 }
 
+/** The walking-time estimate over `distance` metres from where the user stands now. */
+export function estimateSeconds(s: NavigationEngine, distance: number): number {
+  const speed = s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
+  return walkingSeconds(distance, speed);
+}
+
 const wholeSecondsBetween = (earlier: number, later: number) => Math.floor((later - earlier) / 1000);
 
-export function updateNavigationState(s: NavigationTabState): void {
+export function updateNavigationState(s: NavigationEngine): void {
   const steps = s.routeSteps;
   const index = s.currentStepIndex;
   if (steps.length === 0 || !s.currentPosition || index < 0 || index >= steps.length) return;
@@ -303,7 +289,7 @@ export function updateNavigationState(s: NavigationTabState): void {
   }
 }
 
-export function startLiveRouteUpdates(s: NavigationTabState): void {
+export function startLiveRouteUpdates(s: NavigationEngine): void {
   clearInterval(s.liveRouteTimer ?? undefined);
   const timer = setInterval(() => {
     if (!s.mounted || !s.currentDestination) {
@@ -316,7 +302,7 @@ export function startLiveRouteUpdates(s: NavigationTabState): void {
   s.liveRouteTimer = timer;
 }
 
-export function updateLiveRoute(s: NavigationTabState): void {
+export function updateLiveRoute(s: NavigationEngine): void {
   const shown = s.displayedPosition;
   const geometry = s.routeGeometry;
   if (!s.currentDestination || geometry.length === 0 || !shown) return;

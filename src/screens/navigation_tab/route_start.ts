@@ -6,23 +6,19 @@ import { translate } from '../../core/i18n';
 import { errorText } from '../../core/preferences_store';
 import { config } from '../../config';
 import type { Location } from '../../models/location';
-import { ANDROID_CHANNEL_NAME, type ConnectivityType } from '../../platform/platform';
+import { ANDROID_CHANNEL_NAME } from '../../platform/platform';
 import type { RouteResult } from '../../services/routing_service';
 import type { CalculationDialogHandle } from './navigation_dialogs_port';
-import type { NavigationTabState, NotificationIcon, NotificationOptions } from './navigation_tab_state';
+import { hasConnection, TIME_ALLOWANCE_S } from './navigation_geometry';
+import { estimateSeconds } from './route_progress';
+import type { NavigationEngine, NotificationIcon, NotificationOptions, RouteCalculation } from './navigation_types';
 
 export const START_RETRY_NO_FIX_MS = 500;
 export const START_RETRY_WEAK_FIX_MS = 2000;
 export const CONNECTIVITY_PROBE_TIMEOUT_MS = 2000;
-/** added to every walking-time estimate, seconds */
-export const TIME_ALLOWANCE_S = 40;
-/** the slowest speed used for a walking-time estimate, m/s */
-export const MIN_WALKING_SPEED = 1.4;
-
-export const hasConnection = (types: readonly ConnectivityType[]) => types.some((type) => type !== 'none');
 
 /** Replaces the strip's content and its timer. */
-export function showNotification(s: NavigationTabState, message: string, options: NotificationOptions): void {
+export function showNotification(s: NavigationEngine, message: string, options: NotificationOptions): void {
   clearTimeout(s.notificationTimer ?? undefined);
   s.notificationTimer = null;
   const notification = {
@@ -50,7 +46,7 @@ export function showNotification(s: NavigationTabState, message: string, options
   }, notification.durationMs);
 }
 
-function scheduleStartRetry(s: NavigationTabState, delayMs: number): void {
+function scheduleStartRetry(s: NavigationEngine, delayMs: number): void {
   clearTimeout(s.startRetryTimer ?? undefined);
   s.startRetryTimer = setTimeout(() => {
     s.startRetryTimer = null;
@@ -58,7 +54,7 @@ function scheduleStartRetry(s: NavigationTabState, delayMs: number): void {
   }, delayMs);
 }
 
-export function startNavigationWhenReady(s: NavigationTabState): void {
+export function startNavigationWhenReady(s: NavigationEngine): void {
   // Each run decides anew; a retry still pending from an earlier run would start a second request.
   clearTimeout(s.startRetryTimer ?? undefined);
   s.startRetryTimer = null;
@@ -107,32 +103,19 @@ function closeDialog(handle: CalculationDialogHandle | null): void {
   }
 }
 
-/** The walking-time estimate over `distance` metres. */
-export function estimateSeconds(s: NavigationTabState, distance: number): number {
-  const speed = s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
-  return distance / Math.max(speed, MIN_WALKING_SPEED) + TIME_ALLOWANCE_S;
-}
-
-/** A route request in flight: its number, its destination, its dialog and its whole run. */
-export interface RouteCalculation {
-  readonly id: number;
-  readonly destination: Location;
-  dialog: CalculationDialogHandle | null;
-  done: Promise<void>;
-}
 
 /**
  * Makes every answer still on its way belong to the past: it will change nothing and
  * show nothing, and its calculation dialog closes now. Returns the new request number.
  */
-export function supersedeRouteCalculation(s: NavigationTabState): number {
+export function supersedeRouteCalculation(s: NavigationEngine): number {
   const previous = s._routeCalculation;
   s._routeCalculation = null;
   closeDialog(previous?.dialog ?? null);
   return ++s._routeRequestId;
 }
 
-export async function getRoute(s: NavigationTabState, destination: Location): Promise<void> {
+export async function getRoute(s: NavigationEngine, destination: Location): Promise<void> {
   const asked = s._routeRequestId;
   const types = await s.platform.connectivity.checkConnectivity();
   // A navigation that ended, or a request sent, while connectivity was asked for wins.
@@ -179,7 +162,7 @@ export async function getRoute(s: NavigationTabState, destination: Location): Pr
 }
 
 /** The request itself, from the raw fix; only the newest request's answer is applied. */
-async function calculate(s: NavigationTabState, calculation: RouteCalculation, start: GeoPoint): Promise<void> {
+async function calculate(s: NavigationEngine, calculation: RouteCalculation, start: GeoPoint): Promise<void> {
   const { destination } = calculation;
   const current = () => s.mounted && s._routeRequestId === calculation.id;
   const finished = () => {
@@ -260,7 +243,7 @@ const isNetworkFailure = (text: string) =>
   /handshake|certificate/.test(text.toLowerCase());
 
 /** Chooses the failure message by the error's text, probing the connection for network failures. */
-export async function classifyRouteError(s: NavigationTabState, text: string): Promise<FailureMessage> {
+export async function classifyRouteError(s: NavigationEngine, text: string): Promise<FailureMessage> {
   if (isNetworkFailure(text)) {
     const types = await s.platform.connectivity.checkConnectivity();
     if (!hasConnection(types)) return { key: 'nav_no_internet', icon: 'wifi_off', color: '#F57C00', kind: 'route-error' };
@@ -279,7 +262,7 @@ export async function classifyRouteError(s: NavigationTabState, text: string): P
   return ROUTE_ERROR;
 }
 
-async function routeFailed(s: NavigationTabState, calculation: RouteCalculation, error: unknown): Promise<void> {
+async function routeFailed(s: NavigationEngine, calculation: RouteCalculation, error: unknown): Promise<void> {
   const { destination } = calculation;
   s._change(() => (s.pendingDestination = destination));
   s._change(() => resetRoute(s));
@@ -298,7 +281,7 @@ async function routeFailed(s: NavigationTabState, calculation: RouteCalculation,
   });
 }
 
-export async function openWifiSettings(s: NavigationTabState): Promise<void> {
+export async function openWifiSettings(s: NavigationEngine): Promise<void> {
   try {
     await s.platform.channel(ANDROID_CHANNEL_NAME).invokeMethod('openWifiSettings');
     return;
@@ -316,7 +299,7 @@ export async function openWifiSettings(s: NavigationTabState): Promise<void> {
   }
 }
 
-function resetRoute(s: NavigationTabState): void {
+function resetRoute(s: NavigationEngine): void {
   s.routePoints = [];
   s.routeSteps = [];
   s.currentDestination = null;
@@ -325,7 +308,7 @@ function resetRoute(s: NavigationTabState): void {
   s.currentStepIndex = 0;
 }
 
-export function stopNavigation(s: NavigationTabState): void {
+export function stopNavigation(s: NavigationEngine): void {
   const code = s.currentDestination?.code ?? '';
   const wasRunning = s.currentDestination !== null;
   arrivedStopNavigation(s);
@@ -338,7 +321,7 @@ export function stopNavigation(s: NavigationTabState): void {
   }
 }
 
-export function arrivedStopNavigation(s: NavigationTabState): void {
+export function arrivedStopNavigation(s: NavigationEngine): void {
   // an answer still on its way was asked for the navigation that ends here
   supersedeRouteCalculation(s);
   s._change(() => resetRoute(s));

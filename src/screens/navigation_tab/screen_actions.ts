@@ -7,11 +7,11 @@ import { translate } from '../../core/i18n';
 import { config } from '../../config';
 import type { Location } from '../../models/location';
 import type { PositionFix } from '../../platform/platform';
-import type { NavigationTabState } from './navigation_tab_state';
+import type { NavigationEngine } from './navigation_types';
 
 export type NavigationPage = 'unavailable' | 'refused' | 'waiting' | 'map';
 
-export function choosePage(s: NavigationTabState): NavigationPage {
+export function choosePage(s: NavigationEngine): NavigationPage {
   if (s.gpsConnectionLost || (s.currentPosition === null && !s.gpsServiceEnabled)) return 'unavailable';
   // no fix can come while the permission is refused: say so rather than wait
   if (s.currentPosition === null && s.permissionRefused) return 'refused';
@@ -29,7 +29,7 @@ export function unavailableTextKeys(connectionLost: boolean): { title: string; m
 export const SETTINGS_RETURN_DELAY_MS = 1000;
 
 /** The unavailable page's settings button: back from the settings with positioning on restarts it. */
-export async function openLocationSettingsFromPage(s: NavigationTabState): Promise<void> {
+export async function openLocationSettingsFromPage(s: NavigationEngine): Promise<void> {
   const location = s.platform.location;
   try {
     await location.openLocationSettings();
@@ -58,7 +58,7 @@ const isGranted = (permission: string) => permission === 'whileInUse' || permiss
  * is given; back from there with it given, updates start again. A page that cannot be
  * opened (a browser has none) says so.
  */
-export async function openAppSettingsFromPage(s: NavigationTabState): Promise<void> {
+export async function openAppSettingsFromPage(s: NavigationEngine): Promise<void> {
   const location = s.platform.location;
   let opened = false;
   try {
@@ -81,7 +81,7 @@ export async function openAppSettingsFromPage(s: NavigationTabState): Promise<vo
 }
 
 /** The unavailable and refused pages' retry button. */
-export function retryPositioning(s: NavigationTabState): void {
+export function retryPositioning(s: NavigationEngine): void {
   s._change(() => {
     s.gpsLostNotified = false;
     s.gpsConnectionLost = false;
@@ -111,7 +111,7 @@ export function campusReferenceFix(now: number): PositionFix {
  * The waiting page's cancel: no navigation starts, and the map opens on the last known
  * position or else on the campus.
  */
-export async function cancelWaiting(s: NavigationTabState): Promise<void> {
+export async function cancelWaiting(s: NavigationEngine): Promise<void> {
   s._change(() => {
     s.pendingStartCancelled = true;
     s.currentDestination = null;
@@ -137,7 +137,7 @@ export async function cancelWaiting(s: NavigationTabState): Promise<void> {
 }
 
 /** Where the user marker is drawn, or null while there is no fix. */
-export function userMarkerPosition(s: NavigationTabState): GeoPoint | null {
+export function userMarkerPosition(s: NavigationEngine): GeoPoint | null {
   const fix = s.currentPosition;
   if (!fix) return null;
   return s.displayedPosition ?? s.filteredPosition ?? geoPoint(fix.latitude, fix.longitude);
@@ -167,7 +167,7 @@ export function notificationBottom(visible: boolean, navigating: boolean, screen
  * The search bar's and the search button's action: the destination search opens only
  * with positioning on and allowed. `toggleSearch` opens (or closes) the panel.
  */
-export async function showLocationSelectionDialog(s: NavigationTabState, toggleSearch: () => void): Promise<void> {
+export async function showLocationSelectionDialog(s: NavigationEngine, toggleSearch: () => void): Promise<void> {
   const location = s.platform.location;
   const enabled = await location.isLocationServiceEnabled();
   if (!enabled) {
@@ -193,7 +193,7 @@ export async function showLocationSelectionDialog(s: NavigationTabState, toggleS
 }
 
 /** The search panel's choice; `closeSearch` clears the panel before anything else. */
-export function onLocationSelected(s: NavigationTabState, location: Location, closeSearch: () => void): void {
+export function onLocationSelected(s: NavigationEngine, location: Location, closeSearch: () => void): void {
   closeSearch();
   if (s.currentDestination && s.currentDestination.code === location.code) {
     s._showNotification(translate('nav_cannot_reselect_same'), { icon: 'error_outline', color: '#D32F2F', durationMs: 3000 });
