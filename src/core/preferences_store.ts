@@ -1,6 +1,9 @@
 import type { PreferenceBackend, PreferenceValue } from '../platform/platform';
 import { debugLog } from './debug_log';
 
+/** Whether turn instructions are spoken (a boolean, absent meaning off). */
+export const voiceGuidanceKey = 'voiceGuidance';
+
 /**
  * The persistent key-value store: synchronous reads from memory, asynchronous writes.
  * A value of another type than asked for reads as absent. A failed write is logged,

@@ -152,8 +152,9 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
         openTour: openOnboardingTour,
       }),
   );
+  const startLanguage = useRef(language);
   useEffect(() => {
-    state.start();
+    state.start(startLanguage.current);
     return () => state.dispose();
   }, [state]);
   // Each redraw for a new theme or language asks for the version again.
@@ -164,6 +165,14 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
     shownFor.current = key;
     void state.refreshAppInfo();
   }, [language, mode, state]);
+  const voiceCheckedFor = useRef(language);
+  useEffect(() => {
+    if (voiceCheckedFor.current === language) return;
+    voiceCheckedFor.current = language;
+    void state.checkVoice(language);
+  }, [language, state]);
+  const voice = useScreenState(state, useCallback((s: SettingsScreenState) => `${s.voiceGuidance}/${s.voiceAvailable}`, []));
+  const voiceAvailable = voice.endsWith('/true');
   useScreenState(state, useCallback((s: SettingsScreenState) => s.version, []));
 
   const chooseLanguage = (next: Language) => {
@@ -226,6 +235,19 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
                   </MenuItem>
                 ))}
               </Select>
+            }
+          />
+          <SettingRow
+            testId="setting-voice-guidance"
+            title={translate('settings_voice_guidance')}
+            subtitle={translate(state.voiceAvailable === false ? 'settings_voice_unavailable' : 'settings_voice_guidance_sub')}
+            control={
+              <Switch
+                checked={voiceAvailable && state.voiceGuidance}
+                disabled={!voiceAvailable}
+                onChange={(_, checked) => void state.setVoiceGuidance(checked)}
+                slotProps={{ input: { 'aria-label': translate('settings_voice_guidance') } }}
+              />
             }
           />
         </List>

@@ -4,7 +4,7 @@ import { PreferencesStore } from '../core/preferences_store';
 import { debugLog } from '../core/debug_log';
 import { SettingsScreenState } from './settings_screen_state';
 
-async function settings(options: FakePlatformOptions = {}, tour: () => Promise<void> = async () => {}) {
+async function settings(options: FakePlatformOptions = {}, tour: () => Promise<void> = async () => {}, language = 'en') {
   const { platform, controls } = createFakePlatform(options);
   const store = await PreferencesStore.open(platform.preferences);
   const messages: { text: string; durationMs?: number }[] = [];
@@ -12,7 +12,7 @@ async function settings(options: FakePlatformOptions = {}, tour: () => Promise<v
     showMessageBar: (text, durationMs) => void messages.push({ text, durationMs }),
     openTour: tour,
   });
-  state.start();
+  state.start(language);
   await vi.runAllTimersAsync();
   return { state, controls, store, messages };
 }
@@ -94,5 +94,27 @@ describe('links and the tour', () => {
     closeTour();
     await replay;
     expect(controls.state.preferences.get('seenOnboarding')).toBe(true);
+  });
+});
+
+describe('voice guidance', () => {
+  it('is off until switched on, and the choice is stored', async () => {
+    const { state, store } = await settings();
+    expect(state.voiceGuidance).toBe(false);
+    expect(state.voiceAvailable).toBe(true);
+    await state.setVoiceGuidance(true);
+    expect(store.getBool('voiceGuidance')).toBe(true);
+    const again = await settings({ preferences: { voiceGuidance: true } });
+    expect(again.state.voiceGuidance).toBe(true);
+  });
+
+  it('without a voice for the language it says so and cannot be switched on; another language may have one', async () => {
+    const { state, store } = await settings({ voiceLanguages: ['en'] }, async () => {}, 'ms');
+    expect(state.voiceAvailable).toBe(false);
+    await state.setVoiceGuidance(true);
+    expect(state.voiceGuidance).toBe(false);
+    expect(store.getBool('voiceGuidance')).toBeNull();
+    await state.checkVoice('en');
+    expect(state.voiceAvailable).toBe(true);
   });
 });

@@ -2,10 +2,10 @@
 // version, the links out, and the replay of the tour. Theme and language belong to their
 // providers; this page only calls them.
 import { ScreenState } from '../core/screen_state';
-import { errorText, type PreferencesStore } from '../core/preferences_store';
+import { errorText, voiceGuidanceKey, type PreferencesStore } from '../core/preferences_store';
 import { debugLog } from '../core/debug_log';
 import { translate } from '../core/i18n';
-import type { LinkOpener, PackageInfoService } from '../platform/platform';
+import type { LinkOpener, PackageInfoService, Speech } from '../platform/platform';
 
 export const autoRecenterChoices = [
   { value: 5, label: 'auto_recenter_5s' },
@@ -32,11 +32,17 @@ export interface SettingsPorts {
 export interface SettingsPlatform {
   packageInfo: PackageInfoService;
   links: LinkOpener;
+  speech: Speech;
 }
 
 export class SettingsScreenState extends ScreenState {
   autoRecenterChoice: number = defaultAutoRecenterSeconds;
   aboutExpanded = false;
+  /** The stored wish; spoken only where `voiceAvailable`. */
+  voiceGuidance = false;
+  /** Whether the device has a voice for the current language; null while asking. */
+  voiceAvailable: boolean | null = null;
+  private voiceCheck = 0;
   /** The last answer of `_getAppInfo`; null until the first one arrives. */
   appInfo: AppInfo | null = null;
   private replaying = false;
@@ -49,8 +55,10 @@ export class SettingsScreenState extends ScreenState {
     super();
   }
 
-  start(): void {
+  start(language: string): void {
     this._loadAutoRecenter();
+    this.voiceGuidance = this.store.getBool(voiceGuidanceKey) ?? false;
+    void this.checkVoice(language);
     void this.refreshAppInfo();
   }
 
@@ -76,6 +84,32 @@ export class SettingsScreenState extends ScreenState {
       this.autoRecenterChoice = seconds;
     });
     this.ports.showMessageBar(translate('settings_auto_recenter'), autoRecenterSavedMessageMs);
+  }
+
+  /** Asks again for each language: a device may speak one and not another. */
+  async checkVoice(language: string): Promise<void> {
+    const check = ++this.voiceCheck;
+    this.update(() => {
+      this.voiceAvailable = null;
+    });
+    let available = false;
+    try {
+      available = await this.platform.speech.hasVoice(language);
+    } catch {
+      // A device that cannot say has no voice.
+    }
+    if (!this.mounted || check !== this.voiceCheck) return;
+    this.update(() => {
+      this.voiceAvailable = available;
+    });
+  }
+
+  async setVoiceGuidance(on: boolean): Promise<void> {
+    if (on && this.voiceAvailable !== true) return;
+    this.update(() => {
+      this.voiceGuidance = on;
+    });
+    await this.store.setBool(voiceGuidanceKey, on);
   }
 
   async _getAppInfo(): Promise<AppInfo> {

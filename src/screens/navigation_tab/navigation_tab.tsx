@@ -50,6 +50,7 @@ import {
   unavailableTextKeys,
   userMarkerPosition,
 } from './screen_actions';
+import { VoiceGuidance } from './voice_guidance';
 
 export const NAVIGATION_MIN_ZOOM = 12;
 export const NAVIGATION_MAX_ZOOM = 20;
@@ -107,7 +108,7 @@ interface TabParts {
 }
 
 export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): ReactNode {
-  const { platform } = useApp();
+  const { platform, store, translations } = useApp();
   useLanguage();
   const [parts] = useState<TabParts>(() => {
     const reference = config.campusReferencePoint;
@@ -124,6 +125,11 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
       parts.dialogs.dispose();
     };
   }, [parts, state, tabKey]);
+
+  useEffect(() => {
+    const guidance = new VoiceGuidance(state, platform, store, () => translations.currentLanguage);
+    return () => guidance.dispose();
+  }, [state, platform, store, translations]);
 
   const page = useScreenState(state, selectPage);
   // Once built, the map page stays (hidden under the other pages) so that its camera survives.

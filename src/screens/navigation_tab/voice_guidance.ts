@@ -1,13 +1,13 @@
 // Spoken turn instructions: each step once when it becomes the current one, and once more
 // when the walker is about to reach its manoeuvre. Silent in the background.
 import { distanceBetween, type GeoPoint } from '../../core/geo';
-import type { PreferencesStore } from '../../core/preferences_store';
+import { voiceGuidanceKey, type PreferencesStore } from '../../core/preferences_store';
 import type { AppLifecycleState, Platform, Subscription } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { _buildInstructionText, maneuverDistanceText } from '../../widgets/navigation/turn_instructions';
 import { maneuverLocation } from './route_progress';
 
-export const voiceGuidanceKey = 'voiceGuidance';
+export { voiceGuidanceKey };
 /** The second announcement of a step, this far before its manoeuvre. */
 export const NEAR_MANEUVER_METRES = 30;
 /** A step that becomes current closer than this is announced once only. */
