@@ -42,7 +42,8 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
   }, [language, mode, muiTheme]);
 
   useEffect(() => {
-    ui.replacePage(() => <HomeScreen />);
+    // the home page is the root: it is never popped, so its result never comes
+    void ui.replacePage(() => <HomeScreen />);
   }, []);
 
   return (

@@ -36,7 +36,7 @@ async function home(options: { destination?: Location | null; preferences?: Reco
     options.destination ?? null,
   );
   ui.attachSystemBack(platform.back);
-  ui.replacePage(() => null);
+  void ui.replacePage(() => null);
   const pageId = ui.getSnapshot().pages[0].id;
   return { state, controls, labels, tours, pageId };
 }

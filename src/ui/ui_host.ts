@@ -256,7 +256,7 @@ export class UiHost {
    * otherwise the press goes to the system.
    */
   attachSystemBack(back: SystemBack): void {
-    this.backSubscription?.cancel();
+    void this.backSubscription?.cancel();
     this.backSubscription = back.addHandler(() => this.handleBack(back));
   }
 
@@ -289,7 +289,7 @@ export class UiHost {
   reset(): void {
     if (this.messageBarTimer) clearTimeout(this.messageBarTimer);
     this.messageBarTimer = null;
-    this.backSubscription?.cancel();
+    void this.backSubscription?.cancel();
     this.backSubscription = null;
     this.layers = [];
     this.firstFrameDrawn = false;

@@ -202,6 +202,8 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
       case 'empty':
         send(res, 200, '', 'application/json; charset=UTF-8');
         return;
+      case 'ok':
+        break;
     }
     if (upstream) {
       await forward(res, `${upstream}${path}${query ? `?${query}` : ''}`);

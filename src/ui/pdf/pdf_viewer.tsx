@@ -3,7 +3,7 @@
 // ctrl+wheel zooms about the fingers, a double tap zooms in by steps and out again. Zoom 1
 // shows the whole page. This module is loaded only when a viewer is first shown: pdf.js
 // is large.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -119,7 +119,14 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
   }, []);
 
   /** The page's size at zoom 1 (the whole page in the box), in CSS pixels. */
-  const fitted = page && box ? fitPage(page, box) : null;
+  const fittedBox = page && box ? fitPage(page, box) : null;
+  // The effects follow the page's size, not each render's new object of the same size.
+  const fittedWidth = fittedBox?.width;
+  const fittedHeight = fittedBox?.height;
+  const fitted = useMemo(
+    () => (fittedWidth !== undefined && fittedHeight !== undefined ? { width: fittedWidth, height: fittedHeight } : null),
+    [fittedWidth, fittedHeight],
+  );
 
   // The whole page, once per size: sharp enough for moderate zoom, shown scaled while gestures run.
   useEffect(() => {
@@ -137,7 +144,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
       // A render cancelled by a newer one is no failure.
     });
     return () => task.cancel();
-  }, [page, fitted?.width, fitted?.height]);
+  }, [page, fitted]);
 
   // Gestures, the controller's zoom and the sharp detail of what is on screen.
   useEffect(() => {
@@ -298,7 +305,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
       element.removeEventListener('pointercancel', onUp);
       element.removeEventListener('wheel', onWheel);
     };
-  }, [page, fitted?.width, fitted?.height, box, controller]);
+  }, [page, fitted, box, controller]);
 
   return (
     <Box
