@@ -125,12 +125,18 @@ describe('navigating', () => {
         const tappedAt = Date.now();
         await startFromSearch(page);
         await page.getByTestId('calculation-dialog').waitFor();
+        // the found strip lasts 3 s: watched from now, so a slow screenshot cannot miss it
+        const found = strip(page)
+          .getByTestId('notification-text')
+          .filter({ hasText: new RegExp(`^${lead('nav_route_found')}0\\.\\d`) })
+          .waitFor({ timeout: 20_000 });
+        found.catch(() => {}); // told at the await below, not as a stray rejection
         expect(await page.getByTestId('calculation-dialog').textContent()).toBe(t('nav_calculating_route'));
         await shot(page, 'calculating');
         await expect.poll(() => routePoints(page), { timeout: 10_000 }).toBeGreaterThan(1);
         console.log(`tap to route on the map (route server slowed by 700 ms): ${Date.now() - tappedAt} ms`);
         await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
-        expect(await strip(page).getByTestId('notification-text').textContent()).toMatch(new RegExp(`^${lead('nav_route_found')}0\\.\\d`));
+        await found;
         expect(await map(page).getAttribute('data-destination')).toBe('A001');
         expect(await page.getByTestId('destination-marker').count()).toBe(1);
         expect(await page.getByTestId('user-marker').count()).toBe(1);
