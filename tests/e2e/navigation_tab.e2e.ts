@@ -46,32 +46,6 @@ const routeRequests = (page: Page) => {
   return urls;
 };
 
-/**
- * Calls an operation of the navigation tab's state. The bottom sheet that will hold the
- * cancel button is not on screen yet, so the journey reaches the state through React's
- * fibre of the tab, as the sheet's button will.
- */
-async function callNavigationState(page: Page, operation: string): Promise<void> {
-  await page.evaluate((name) => {
-    const host = document.querySelector('[data-testid="navigation-tab"]') as unknown as Record<string, unknown> | null;
-    if (!host) throw new Error('no navigation tab');
-    const key = Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-    type Hook = { memoizedState: unknown; next: Hook | null };
-    type Fiber = { memoizedState: Hook | null; return: Fiber | null };
-    for (let fiber = key ? (host[key] as Fiber) : null; fiber; fiber = fiber.return) {
-      for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
-        const parts = hook.memoizedState as { state?: Record<string, unknown> } | null;
-        const method = parts?.state?.[name];
-        if (typeof method === 'function') {
-          void (method as () => unknown).call(parts!.state);
-          return;
-        }
-      }
-    }
-    throw new Error(`no navigation state with ${name}`);
-  }, operation);
-}
-
 /** How many pixels of the map are the route's blue (#1976D2). */
 async function bluePixels(page: Page): Promise<number> {
   const png = await map(page).screenshot();
@@ -181,12 +155,12 @@ describe('navigating', () => {
     );
   }, 120_000);
 
-  it('cancel asks first: keeping goes on, yes ends it with the cancelled strip', async () => {
+  it('the sheet’s cancel asks first: keeping goes on, yes ends it with the cancelled strip', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
       await startFromSearch(page);
       await expect.poll(() => map(page).getAttribute('data-destination'), { timeout: 10_000 }).toBe('A001');
 
-      await callNavigationState(page, '_confirmCancelNavigation');
+      await page.getByTestId('sheet-cancel').click();
       const dialog = page.getByTestId('cancel-navigation-dialog');
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain(t('nav_cancel_message'));
@@ -195,7 +169,7 @@ describe('navigating', () => {
       await dialog.waitFor({ state: 'detached' });
       expect(await map(page).getAttribute('data-destination')).toBe('A001');
 
-      await callNavigationState(page, '_confirmCancelNavigation');
+      await page.getByTestId('sheet-cancel').click();
       await page.getByRole('button', { name: t('nav_cancel_yes') }).click();
       await expect.poll(() => map(page).getAttribute('data-destination')).toBe('');
       await expect.poll(() => strip(page).getByTestId('notification-text').textContent()).toContain(lead('nav_cancelled'));

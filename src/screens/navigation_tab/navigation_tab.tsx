@@ -23,6 +23,7 @@ import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import LocationDisabledIcon from '@mui/icons-material/LocationDisabled';
 import CancelIcon from '@mui/icons-material/Cancel';
+import SearchIcon from '@mui/icons-material/Search';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
@@ -33,6 +34,12 @@ import type { Location } from '../../models/location';
 import { useApp, useLanguage } from '../../ui/app_context';
 import { createMapView, type MapMarker, type MapView } from '../../ui/map/map_view';
 import { useScreenState } from '../../ui/use_screen_state';
+import { FloatingSearchBar } from '../../widgets/navigation/floating_search_bar';
+import { InstructionBanner } from '../../widgets/navigation/instruction_banner';
+import { ModernSearchWidget } from '../../widgets/navigation/modern_search_widget';
+import { NavigationBottomSheet } from '../../widgets/navigation/navigation_bottom_sheet';
+import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
+import { _buildInstructionText, _getInstructionIcon, roundHalfAwayFromZero } from '../../widgets/navigation/turn_instructions';
 import type { NavigationTabKey } from '../home_screen_state';
 import { DeferredMapController } from './deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
@@ -92,6 +99,21 @@ const selectConnectionLost = (s: NavigationTabState) => s.gpsConnectionLost;
 const selectNavigating = (s: NavigationTabState) => s.currentDestination !== null;
 const selectNotification = (s: NavigationTabState) => s.notification;
 const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
+const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
+const selectAllLocations = (s: NavigationTabState) => s.allLocations;
+const selectDestination = (s: NavigationTabState) => s.currentDestination;
+/** The step the banner shows, or null when the index is out of range or the step unusable. */
+const selectBannerStep = (s: NavigationTabState) => {
+  const step = s.currentStepIndex >= 0 && s.currentStepIndex < s.routeSteps.length ? s.routeSteps[s.currentStepIndex] : undefined;
+  return step !== null && typeof step === 'object' && !Array.isArray(step) ? step : null;
+};
+// whole metres: what the banner writes, so a fix that moves less redraws nothing
+const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.distanceToNextManeuver);
+const selectSheetShown = (s: NavigationTabState) => s.currentDestination !== null && s.remainingDistance > 0 && s.remainingSeconds > 0;
+const selectRemainingSeconds = (s: NavigationTabState) => s.remainingSeconds;
+const selectRemainingDistance = (s: NavigationTabState) => s.remainingDistance;
+/** 0 while the motion detector says the user stands still. */
+const selectShownSpeed = (s: NavigationTabState) => (s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed);
 
 export interface NavigationTabProps {
   args: NavigationTabArgs;
@@ -144,6 +166,7 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
       {page === 'waiting' && <WaitingPage state={state} />}
       {/* Over every page: the permission and lost-signal messages come while no map is shown. */}
       <NotificationStrip state={state} />
+      <SearchPanel state={state} />
     </Box>
   );
 }
@@ -329,9 +352,55 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground }} />
       </Box>
+      <TopOfMap state={state} />
       <ButtonColumn state={state} />
+      <SheetSlot state={state} />
     </Box>
   );
+}
+
+/** The search bar without a destination; the instruction banner while navigating. */
+function TopOfMap({ state }: { state: NavigationTabState }) {
+  const destination = useScreenState(state, selectDestination);
+  const step = useScreenState(state, selectBannerStep);
+  const distance = useScreenState(state, selectManeuverDistance);
+  const openSearch = useCallback(() => void state._showLocationSelectionDialog(), [state]);
+  if (!destination) return <FloatingSearchBar onTap={openSearch} />;
+  if (!step) return null;
+  return <InstructionBanner instruction={_buildInstructionText(step)} instructionIcon={_getInstructionIcon(step)} maneuverDistance={distance} />;
+}
+
+function SheetSlot({ state }: { state: NavigationTabState }) {
+  const shown = useScreenState(state, selectSheetShown);
+  const destination = useScreenState(state, selectDestination);
+  const remainingSeconds = useScreenState(state, selectRemainingSeconds);
+  const remainingDistance = useScreenState(state, selectRemainingDistance);
+  const speed = useScreenState(state, selectShownSpeed);
+  const cancel = useCallback(() => void state._confirmCancelNavigation(), [state]);
+  const overview = useCallback(() => state._showRouteOverview(), [state]);
+  if (!shown || !destination) return null;
+  return (
+    <NavigationBottomSheet
+      // a new destination is a new sheet, collapsed again
+      key={destination.code}
+      destination={destination}
+      remainingSeconds={remainingSeconds}
+      remainingDistance={remainingDistance}
+      speed={speed}
+      onCancel={cancel}
+      onOverview={overview}
+      {...NAVIGATION_SHEET_SIZES}
+    />
+  );
+}
+
+function SearchPanel({ state }: { state: NavigationTabState }) {
+  const open = useScreenState(state, selectSearchOpen);
+  const locations = useScreenState(state, selectAllLocations);
+  const choose = useCallback((location: Location) => state._onLocationSelected(location), [state]);
+  const close = useCallback(() => state._toggleSearch(), [state]);
+  if (!open) return null;
+  return <ModernSearchWidget locations={locations} onLocationSelected={choose} onClose={close} />;
 }
 
 /**
@@ -500,6 +569,15 @@ function ButtonColumn({ state }: { state: NavigationTabState }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const recenter = useCallback(() => state._recenterMap(), [state]);
+  const search = useCallback(() => void state._showLocationSelectionDialog(), [state]);
+  const roundButton = {
+    width: 52,
+    height: 52,
+    boxShadow: 3,
+    bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
+    color: dark ? '#FFFFFF' : cancelRed,
+    '&:hover': { bgcolor: dark ? '#2A2A2A' : '#F5F5F5' },
+  } as const;
   return (
     <Box
       data-testid="map-button-column"
@@ -509,22 +587,23 @@ function ButtonColumn({ state }: { state: NavigationTabState }) {
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
+        zIndex: 1,
         ...(navigating ? { top: COLUMN_TOP_WHILE_NAVIGATING } : { bottom: COLUMN_BOTTOM_IDLE }),
       }}
     >
+      {navigating && (
+        <Tooltip title={translate('nav_search_tooltip')} placement="left">
+          <IconButton aria-label={translate('nav_search_tooltip')} data-testid="search-button" onClick={search} sx={roundButton}>
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title={translate('nav_recenter_tooltip')} placement="left">
         <IconButton
           aria-label={translate('nav_recenter_tooltip')}
           data-testid="recenter-button"
           onClick={recenter}
-          sx={{
-            width: 52,
-            height: 52,
-            boxShadow: 3,
-            bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
-            color: dark ? '#FFFFFF' : cancelRed,
-            '&:hover': { bgcolor: dark ? '#2A2A2A' : '#F5F5F5' },
-          }}
+          sx={roundButton}
         >
           <MyLocationIcon />
         </IconButton>
@@ -562,7 +641,7 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
         alignItems: 'center',
         gap: 1.5,
         transition: 'bottom 300ms cubic-bezier(0.42, 0, 0.58, 1), background-color 200ms linear',
-        zIndex: 2,
+        zIndex: 3,
       }}
     >
       <Icon sx={{ color: '#FFFFFF' }} />

@@ -1,0 +1,35 @@
+// The pill at the top of the navigation map that opens the destination search.
+import type { ReactNode } from 'react';
+import { ButtonBase, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import { translate } from '../../core/i18n';
+
+export function FloatingSearchBar({ onTap }: { onTap: () => void }): ReactNode {
+  const placeholder = translate('search_tab_title');
+  return (
+    <ButtonBase
+      data-testid="floating-search-bar"
+      aria-label={placeholder}
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        top: 'calc(12px + env(safe-area-inset-top, 0px))',
+        left: 'calc(16px + env(safe-area-inset-left, 0px))',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+        minHeight: 52,
+        px: 2,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        borderRadius: 999,
+        bgcolor: 'background.paper',
+        boxShadow: 4,
+        zIndex: 1,
+      }}
+    >
+      <SearchIcon sx={{ color: 'text.secondary' }} />
+      <Typography noWrap sx={{ color: 'text.secondary', fontSize: 16 }}>
+        {placeholder}
+      </Typography>
+    </ButtonBase>
+  );
+}

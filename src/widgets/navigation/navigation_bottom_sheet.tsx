@@ -1,0 +1,278 @@
+// The draggable sheet at the bottom of the navigation map: destination, time left with the
+// arrival clock, distance and speed, the cancel and overview pills, and the destination's
+// photos. Its size is written straight to the DOM from its own controller; the figures
+// redraw with the props, never the sheet's size.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import CloseIcon from '@mui/icons-material/Close';
+import MapIcon from '@mui/icons-material/Map';
+import { translate } from '../../core/i18n';
+import type { Location } from '../../models/location';
+import { useApp } from '../../ui/app_context';
+import { ui } from '../../ui/ui_host';
+import { NavigationSheetState } from './navigation_sheet_state';
+import { _formatDistance, _formatDuration, _formatETA, formatSpeed } from './sheet_figures';
+import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
+
+export const sheetRed = '#D32F2F';
+export const sheetGreen = '#388E3C';
+/** Finger travel (px) before a press on the sheet becomes a drag rather than a tap. */
+const DRAG_SLOP_PX = 6;
+
+export interface NavigationBottomSheetProps {
+  destination: Location;
+  remainingSeconds: number;
+  remainingDistance: number;
+  /** metres per second, 0 while standing */
+  speed: number;
+  onCancel: () => void;
+  onOverview: () => void;
+  initialSize?: number;
+  minSize?: number;
+  maxSize?: number;
+}
+
+/** The gallery library loads with the first viewer, not with the sheet. */
+async function openImageViewer(imagePaths: readonly string[], title: string, initialIndex: number): Promise<void> {
+  const { ImageViewerScreen } = await import('../../screens/image_viewer_screen');
+  await ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
+}
+
+/**
+ * Drags the sheet with the finger: up until the maximum, then the content scrolls; down
+ * the content first scrolls back to its top, then the sheet follows. A press that moves
+ * less than the slop stays a tap for the control under it.
+ */
+function attachDrag(sheetElement: HTMLElement, scroller: HTMLElement, sheet: NavigationSheetState): () => void {
+  let pointer: number | null = null;
+  let startY = 0;
+  let lastY = 0;
+  let dragging = false;
+  let available = 1;
+
+  // A mouse is not captured by what it pressed, so the press follows it on the window.
+  const move = (event: PointerEvent) => {
+    if (event.pointerId !== pointer) return;
+    if (!dragging) {
+      if (Math.abs(event.clientY - startY) < DRAG_SLOP_PX) return;
+      dragging = true;
+      lastY = event.clientY;
+      return;
+    }
+    const dy = lastY - event.clientY; // positive: the finger goes up
+    lastY = event.clientY;
+    const size = sheet._controller.size;
+    const { maxSize } = sheet.sizes;
+    if (dy > 0) {
+      if (size < maxSize) sheet.dragTo(size + dy / available);
+      else scroller.scrollTop += dy;
+    } else if (dy < 0) {
+      if (scroller.scrollTop > 0) scroller.scrollTop += dy;
+      else sheet.dragTo(size + dy / available);
+    }
+  };
+  const swallowClick = (click: Event) => {
+    click.stopPropagation();
+    click.preventDefault();
+  };
+  const up = (event: PointerEvent) => {
+    if (event.pointerId !== pointer) return;
+    pointer = null;
+    stopFollowing();
+    if (dragging) {
+      // the release of a drag is no tap on what lies under the finger
+      window.addEventListener('click', swallowClick, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', swallowClick, { capture: true }), 0);
+    }
+    dragging = false;
+  };
+  const stopFollowing = () => {
+    window.removeEventListener('pointermove', move);
+    window.removeEventListener('pointerup', up);
+    window.removeEventListener('pointercancel', up);
+  };
+  const down = (event: PointerEvent) => {
+    if (pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    pointer = event.pointerId;
+    startY = lastY = event.clientY;
+    dragging = false;
+    available = sheetElement.parentElement?.clientHeight || window.innerHeight;
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+  };
+  sheetElement.addEventListener('pointerdown', down);
+  return () => {
+    sheetElement.removeEventListener('pointerdown', down);
+    stopFollowing();
+    window.removeEventListener('click', swallowClick, { capture: true });
+  };
+}
+
+function Pill({ testId, icon, label, color, background, onClick }: { testId: string; icon: ReactNode; label: string; color: string; background: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ minHeight: 40, minWidth: 112, px: 1.5, gap: 0.75, borderRadius: 999, bgcolor: background, color, fontWeight: 600, fontSize: 14, justifyContent: 'center' }}
+    >
+      {icon}
+      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 120 }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function PhotoStrip({ testId, heading, paths, code }: { testId: string; heading: string; paths: readonly string[]; code: string }) {
+  const { platform } = useApp();
+  return (
+    <Box data-testid={testId} sx={{ mt: 2 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>{heading}</Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, scrollbarWidth: 'none' }}>
+        {paths.map((path, index) => _buildPhotoItem(path, code, index, paths, platform.assets.urlOf(path)))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One photo tile; a tap opens the viewer on this photo with the whole strip. */
+export function _buildPhotoItem(path: string, code: string, index: number, list: readonly string[], url: string): ReactNode {
+  return (
+    <ButtonBase
+      key={`${index}:${path}`}
+      data-testid="sheet-photo"
+      data-index={index}
+      aria-label={`${code} ${index + 1}/${list.length}`}
+      onClick={() => void openImageViewer(list, code, index)}
+      sx={{ flexShrink: 0, width: 148, height: 104, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.hover' }}
+    >
+      <Box component="img" src={url} alt="" loading="lazy" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    </ButtonBase>
+  );
+}
+
+export function NavigationBottomSheet({
+  destination,
+  remainingSeconds,
+  remainingDistance,
+  speed,
+  onCancel,
+  onOverview,
+  initialSize = NAVIGATION_SHEET_SIZES.initialSize,
+  minSize = NAVIGATION_SHEET_SIZES.minSize,
+  maxSize = NAVIGATION_SHEET_SIZES.maxSize,
+}: NavigationBottomSheetProps): ReactNode {
+  const { platform } = useApp();
+  const root = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const element = root.current;
+    const content = scroller.current;
+    if (!element || !content) return;
+    const sheet = new NavigationSheetState({ initialSize, minSize, maxSize }, platform.haptics);
+    // The element is maxSize tall; it slides down by the part that is not shown.
+    const write = () => {
+      const size = sheet._controller.size;
+      element.style.transform = `translateY(${((maxSize - size) / maxSize) * 100}%)`;
+      element.dataset.size = size.toFixed(3);
+    };
+    write();
+    const releaseWriter = sheet._controller.addListener(write);
+    const releaseDrag = attachDrag(element, content, sheet);
+    return () => {
+      releaseDrag();
+      releaseWriter();
+      sheet.dispose();
+    };
+  }, [platform, initialSize, minSize, maxSize]);
+
+  const lead = translate('nav_navigating_to', { destination: '' }).trim();
+  return (
+    <Box
+      ref={root}
+      data-testid="navigation-bottom-sheet"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: `${maxSize * 100}%`,
+        transform: `translateY(${((maxSize - initialSize) / maxSize) * 100}%)`,
+        willChange: 'transform',
+        zIndex: 2,
+        bgcolor: 'background.paper',
+        color: 'text.primary',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.25)',
+        // vertical movement is ours; the photo strips still pan sideways
+        touchAction: 'pan-x',
+        userSelect: 'none',
+      }}
+    >
+      <Box ref={scroller} data-testid="sheet-content" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 1 }}>
+          <Box data-testid="sheet-grab-handle" sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
+        </Box>
+        <Box data-testid="sheet-destination" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+          <LocationOnIcon sx={{ color: sheetRed, fontSize: 20, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
+            {lead}{' '}
+            <Box component="span" sx={{ fontWeight: 700 }}>
+              {destination.code}
+            </Box>
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ minWidth: 0 }}>
+              <Box component="span" data-testid="sheet-duration" sx={{ fontSize: 24, fontWeight: 800, color: sheetGreen }}>
+                {_formatDuration(remainingSeconds)}
+              </Box>
+              <Box component="span" data-testid="sheet-eta" sx={{ fontSize: 14, color: 'text.secondary', ml: 1 }}>
+                {_formatETA(remainingSeconds)}
+              </Box>
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+              <Box component="span" data-testid="sheet-distance">
+                {_formatDistance(remainingDistance)}
+              </Box>
+              {' · '}
+              <Box component="span" data-testid="sheet-speed">
+                {formatSpeed(speed)}
+              </Box>
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flexShrink: 0 }}>
+            <Pill
+              testId="sheet-cancel"
+              icon={<CloseIcon sx={{ fontSize: 18 }} />}
+              label={translate('nav_cancel_label')}
+              color={sheetRed}
+              background="rgba(211, 47, 47, 0.12)"
+              onClick={onCancel}
+            />
+            <Pill
+              testId="sheet-overview"
+              icon={<MapIcon sx={{ fontSize: 18 }} />}
+              label={translate('nav_overview_label')}
+              color="inherit"
+              background="rgba(128, 128, 128, 0.18)"
+              onClick={onOverview}
+            />
+          </Box>
+        </Box>
+        <Divider sx={{ mt: 1.5 }} />
+        {destination.classroomImagePaths.length > 0 && (
+          <PhotoStrip testId="sheet-room-photos" heading={translate('classroom_view_label')} paths={destination.classroomImagePaths} code={destination.code} />
+        )}
+        {destination.buildingImagePaths.length > 0 && (
+          <PhotoStrip testId="sheet-building-photos" heading={translate('building_view_label')} paths={destination.buildingImagePaths} code={destination.code} />
+        )}
+      </Box>
+    </Box>
+  );
+}

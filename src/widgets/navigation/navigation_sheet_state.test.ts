@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Haptics } from '../../platform/platform';
+import { NavigationSheetState } from './navigation_sheet_state';
+import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
+
+let given: string[];
+let sheet: NavigationSheetState;
+const recorder: Haptics = {
+  lightImpact: async () => void given.push('lightImpact'),
+  selectionClick: async () => void given.push('selectionClick'),
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  given = [];
+  sheet = new NavigationSheetState(NAVIGATION_SHEET_SIZES, recorder);
+});
+afterEach(() => {
+  sheet.dispose();
+  vi.useRealTimers();
+});
+
+/** Moves the sheet by `step` every `everyMs` for `times` changes, as a finger would. */
+async function drag(step: number, everyMs: number, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await vi.advanceTimersByTimeAsync(everyMs);
+    sheet.dragTo(sheet._controller.size + step);
+  }
+}
+
+describe('the bottom sheet’s drag and settle', () => {
+  it('measures the velocity of the last change and gives one light impact when a movement starts', async () => {
+    await drag(0.01, 20, 5);
+    // 0.01 per 20 ms = 0.5 per second
+    expect(sheet._velocity).toBeCloseTo(0.5, 10);
+    expect(sheet._dragHapticFired).toBe(true);
+    expect(given).toEqual(['lightImpact']);
+  });
+
+  it('a drag that keeps changing never snaps; 80 ms of quiet with the finger still down does', async () => {
+    await drag(0.01, 50, 8);
+    const size = sheet._controller.size;
+    expect(sheet._controller.isAnimating).toBe(false);
+    await vi.advanceTimersByTimeAsync(79);
+    expect(sheet._controller.size).toBe(size);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sheet._controller.isAnimating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet._controller.size).toBe(0.65);
+    expect(given.at(-1)).toBe('selectionClick');
+  });
+
+  it('a fling down from the top settles at the bottom in two phases with a light impact between', async () => {
+    sheet.dragTo(0.65);
+    await vi.advanceTimersByTimeAsync(1000);
+    given = [];
+    await drag(-0.03, 16, 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet._controller.size).toBe(0.21);
+    // the drag's start, the phase change, and the end; the snap's own frames are too short to add one
+    expect(given[0]).toBe('lightImpact');
+    expect(given.filter((h) => h === 'selectionClick')).toHaveLength(1);
+    expect(given.at(-1)).toBe('selectionClick');
+  });
+
+  it('a slow release settles on the nearer size; the settle after the snap finds nothing to do', async () => {
+    // 0.21 → 0.40 in slow steps, then held still: the velocity drops to 0 only at a change,
+    // so the release velocity is that of the last step
+    await drag(0.19, 1000, 1);
+    expect(Math.abs(sheet._velocity)).toBeLessThan(0.2);
+    await vi.advanceTimersByTimeAsync(2000);
+    // 0.19 per second moving up: the next size upward
+    expect(sheet._controller.size).toBe(0.65);
+    const settled = [...given];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(given).toEqual(settled);
+  });
+
+  it('the sheet stays within its limits', async () => {
+    sheet.dragTo(2);
+    expect(sheet._controller.size).toBe(0.65);
+    sheet.dragTo(-1);
+    expect(sheet._controller.size).toBe(0.21);
+  });
+
+  it('a sheet that leaves during its snap stops silently, with no more haptics', async () => {
+    await drag(0.05, 16, 3);
+    await vi.advanceTimersByTimeAsync(85);
+    expect(sheet._controller.isAnimating).toBe(true);
+    const before = [...given];
+    sheet.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(given).toEqual(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a new drag during the snap cuts it and the finger wins', async () => {
+    await drag(0.05, 16, 3);
+    await vi.advanceTimersByTimeAsync(90);
+    sheet.dragTo(0.3);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(sheet._controller.size).toBe(0.3);
+  });
+
+  it('haptics that fail or throw are ignored', async () => {
+    sheet.dispose();
+    const failing: Haptics = {
+      lightImpact: () => Promise.reject(new Error('no vibrator')),
+      selectionClick: () => {
+        throw new Error('not allowed');
+      },
+    };
+    sheet = new NavigationSheetState(NAVIGATION_SHEET_SIZES, failing);
+    await drag(0.05, 16, 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet._controller.size).toBe(0.65);
+  });
+});

@@ -1,0 +1,186 @@
+// The navigation bottom sheet's own state: its size controller, the velocity of the size,
+// the movement haptic and the settle timer that snaps the sheet 80 ms after the size last
+// changed. Plain TypeScript; the view writes the size to the DOM on the controller's
+// notifications, so a drag never re-renders anything.
+import { easeOutBack, easeOutCubic, type Curve } from '../../core/curves';
+import type { Haptics } from '../../platform/platform';
+import { FLING_VELOCITY, snapPlan, type SheetCurve, type SheetHaptic, type SheetSizes } from './sheet_snap';
+
+export const SETTLE_DELAY_MS = 80;
+
+const curves: Record<SheetCurve, Curve> = { easeOutCubic, easeOutBack };
+
+type FrameScheduler = (callback: () => void) => () => void;
+
+/** requestAnimationFrame where there is one, else a 16 ms timer (tests, workers). */
+const defaultFrames: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(callback, 16);
+  return () => clearTimeout(id);
+};
+
+/** The animation was cut (a new drag, another animation, or the sheet went). */
+export class SheetAnimationCancelled extends Error {
+  constructor() {
+    super('sheet animation cancelled');
+  }
+}
+
+/** The sheet's size as a fraction of the available height: read, set, animate, listen. */
+export class SheetSizeController {
+  private _size: number;
+  private readonly listeners = new Set<() => void>();
+  private running: { cancelFrame: () => void; reject: (error: Error) => void } | null = null;
+  private disposed = false;
+
+  constructor(
+    initialSize: number,
+    private readonly frames: FrameScheduler = defaultFrames,
+  ) {
+    this._size = initialSize;
+  }
+
+  get size(): number {
+    return this._size;
+  }
+
+  get isAnimating(): boolean {
+    return this.running !== null;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Sets the size at once (a drag); a running animation is cut. */
+  jumpTo(size: number): void {
+    if (this.disposed) return;
+    this.cancelAnimation();
+    this.set(size);
+  }
+
+  /** Runs the size to `to`; rejects when cut before it ends. */
+  animateTo(to: number, durationMs: number, curve: Curve): Promise<void> {
+    if (this.disposed) return Promise.reject(new SheetAnimationCancelled());
+    this.cancelAnimation();
+    const from = this._size;
+    const startedAt = Date.now();
+    return new Promise<void>((resolve, reject) => {
+      const step = () => {
+        const t = durationMs > 0 ? Math.min(1, (Date.now() - startedAt) / durationMs) : 1;
+        this.set(t >= 1 ? to : from + (to - from) * curve(t));
+        if (t >= 1) {
+          this.running = null;
+          resolve();
+          return;
+        }
+        if (this.running) this.running.cancelFrame = this.frames(step);
+      };
+      this.running = { cancelFrame: this.frames(step), reject };
+    });
+  }
+
+  dispose(): void {
+    this.cancelAnimation();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private cancelAnimation(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = null;
+    running.cancelFrame();
+    running.reject(new SheetAnimationCancelled());
+  }
+
+  private set(size: number): void {
+    if (size === this._size) return;
+    this._size = size;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class NavigationSheetState {
+  readonly _controller: SheetSizeController;
+  _lastSize: number;
+  _lastSizeTime: number;
+  /** fractions of the height per second, positive = growing */
+  _velocity = 0;
+  _dragHapticFired = false;
+  _settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly releaseListener: () => void;
+  private ended = false;
+
+  constructor(
+    readonly sizes: SheetSizes,
+    private readonly haptics: Haptics,
+    frames?: FrameScheduler,
+  ) {
+    this._controller = new SheetSizeController(sizes.initialSize, frames);
+    this._lastSize = sizes.initialSize;
+    this._lastSizeTime = Date.now();
+    this.releaseListener = this._controller.addListener(() => this._controllerListener());
+  }
+
+  /** Every size change, whether a drag, the content or an animation caused it. */
+  _controllerListener(): void {
+    const size = this._controller.size;
+    const now = Date.now();
+    const elapsed = Math.trunc(now - this._lastSizeTime) / 1000;
+    if (elapsed > 0) this._velocity = (size - this._lastSize) / elapsed;
+    if (!this._dragHapticFired && Math.abs(this._velocity) > FLING_VELOCITY) {
+      this._dragHapticFired = true;
+      this.haptic('lightImpact');
+    }
+    if (this._dragHapticFired && Math.abs(this._velocity) <= FLING_VELOCITY) this._dragHapticFired = false;
+    this._lastSize = size;
+    this._lastSizeTime = now;
+    clearTimeout(this._settleTimer ?? undefined);
+    this._settleTimer = setTimeout(() => {
+      this._settleTimer = null;
+      void this._snapUsingVelocity(this._velocity, this._lastSize);
+    }, SETTLE_DELAY_MS);
+  }
+
+  /** Plays the snap plan; a cut animation ends it without further haptics. */
+  async _snapUsingVelocity(velocity: number, size: number): Promise<void> {
+    const plan = snapPlan(velocity, size, this.sizes);
+    if (!plan) return;
+    try {
+      for (const step of plan) {
+        if (this.ended) return;
+        if (step.kind === 'animate') await this._controller.animateTo(step.to, step.durationMs, curves[step.curve]);
+        else this.haptic(step.haptic);
+      }
+    } catch {
+      // the sheet left the screen or a new drag took over
+    }
+  }
+
+  /** The size the user's finger asks for, kept within the sheet's limits. */
+  dragTo(size: number): void {
+    this._controller.jumpTo(Math.min(this.sizes.maxSize, Math.max(this.sizes.minSize, size)));
+  }
+
+  dispose(): void {
+    this.ended = true;
+    clearTimeout(this._settleTimer ?? undefined);
+    this._settleTimer = null;
+    this.releaseListener();
+    this._controller.dispose();
+  }
+
+  private haptic(kind: SheetHaptic): void {
+    // a device without haptics, or one that refuses, is no reason to stop
+    try {
+      void this.haptics[kind]().catch(() => {});
+    } catch {
+      // ignored as well
+    }
+  }
+}
