@@ -131,3 +131,22 @@ export async function setFaults(page: Page, faults: Record<string, string>): Pro
   const response = await page.request.get(`/__faults?${query}`);
   if (!response.ok()) throw new Error(`fault injection failed: ${response.status()}`);
 }
+
+/** Runs `journey` in a fresh app session that is closed afterwards, whatever happens. */
+export async function withSession(browser: Browser, options: OpenAppOptions, journey: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await openApp(browser, options);
+  try {
+    await journey(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The addresses of the route requests the page makes from now on. */
+export function routeRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/routed-foot/')) urls.push(request.url());
+  });
+  return urls;
+}

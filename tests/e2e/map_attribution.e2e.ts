@@ -34,7 +34,7 @@ describe('map attribution', () => {
       await page.getByRole('button', { name: t('bottom_nav_navigate') }).tap();
       await expectCredit(page, page.getByTestId('navigation-map'));
 
-      await page.getByRole('button', { name: t('bottom_nav_search') }).tap();
+      await page.getByRole('button', { name: t('bottom_nav_search'), exact: true }).tap();
       await page.getByTestId('search-field').fill('A101');
       await page.locator('[data-testid="location-row"][data-code="A101"]').locator('button').first().click();
       await page.getByTestId('map-thumbnail').click();

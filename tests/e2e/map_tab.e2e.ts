@@ -129,7 +129,7 @@ describe('the campus map tab', () => {
       await app.page.waitForTimeout(600);
       const drawnCanvases = () => app.page.locator('[data-testid="pdf-viewer"] canvas').filter({ visible: true }).count();
       expect(await drawnCanvases()).toBe(2);
-      await app.page.getByRole('button', { name: t('bottom_nav_search') }).tap();
+      await app.page.getByRole('button', { name: t('bottom_nav_search'), exact: true }).tap();
       // Behind another tab nothing of the map shows, the sharp detail included.
       expect(await drawnCanvases()).toBe(0);
       await app.page.getByRole('button', { name: t('bottom_nav_map') }).tap();

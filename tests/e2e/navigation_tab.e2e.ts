@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
-import { launchBrowser, openApp, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
+import { launchBrowser, routeRequests, withSession, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
 import { countFrames, differingShare, framesDuring, settledScreenshot } from './what_is_seen';
 
 /** The fixed text of a key before its first placeholder. */
@@ -23,14 +23,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withApp(options: OpenAppOptions, journey: (app: AppSession) => Promise<void>): Promise<void> {
-  const app = await openApp(browser, options);
-  try {
-    await journey(app);
-  } finally {
-    await app.close();
-  }
-}
+const withApp = (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withSession(browser, options, journey);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/navigation/${name}.png` });
 const row = (page: Page, code: string) => page.locator(`[data-testid="location-row"][data-code="${code}"]`);
@@ -38,13 +31,6 @@ const map = (page: Page) => page.getByTestId('navigation-map');
 const strip = (page: Page) => page.locator('[data-testid="notification-strip"][data-visible="true"]');
 const messageBar = (page: Page) => page.getByTestId('message-bar');
 const routePoints = async (page: Page) => Number((await map(page).getAttribute('data-route-points')) ?? 0);
-const routeRequests = (page: Page) => {
-  const urls: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/routed-foot/')) urls.push(request.url());
-  });
-  return urls;
-};
 
 /** How many pixels of the map are the route's blue (#1976D2). */
 async function bluePixels(page: Page): Promise<number> {
@@ -146,7 +132,7 @@ describe('navigating', () => {
 
         // the ended navigation does not come back when the tab is left and opened again
         const before = requests.length;
-        await page.getByRole('button', { name: t('bottom_nav_search') }).click();
+        await page.getByRole('button', { name: t('bottom_nav_search'), exact: true }).click();
         await page.getByRole('button', { name: t('bottom_nav_navigate') }).click();
         await page.waitForTimeout(1500);
         expect(requests.length).toBe(before);
@@ -249,7 +235,7 @@ describe('navigating', () => {
 });
 
 describe('the map stays on its own tab', () => {
-  const tab = (page: Page, key: string) => page.getByRole('button', { name: t(key) });
+  const tab = (page: Page, key: string) => page.getByRole('button', { name: t(key), exact: true });
   /** What a person would see of the navigation map: none of it may count as visible. */
   const visibleMapParts = async (page: Page) =>
     [

@@ -16,7 +16,7 @@ afterAll(async () => {
 const here = { latitude: 4.3820921, longitude: 102.048024, accuracy: 5 };
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const row = (page: Page, code: string) => page.locator(`[data-testid="location-row"][data-code="${code}"]`);
-const tab = (page: Page, key: string) => page.getByRole('button', { name: t(key) });
+const tab = (page: Page, key: string) => page.getByRole('button', { name: t(key), exact: true });
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 const cachedCount = (page: Page, cache: string) => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, cache);
 const imageShown = (page: Page, testId: string) =>

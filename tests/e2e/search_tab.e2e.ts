@@ -670,7 +670,7 @@ describe('starting a navigation', () => {
       await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
       // the navigation runs once its route is on the map
       await page.locator('[data-testid="navigation-map"][data-destination="A001"]').waitFor();
-      await page.getByRole('button', { name: t('bottom_nav_search') }).click();
+      await page.getByRole('button', { name: t('bottom_nav_search'), exact: true }).click();
       await page.getByTestId('result-list').waitFor();
       const home = await page.evaluate(() => document.querySelectorAll('[data-page-index]').length);
       expect(home).toBe(1);
