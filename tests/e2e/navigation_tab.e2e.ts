@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
-import { launchBrowser, routeRequests, withSession, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
+import { launchBrowser, openApp, routeRequests, withSession, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
 import { countFrames, differingShare, framesDuring, settledScreenshot } from './what_is_seen';
 
 /** The fixed text of a key before its first placeholder. */
