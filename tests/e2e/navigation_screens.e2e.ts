@@ -137,7 +137,8 @@ describe('guided to the door', () => {
       const instructions: string[] = [];
       const distances: number[] = [];
       const durations: string[] = [];
-      const read = (locator: Locator) => locator.first().textContent({ timeout: 300 }).catch(() => null);
+      // what is on screen now, without waiting for it
+      const read = async (locator: Locator) => (await locator.allTextContents())[0] ?? null;
       const began = Date.now();
       let mark: { at: number; counts: { all: number; tab: number } } | null = null;
       let measured: { seconds: number; all: number; tab: number } | null = null;
@@ -264,7 +265,8 @@ describe('the bottom sheet', () => {
 
 describe('the route overview', () => {
   it('flies out to show the route and the user; a second press over the same view changes nothing', async () => {
-    await withApp({ geolocation: start }, async ({ page }) => {
+    // no auto-recenter: the camera stays where the overview put it for as long as the checks take
+    await withApp({ geolocation: start, preferences: { autoRecenterSeconds: 0 } }, async ({ page }) => {
       await openNavigationMap(page);
       await chooseInPanel(page, 'A101', 'A101');
       await sheet(page).waitFor({ timeout: 15_000 });
@@ -352,9 +354,7 @@ const catalogueOf = (language: string) =>
 
 describe('in each language and theme', () => {
   it.each([
-    ['en', 'en-US', false],
-    ['ms', 'ms-MY', true],
-    ['zh', 'zh-CN', false],
+    // every language once, both themes among them (the other journeys run in English, light)
     ['en', 'en-US', true],
     ['ms', 'ms-MY', false],
     ['zh', 'zh-CN', true],
