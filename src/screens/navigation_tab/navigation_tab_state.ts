@@ -1,15 +1,8 @@
 // The navigation tab's state: the one owner of the navigation's fields, timers,
 // subscriptions, animation drivers and services. Operations live in sibling modules by
 // concern (positioning, heading, camera_follow, route_progress, route_start) and act on
-// this object; the methods below keep their names so that callers and views see one state.
-//
-// States of a navigation, as a reader finds them here:
-//   idle          currentDestination null, no calculation
-//   waiting       handed a destination, no fix yet or the fix worse than 20 m (startRetryTimer)
-//   calculating   a route request in flight (calculation dialog open)
-//   navigating    currentDestination set, routeSteps followed, liveRouteTimer running
-//   recalculating navigating with another request for the same record in flight
-// Arrival, cancel or a failed request return to idle (a failure keeps pendingDestination).
+// this object through `NavigationEngine`; the methods below keep their names so that
+// callers and views see one state. `phase` says where the trip stands (`TripPhase`).
 // One route request counts at a time: a newer one, or the end of the navigation, leaves
 // the answer of the one before with nothing to change.
 import { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
@@ -44,6 +37,7 @@ import {
   type RouteCalculation,
   type RouteMeasure,
   type Timer,
+  type TripPhase,
 } from './navigation_types';
 import type { LatLngTween } from './navigation_geometry';
 
@@ -55,11 +49,13 @@ export {
   type NotificationIcon,
   type NotificationOptions,
   type Timer,
+  type TripPhase,
 } from './navigation_types';
 
 
 export class NavigationTabState extends ScreenState implements NavigationEngine {
   // ------------------------------------------------------------ route and progress
+  private _phase: TripPhase = 'idle';
   readonly routingService: RoutingService;
   allLocations: Location[] = [];
   currentDestination: Location | null = null;
@@ -187,6 +183,14 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     void this._loadLocations();
     void this._loadAutoRecenterSetting();
     this.onDispose(() => this.release());
+  }
+
+  get phase(): TripPhase {
+    return this._phase;
+  }
+
+  _enterPhase(phase: TripPhase): void {
+    this._phase = phase;
   }
 
   /** Redraws once after `change`; for the sibling modules acting on this state. */

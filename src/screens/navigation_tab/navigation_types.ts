@@ -64,6 +64,20 @@ export interface NavigationTabArgs {
   isSelectedTab: () => boolean;
 }
 
+/**
+ * Where the trip stands; every transition sets it in one place:
+ *   idle           no destination and no calculation; a chosen destination → calculating,
+ *                  a destination handed over before a good fix → waitingToStart
+ *   waitingToStart the automatic start waits for a fix of 20 m or better; the wait's cancel → idle
+ *   calculating    a route request in flight for a new trip; success → navigating, failure → idle
+ *   navigating     following the route; arrival → arrived, cancel → idle, a new destination
+ *                  confirmed → calculating, straying → recalculating
+ *   recalculating  navigating with a request for the same destination in flight;
+ *                  success → navigating from the first step, failure → idle
+ *   arrived        the arrival is told; at once → idle
+ */
+export type TripPhase = 'idle' | 'waitingToStart' | 'calculating' | 'navigating' | 'recalculating' | 'arrived';
+
 export const NAVIGATION_ZOOM = 19;
 export const CATALOGUE_ASSET = 'assets/data/locations.json';
 
@@ -110,6 +124,9 @@ export interface NavigationEngine {
   _change(change?: () => void): void;
 
   // route and progress
+  readonly phase: TripPhase;
+  /** Moves the trip to `phase`; a part calls it at the transition it makes, inside that change. */
+  _enterPhase(phase: TripPhase): void;
   readonly routingService: RoutingService;
   allLocations: Location[];
   currentDestination: Location | null;

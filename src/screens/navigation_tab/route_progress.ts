@@ -226,6 +226,7 @@ export function updateNavigationState(s: NavigationEngine): void {
   if (destination && shown) {
     const d = distanceBetween(shown, destination.position);
     if (d < ARRIVAL_M) {
+      s._enterPhase('arrived');
       s.dialogs.showMessageBar({
         message: translate('nav_reached_destination'),
         backgroundColor: '#4CAF50',

@@ -47,6 +47,7 @@ export function showNotification(s: NavigationEngine, message: string, options: 
 }
 
 function scheduleStartRetry(s: NavigationEngine, delayMs: number): void {
+  if (s.phase === 'idle') s._change(() => s._enterPhase('waitingToStart'));
   clearTimeout(s.startRetryTimer ?? undefined);
   s.startRetryTimer = setTimeout(() => {
     s.startRetryTimer = null;
@@ -121,6 +122,7 @@ export async function getRoute(s: NavigationEngine, destination: Location): Prom
   // A navigation that ended, or a request sent, while connectivity was asked for wins.
   if (!s.mounted || s._routeRequestId !== asked) return;
   if (!hasConnection(types)) {
+    giveUpWaiting(s);
     s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', color: '#D32F2F', durationMs: 4000 });
     return;
   }
@@ -145,6 +147,7 @@ export async function getRoute(s: NavigationEngine, destination: Location): Prom
 
   const fix = s.currentPosition;
   if (!fix) {
+    giveUpWaiting(s);
     s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', color: '#F57C00', durationMs: 4000 });
     return;
   }
@@ -157,6 +160,7 @@ export async function getRoute(s: NavigationEngine, destination: Location): Prom
   if (inFlight && inFlight.destination === destination) return inFlight.done;
   const calculation: RouteCalculation = { id: supersedeRouteCalculation(s), destination, dialog: null, done: Promise.resolve() };
   s._routeCalculation = calculation;
+  s._change(() => s._enterPhase(s.currentDestination === destination ? 'recalculating' : 'calculating'));
   calculation.done = calculate(s, calculation, geoPoint(fix.latitude, fix.longitude));
   return calculation.done;
 }
@@ -186,6 +190,7 @@ async function calculate(s: NavigationEngine, calculation: RouteCalculation, sta
       s.currentDestination = destination;
       s.currentStepIndex = 0;
       s.displayedPosition = s.filteredPosition;
+      s._enterPhase('navigating');
     });
     s.pendingDestination = null;
     s._startLiveRouteUpdates();
@@ -299,7 +304,14 @@ export async function openWifiSettings(s: NavigationEngine): Promise<void> {
   }
 }
 
+/** An automatic start that cannot ask for its route stops waiting; activating the tab again retries it. */
+function giveUpWaiting(s: NavigationEngine): void {
+  if (s.phase === 'waitingToStart') s._change(() => s._enterPhase('idle'));
+}
+
+/** Every end of a trip: arrival, cancel, a change of destination, a failed request. */
 function resetRoute(s: NavigationEngine): void {
+  s._enterPhase('idle');
   s.routePoints = [];
   s.routeSteps = [];
   s.currentDestination = null;

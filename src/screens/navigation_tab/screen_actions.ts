@@ -115,6 +115,7 @@ export async function cancelWaiting(s: NavigationEngine): Promise<void> {
   s._change(() => {
     s.pendingStartCancelled = true;
     s.currentDestination = null;
+    if (s.phase === 'waitingToStart') s._enterPhase('idle');
   });
   if (s.currentPosition === null) {
     let last: PositionFix | null = null;
