@@ -81,7 +81,9 @@ async function notificationFigures() {
   h.state.activate();
   await vi.advanceTimersByTimeAsync(0);
   let views = 0;
+  let frames = 0;
   const release = h.state.subscribe(() => views++);
+  const releaseFrames = h.state.subscribeFrames(() => frames++);
   const report = await runWalk({
     harness: h,
     fixture,
@@ -89,6 +91,7 @@ async function notificationFigures() {
     walk: { speed: 1.4, accuracy: 5, noiseSigmaM: 0, seed: 1, standAtEndS: 20 },
   });
   release();
+  releaseFrames();
   h.state.dispose();
   vi.useRealTimers();
   console.log(
@@ -96,6 +99,7 @@ async function notificationFigures() {
       '',
       `one clean walk of ${fixture.file}: ${report.seconds} s, ${report.fixes} fixes`,
       `  views' notifications: ${views} (${(views / report.seconds).toFixed(1)} a second, ${(views / report.fixes).toFixed(1)} a fix)`,
+      `  per-frame channel:    ${frames} (${(frames / report.seconds).toFixed(1)} a second)`,
       '',
     ].join('\n'),
   );

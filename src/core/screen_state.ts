@@ -10,6 +10,8 @@ export abstract class ScreenState {
   mounted = true;
   /** Bumped by every notification; lets views tell one change from the next. */
   version = 0;
+  private batchDepth = 0;
+  private batchChanged = false;
 
   subscribe = (listener: StateListener): (() => void) => {
     this.listeners.add(listener);
@@ -20,7 +22,24 @@ export abstract class ScreenState {
   protected update(change?: () => void): void {
     change?.();
     if (!this.mounted) return;
-    this.notify();
+    if (this.batchDepth > 0) this.batchChanged = true;
+    else this.notify();
+  }
+
+  /**
+   * Runs `work` (one input: a fix, a reading, a tap, a timer) as one change: the updates
+   * it makes, however many, redraw once when the outermost batch ends.
+   */
+  protected batch<T>(work: () => T): T {
+    this.batchDepth++;
+    try {
+      return work();
+    } finally {
+      if (--this.batchDepth === 0 && this.batchChanged) {
+        this.batchChanged = false;
+        if (this.mounted) this.notify();
+      }
+    }
   }
 
   protected notify(): void {

@@ -42,7 +42,7 @@ export function onGlideFrame(s: NavigationEngine): void {
   const tween = s.positionAnimation;
   if (!s.mounted || !tween) return;
   const point = tween.lerp(easeOutCubic(s._positionController.progress));
-  s._change(() => (s.displayedPosition = point));
+  s._frame(() => (s.displayedPosition = point));
   if (s.isFollowing) s.map.move(point, NAVIGATION_ZOOM);
   if (s._positionController.progress >= 1) s.positionAnimation = null;
 }
@@ -73,19 +73,22 @@ export function startAutoRecenterTimer(s: NavigationEngine): void {
   clearTimeout(s.autoRecenterTimer ?? undefined);
   s.autoRecenterTimer = null;
   if (s.autoRecenterSeconds <= 0) return;
-  s.autoRecenterTimer = setTimeout(() => {
-    s.autoRecenterTimer = null;
-    if (!s.mounted) return;
-    s._change(() => {
-      s.followPaused = false;
-      s.mapMovedByUser = false;
-    });
-    if (!s.currentDestination) return;
-    s._recenterMap();
-    if (s.mounted) {
-      s._showNotification(translate('nav_auto_recentered'), { icon: 'my_location', color: '#1976D2', durationMs: 2000 });
-    }
-  }, s.autoRecenterSeconds * 1000);
+  s.autoRecenterTimer = setTimeout(() => s._batch(() => autoRecenter(s)), s.autoRecenterSeconds * 1000);
+}
+
+/** The timer ran out: following resumes, and a navigation is shown again. */
+function autoRecenter(s: NavigationEngine): void {
+  s.autoRecenterTimer = null;
+  if (!s.mounted) return;
+  s._change(() => {
+    s.followPaused = false;
+    s.mapMovedByUser = false;
+  });
+  if (!s.currentDestination) return;
+  s._recenterMap();
+  if (s.mounted) {
+    s._showNotification(translate('nav_auto_recentered'), { icon: 'my_location', color: '#1976D2', durationMs: 2000 });
+  }
 }
 
 export async function loadAutoRecenterSetting(s: NavigationEngine): Promise<void> {

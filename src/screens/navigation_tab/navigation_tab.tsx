@@ -405,7 +405,8 @@ function SearchPanel({ state }: { state: NavigationTabState }) {
 
 /**
  * Keeps the route line and the markers in step with the state, straight on the map:
- * the state notifies on every glide frame and ten times a second while navigating.
+ * whole changes come on the state's channel, glide frames and the ten-a-second trimming
+ * of the route line on its per-frame channel.
  * Out of sight (`gate.shown` false) nothing is drawn and the pulse holds no frames;
  * coming back into sight draws the state as it is then.
  */
@@ -482,6 +483,8 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   };
   draw();
   const unsubscribe = state.subscribe(draw);
+  // glide frames and the route line's trimming come on their own channel
+  const unsubscribeFrames = state.subscribeFrames(draw);
   const releaseShown = gate.onShownChange((shown) => {
     if (shown) {
       draw();
@@ -499,6 +502,7 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   const releaseCamera = view.onCameraChange(showCamera);
   return () => {
     unsubscribe();
+    unsubscribeFrames();
     releaseShown();
     releaseCamera();
     releaseArrow();

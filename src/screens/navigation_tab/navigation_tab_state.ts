@@ -166,17 +166,19 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   ) {
     super();
     this.routingService = new RoutingService(platform.http, config.routeServerBaseAddress);
-    this.lifecycleSubscription = platform.lifecycle.onStateChange((state) => positioning.didChangeAppLifecycleState(this, state));
+    this.lifecycleSubscription = platform.lifecycle.onStateChange((state) =>
+      this.batch(() => positioning.didChangeAppLifecycleState(this, state)),
+    );
     this.releaseFrameListeners.push(
       this._rotationController.addListener(() => heading.onRotationFrame(this)),
       this._positionController.addListener(() => cameraFollow.onGlideFrame(this)),
     );
     this.releaseCameraListener = map.onCameraChange((change) => {
-      if (change.byGesture && this.mounted) cameraFollow.onMapGesture(this);
+      if (change.byGesture && this.mounted) this._onMapGesture();
     });
     this._pulseController.repeat();
     this.connectivitySubscription = platform.connectivity.onConnectivityChanged((types) =>
-      positioning.onConnectivityChanged(this, types),
+      this.batch(() => positioning.onConnectivityChanged(this, types)),
     );
     // The flag starts clear; clearing it again once the catalogue is in would only undo a
     // cancel the user made while it loaded, and start the navigation they stopped.
@@ -198,9 +200,35 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.update(change);
   }
 
+  /** One input's work as one change: a single redraw at its end. */
+  _batch<T>(work: () => T): T {
+    return this.batch(work);
+  }
+
+  private readonly frameListeners = new Set<() => void>();
+
+  /**
+   * The per-frame channel: glide frames and the route line's trimming. The map adapter
+   * listens here; the views' channel (`subscribe`) is told only of whole changes.
+   */
+  subscribeFrames = (listener: () => void): (() => void) => {
+    this.frameListeners.add(listener);
+    return () => void this.frameListeners.delete(listener);
+  };
+
+  _frame(change: () => void): void {
+    change();
+    if (!this.mounted) return;
+    for (const listener of [...this.frameListeners]) listener();
+  }
+
   // ------------------------------------------------------------ offered to the home screen
 
   activate(): void {
+    this.batch(() => this.activateNow());
+  }
+
+  private activateNow(): void {
     void this._checkGpsStatusOnActivate();
     // activate restarts the streams, so a pause for inactivity no longer holds
     this.gpsSuspended = false;
@@ -269,25 +297,27 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   /** The strip's button: runs the action, then hides the strip. */
   _onNotificationAction(): void {
-    const action = this.notificationAction;
-    action?.();
-    this._change(() => (this.notificationVisible = false));
+    this.batch(() => {
+      const action = this.notificationAction;
+      action?.();
+      this._change(() => (this.notificationVisible = false));
+    });
   }
 
   _startNavigationWhenReady(): void {
-    routeStart.startNavigationWhenReady(this);
+    this.batch(() => routeStart.startNavigationWhenReady(this));
   }
 
   _getRoute(destination: Location): Promise<void> {
-    return routeStart.getRoute(this, destination);
+    return this.batch(() => routeStart.getRoute(this, destination));
   }
 
   _stopNavigation(): void {
-    routeStart.stopNavigation(this);
+    this.batch(() => routeStart.stopNavigation(this));
   }
 
   _arrivedStopNavigation(): void {
-    routeStart.arrivedStopNavigation(this);
+    this.batch(() => routeStart.arrivedStopNavigation(this));
   }
 
   _openWifiSettings(): Promise<void> {
@@ -324,7 +354,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   }
 
   _recordUserInteraction(): void {
-    positioning.recordUserInteraction(this);
+    this.batch(() => positioning.recordUserInteraction(this));
   }
 
   _showInactivityWarning(): Promise<void> {
@@ -336,7 +366,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   }
 
   _resumeGps(): void {
-    positioning.resumeGps(this);
+    this.batch(() => positioning.resumeGps(this));
   }
 
   // ------------------------------------------------------------ heading
@@ -346,7 +376,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   }
 
   _onCompassReading(reading: CompassReading): void {
-    heading.onCompassReading(this, reading);
+    this.batch(() => heading.onCompassReading(this, reading));
   }
 
   _updateHeading(value: number): void {
@@ -374,7 +404,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   }
 
   _recenterMap(): void {
-    cameraFollow.recenterMap(this);
+    this.batch(() => cameraFollow.recenterMap(this));
   }
 
   _startAutoRecenterTimer(): void {
@@ -387,12 +417,12 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   /** The map gesture rule; the map controller's gesture events call it. */
   _onMapGesture(): void {
-    cameraFollow.onMapGesture(this);
+    this.batch(() => cameraFollow.onMapGesture(this));
   }
 
   /** Flies the camera out to show the whole route, then pauses following. */
   _showRouteOverview(): void {
-    routeOverview.showRouteOverview(this);
+    this.batch(() => routeOverview.showRouteOverview(this));
   }
 
   // ------------------------------------------------------------ the screen's own
@@ -408,13 +438,13 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   /** The search panel's choice: closes the panel, then routes there (or says it is the same). */
   _onLocationSelected(location: Location): void {
-    screenActions.onLocationSelected(this, location, () => this._change(() => (this.searchOpen = false)));
+    this.batch(() => screenActions.onLocationSelected(this, location, () => this._change(() => (this.searchOpen = false))));
   }
 
   // ------------------------------------------------------------ position processing
 
   _updatePosition(fix: PositionFix): void {
-    routeProgress.updatePosition(this, fix);
+    this.batch(() => routeProgress.updatePosition(this, fix));
   }
 
   _updateNavigationState(): void {

@@ -120,8 +120,12 @@ export interface NavigationEngine {
   readonly map: MapController;
   readonly dialogs: NavigationDialogs;
   readonly args: NavigationTabArgs;
-  /** Redraws once after `change`. */
+  /** Redraws once after `change` (once at the end of a running batch). */
   _change(change?: () => void): void;
+  /** Runs one input's work as one change. */
+  _batch<T>(work: () => T): T;
+  /** Applies a per-frame change and tells the per-frame channel only. */
+  _frame(change: () => void): void;
 
   // route and progress
   readonly phase: TripPhase;

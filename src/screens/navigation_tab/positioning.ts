@@ -72,7 +72,7 @@ export async function startLocationUpdates(s: NavigationEngine): Promise<void> {
     (fix) => {
       if (s.mounted) s._updatePosition(fix);
     },
-    () => {
+    () => s._batch(() => {
       if (!s.mounted) return;
       s._change(() => (s.gpsServiceEnabled = false));
       if (!s.gpsLostNotified) {
@@ -85,7 +85,7 @@ export async function startLocationUpdates(s: NavigationEngine): Promise<void> {
           action: () => void location.openLocationSettings(),
         });
       }
-    },
+    }),
   );
 }
 
@@ -97,14 +97,13 @@ export function startGpsStatusMonitoring(s: NavigationEngine): void {
       if (s.gpsStatusTimer === timer) s.gpsStatusTimer = null;
       return;
     }
-    void checkGpsStatus(s, timer);
+    void s.platform.location.isLocationServiceEnabled().then((enabled) => s._batch(() => actOnGpsStatus(s, timer, enabled)));
   }, GPS_STATUS_INTERVAL_MS);
   s.gpsStatusTimer = timer;
 }
 
-async function checkGpsStatus(s: NavigationEngine, timer: Timer): Promise<void> {
+function actOnGpsStatus(s: NavigationEngine, timer: Timer, enabled: boolean): void {
   const location = s.platform.location;
-  const enabled = await location.isLocationServiceEnabled();
   // An answer that arrives after a deactivate (or a restart of the check) acts on nothing.
   if (!s.mounted || s.gpsStatusTimer !== timer) return;
   if (!enabled && !s.gpsLostNotified) {

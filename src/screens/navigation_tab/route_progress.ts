@@ -312,7 +312,7 @@ export function updateLiveRoute(s: NavigationEngine): void {
   const line: GeoPoint[] = [shown];
   if (distanceBetween(shown, point) > 1) line.push(point);
   for (let i = index + 1; i < geometry.length; i++) line.push(geometry[i]);
-  s._change(() => {
+  s._frame(() => {
     s.snappedPoint = point;
     s.routePoints = line;
   });

@@ -180,47 +180,52 @@ async function calculate(s: NavigationEngine, calculation: RouteCalculation, sta
     finished();
     // A screen that went away, a navigation that ended or a newer request: nothing changes.
     if (!current()) return;
-    const starting = s.currentDestination === null;
-    s._change(() => {
-      s.routePoints = [...result.polyline];
-      s.routeGeometry = [...result.polyline];
-      s.routeSteps = [...result.steps];
-      s.remainingDistance = result.distance;
-      s.remainingSeconds = result.duration + TIME_ALLOWANCE_S;
-      s.currentDestination = destination;
-      s.currentStepIndex = 0;
-      s.displayedPosition = s.filteredPosition;
-      s._enterPhase('navigating');
-    });
-    s.pendingDestination = null;
-    s._startLiveRouteUpdates();
-    if (starting) s._turnToCourse();
-
-    const fix = s.currentPosition;
-    const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
-    if (p && s.routeGeometry.length > 0) {
-      const closest = s._findClosestPointOnRoute(p, s.routeGeometry).point;
-      if (closest) {
-        const d = distanceBetween(p, destination.position);
-        s._change(() => {
-          s.snappedPoint = closest;
-          s.remainingDistance = d;
-          s.remainingSeconds = estimateSeconds(s, d);
-        });
-      }
-    }
-    s._showNotification(
-      translate('nav_route_found', {
-        distance: (s.remainingDistance / 1000).toFixed(1),
-        duration: Math.ceil(s.remainingSeconds / 60),
-      }),
-      { icon: 'check_circle', color: '#388E3C', durationMs: 3000 },
-    );
+    s._batch(() => applyRoute(s, destination, result));
   } catch (error) {
     finished();
     if (!current()) return;
     await routeFailed(s, calculation, error);
   }
+}
+
+/** A route answered: the trip follows it from its first step, in one change. */
+function applyRoute(s: NavigationEngine, destination: Location, result: RouteResult): void {
+  const starting = s.currentDestination === null;
+  s._change(() => {
+    s.routePoints = [...result.polyline];
+    s.routeGeometry = [...result.polyline];
+    s.routeSteps = [...result.steps];
+    s.remainingDistance = result.distance;
+    s.remainingSeconds = result.duration + TIME_ALLOWANCE_S;
+    s.currentDestination = destination;
+    s.currentStepIndex = 0;
+    s.displayedPosition = s.filteredPosition;
+    s._enterPhase('navigating');
+  });
+  s.pendingDestination = null;
+  s._startLiveRouteUpdates();
+  if (starting) s._turnToCourse();
+
+  const fix = s.currentPosition;
+  const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
+  if (p && s.routeGeometry.length > 0) {
+    const closest = s._findClosestPointOnRoute(p, s.routeGeometry).point;
+    if (closest) {
+      const d = distanceBetween(p, destination.position);
+      s._change(() => {
+        s.snappedPoint = closest;
+        s.remainingDistance = d;
+        s.remainingSeconds = estimateSeconds(s, d);
+      });
+    }
+  }
+  s._showNotification(
+    translate('nav_route_found', {
+      distance: (s.remainingDistance / 1000).toFixed(1),
+      duration: Math.ceil(s.remainingSeconds / 60),
+    }),
+    { icon: 'check_circle', color: '#388E3C', durationMs: 3000 },
+  );
 }
 
 type FailureKind = 'route-error' | 'sign-in-page' | 'no-internet-behind-the-connection';
@@ -269,8 +274,10 @@ export async function classifyRouteError(s: NavigationEngine, text: string): Pro
 
 async function routeFailed(s: NavigationEngine, calculation: RouteCalculation, error: unknown): Promise<void> {
   const { destination } = calculation;
-  s._change(() => (s.pendingDestination = destination));
-  s._change(() => resetRoute(s));
+  s._batch(() => {
+    s._change(() => (s.pendingDestination = destination));
+    s._change(() => resetRoute(s));
+  });
   const text = errorText(error);
   debugLog.log(`Route error: ${text}`);
   const message = await classifyRouteError(s, text);

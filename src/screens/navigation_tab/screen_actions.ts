@@ -129,9 +129,11 @@ export async function cancelWaiting(s: NavigationEngine): Promise<void> {
     if (s.currentPosition === null) {
       const fix = last ?? campusReferenceFix(Date.now());
       const point = geoPoint(fix.latitude, fix.longitude);
-      s._change(() => (s.currentPosition = fix));
-      s._change(() => (s.filteredPosition = point));
-      s._change(() => (s.displayedPosition = point));
+      s._change(() => {
+        s.currentPosition = fix;
+        s.filteredPosition = point;
+        s.displayedPosition = point;
+      });
     }
   }
   if (s.mounted) s._showNotification(translate('nav_no_gps_yet'), { durationMs: 3000 });

@@ -16,6 +16,8 @@ const NO_REPEAT_WITHIN_METRES = NEAR_MANEUVER_METRES + 20;
 /** What the guidance reads of the navigation; the tab's state is one. */
 export interface GuidanceSource {
   subscribe(listener: () => void): () => void;
+  /** the per-frame channel, where the drawn position moves between fixes */
+  subscribeFrames?(listener: () => void): () => void;
   readonly currentDestination: unknown;
   readonly routeSteps: readonly RouteStep[];
   readonly currentStepIndex: number;
@@ -33,6 +35,7 @@ export class VoiceGuidance {
   private nearAnnounced = false;
   private foreground = true;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeFrames: () => void;
   private readonly lifecycle: Subscription;
 
   constructor(
@@ -42,6 +45,7 @@ export class VoiceGuidance {
     private readonly language: () => string,
   ) {
     this.unsubscribe = source.subscribe(this.onChange);
+    this.unsubscribeFrames = source.subscribeFrames?.(this.onChange) ?? (() => {});
     this.lifecycle = platform.lifecycle.onStateChange(this.onLifecycle);
     this.onChange();
   }
@@ -88,6 +92,7 @@ export class VoiceGuidance {
 
   dispose(): void {
     this.unsubscribe();
+    this.unsubscribeFrames();
     void this.lifecycle.cancel();
     this.platform.speech.cancel();
   }
