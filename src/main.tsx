@@ -2,7 +2,8 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { PreferencesStore, errorText } from './core/preferences_store';
+import { PreferencesStore } from './core/preferences_store';
+import { errorText } from './core/error_text';
 import { TranslationService, setActiveTranslationService, translate } from './core/i18n';
 import type { Platform } from './platform/platform';
 import { ThemeProvider } from './providers/theme_provider';

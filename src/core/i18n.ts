@@ -3,7 +3,8 @@
 import i18next, { type i18n } from 'i18next';
 import type { AssetReader } from '../platform/platform';
 import { debugLog } from './debug_log';
-import { errorText, type PreferencesStore } from './preferences_store';
+import { type PreferencesStore } from './preferences_store';
+import { errorText } from './error_text';
 
 export const supportedLanguages = ['en', 'ms', 'zh'] as const;
 export type Language = (typeof supportedLanguages)[number];

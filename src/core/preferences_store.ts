@@ -1,3 +1,4 @@
+import { errorText } from './error_text';
 import type { PreferenceBackend, PreferenceValue } from '../platform/platform';
 import { debugLog } from './debug_log';
 
@@ -70,9 +71,4 @@ export class PreferencesStore {
       debugLog.log(`Error saving preference ${key}: ${errorText(error)}`);
     }
   }
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -1,8 +1,9 @@
 // The campus map tab: the document viewer's zoom, and saving a byte copy of the map into
 // the phone's Downloads folder behind the storage permission that fits the system version.
 // What it shows goes through `MapTabPorts`, so the whole save stays plain logic.
+import { notificationKinds } from '../core/notification_kinds';
 import { translate } from '../core/i18n';
-import { errorText } from '../core/preferences_store';
+import { errorText } from '../core/error_text';
 import { ScreenState } from '../core/screen_state';
 import type { Platform } from '../platform/platform';
 
@@ -12,8 +13,8 @@ export const savedMapName = 'KESSAN_Campus_Map.pdf';
 /** All-files access arrived with this API level (Android 11). */
 export const allFilesAccessApiLevel = 30;
 
-export const errorRed = '#D32F2F';
-export const successGreen = '#388E3C';
+export const errorRed = notificationKinds.error;
+export const successGreen = notificationKinds.success;
 
 export interface MapTabMessage {
   /** translation key */

@@ -3,7 +3,7 @@
 // the next one is set up in the background so that it plays at once when the user moves on.
 import { ScreenState } from '../core/screen_state';
 import type { PreferencesStore } from '../core/preferences_store';
-import { errorText } from '../core/preferences_store';
+import { errorText } from '../core/error_text';
 import { debugLog } from '../core/debug_log';
 import type { AppLifecycle, AppLifecycleState, Subscription, VideoPlayer, VideoPlayers } from '../platform/platform';
 

@@ -30,7 +30,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { config } from '../config';
 import { debugLog } from '../core/debug_log';
-import { errorText } from '../core/preferences_store';
+import { errorText } from '../core/error_text';
 import { supportedLanguages, translate, type Language } from '../core/i18n';
 import { useApp, useLanguage } from '../ui/app_context';
 import { PageTopBar } from '../ui/page_top_bar';

@@ -2,7 +2,8 @@
 // version, the links out, and the replay of the tour. Theme and language belong to their
 // providers; this page only calls them.
 import { ScreenState } from '../core/screen_state';
-import { errorText, voiceGuidanceKey, type PreferencesStore } from '../core/preferences_store';
+import { voiceGuidanceKey, type PreferencesStore } from '../core/preferences_store';
+import { errorText } from '../core/error_text';
 import { debugLog } from '../core/debug_log';
 import { translate } from '../core/i18n';
 import type { LinkOpener, PackageInfoService, Speech } from '../platform/platform';

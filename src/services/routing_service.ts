@@ -1,4 +1,5 @@
 // The client of the walking-route server (OSRM route API, profile "foot").
+import { errorText } from '../core/error_text';
 import { debugLog } from '../core/debug_log';
 import type { GeoPoint } from '../core/geo';
 import type { HttpClient, HttpResponse } from '../platform/platform';
@@ -73,10 +74,6 @@ export function formatCoordinate(value: number): string {
   else if (pointAt >= digits.length) plain = `${digits}${'0'.repeat(pointAt - digits.length)}.0`;
   else plain = `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
   return negative ? `-${plain}` : plain;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

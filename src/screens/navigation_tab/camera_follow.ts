@@ -87,7 +87,7 @@ function autoRecenter(s: NavigationEngine): void {
   if (!s.currentDestination) return;
   s._recenterMap();
   if (s.mounted) {
-    s._showNotification(translate('nav_auto_recentered'), { icon: 'my_location', color: '#1976D2', durationMs: 2000 });
+    s._showNotification(translate('nav_auto_recentered'), { icon: 'my_location', kind: 'notice', durationMs: 2000 });
   }
 }
 

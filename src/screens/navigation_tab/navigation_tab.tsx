@@ -28,7 +28,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
-import { errorText } from '../../core/preferences_store';
+import { errorText } from '../../core/error_text';
 import type { GeoPoint } from '../../core/geo';
 import type { Location } from '../../models/location';
 import { useApp, useLanguage } from '../../ui/app_context';

@@ -10,7 +10,8 @@ import { easeOut, linear } from '../../core/curves';
 import { debugLog } from '../../core/debug_log';
 import type { GeoPoint } from '../../core/geo';
 import type { MapController } from '../../core/map_controller';
-import { errorText } from '../../core/preferences_store';
+import { errorText } from '../../core/error_text';
+import { notificationKinds } from '../../core/notification_kinds';
 import { ScreenState } from '../../core/screen_state';
 import { config } from '../../config';
 import { parseCatalogue, type Location } from '../../models/location';
@@ -82,7 +83,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   // ------------------------------------------------------------ notification strip
   notificationVisible = false;
   notificationMessage: string | null = null;
-  notificationColor = '#2196F3';
+  notificationColor: string = notificationKinds.info;
   notificationIcon: NotificationIcon = 'info';
   notificationAction: (() => void) | null = null;
   notificationActionLabel: string | null = null;

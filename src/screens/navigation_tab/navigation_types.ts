@@ -5,6 +5,7 @@
 import type { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
 import type { GeoPoint } from '../../core/geo';
 import type { MapController } from '../../core/map_controller';
+import type { NotificationKind } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
 import type { Platform, PositionFix, Subscription } from '../../platform/platform';
 import type { GPSKalmanFilter } from '../../services/kalman_filter';
@@ -36,6 +37,9 @@ export type NotificationIcon =
 
 export interface NotificationOptions {
   icon?: NotificationIcon;
+  /** the strip's colour by kind; "info" when absent */
+  kind?: NotificationKind;
+  /** a colour of its own, where no kind fits */
   color?: string;
   /** milliseconds; 3000 when absent */
   durationMs?: number;

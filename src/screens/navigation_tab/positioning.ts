@@ -52,7 +52,7 @@ export async function startLocationUpdates(s: NavigationEngine): Promise<void> {
       s._change(() => (s.permissionRefused = true));
       s._showNotification(translate('nav_permission_denied_message'), {
         icon: 'location_disabled',
-        color: '#D32F2F',
+        kind: 'error',
         durationMs: 4000,
         actionLabel: translate('nav_settings'),
         action: () => void location.openAppSettings(),
@@ -62,7 +62,7 @@ export async function startLocationUpdates(s: NavigationEngine): Promise<void> {
   }
   if (permission === 'deniedForever') {
     s._change(() => (s.permissionRefused = true));
-    s._showNotification(translate('nav_permission_permanently_denied'), { color: '#D32F2F' });
+    s._showNotification(translate('nav_permission_permanently_denied'), { kind: 'error' });
     return;
   }
 
@@ -79,7 +79,7 @@ export async function startLocationUpdates(s: NavigationEngine): Promise<void> {
         s.gpsLostNotified = true;
         s._showNotification(translate('nav_gps_connection_lost'), {
           icon: 'gps_off',
-          color: '#D32F2F',
+          kind: 'error',
           durationMs: 5000,
           actionLabel: translate('nav_settings'),
           action: () => void location.openLocationSettings(),
@@ -111,7 +111,7 @@ function actOnGpsStatus(s: NavigationEngine, timer: Timer, enabled: boolean): vo
     s._change(() => (s.gpsServiceEnabled = false));
     s._showNotification(translate('nav_gps_off'), {
       icon: 'gps_off',
-      color: '#F57C00',
+      kind: 'warning',
       durationMs: 5000,
       actionLabel: translate('nav_settings'),
       action: () => void location.openLocationSettings(),
@@ -122,7 +122,7 @@ function actOnGpsStatus(s: NavigationEngine, timer: Timer, enabled: boolean): vo
     s._change(() => (s.gpsServiceEnabled = true));
     // While paused for inactivity the stream stays off; resuming starts it.
     if (!s.gpsSuspended) void s._startLocationUpdates();
-    s._showNotification(translate('nav_gps_enabled_resuming'), { icon: 'gps_fixed', color: '#388E3C', durationMs: 3000 });
+    s._showNotification(translate('nav_gps_enabled_resuming'), { icon: 'gps_fixed', kind: 'success', durationMs: 3000 });
   }
 }
 
@@ -154,7 +154,7 @@ export function onConnectivityChanged(s: NavigationEngine, types: ConnectivityTy
   if (!pending || !s.currentPosition || s.currentDestination) return;
   void s._getRoute(pending);
   s.pendingDestination = null;
-  if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', color: '#1976D2', durationMs: 3000 });
+  if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', kind: 'notice', durationMs: 3000 });
 }
 
 export function didChangeAppLifecycleState(s: NavigationEngine, state: AppLifecycleState): void {
@@ -169,7 +169,7 @@ export function didChangeAppLifecycleState(s: NavigationEngine, state: AppLifecy
   s.kalmanFilter.reset(fix.latitude, fix.longitude);
   if (s.currentDestination && !s.followPaused) {
     s.map.move(geoPoint(fix.latitude, fix.longitude), NAVIGATION_ZOOM);
-    if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', color: '#1976D2', durationMs: 2000 });
+    if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', kind: 'notice', durationMs: 2000 });
   }
 }
 
@@ -236,5 +236,5 @@ export function resumeGps(s: NavigationEngine): void {
   void s._startLocationUpdates();
   s._startCompassUpdates();
   s.lastInteractionTime = Date.now();
-  if (s.mounted) s._showNotification(translate('nav_gps_resumed'), { icon: 'gps_fixed', color: '#1976D2', durationMs: 3000 });
+  if (s.mounted) s._showNotification(translate('nav_gps_resumed'), { icon: 'gps_fixed', kind: 'notice', durationMs: 3000 });
 }

@@ -4,6 +4,7 @@
 // route and the 100 ms trimming of the drawn line.
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
+import { notificationKinds } from '../../core/notification_kinds';
 import type { PositionFix } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { GPSKalmanFilter } from '../../services/kalman_filter';
@@ -229,7 +230,7 @@ export function updateNavigationState(s: NavigationEngine): void {
       s._enterPhase('arrived');
       s.dialogs.showMessageBar({
         message: translate('nav_reached_destination'),
-        backgroundColor: '#4CAF50',
+        backgroundColor: notificationKinds.arrival,
         textColor: '#FFFFFF',
       });
       s._arrivedStopNavigation();
@@ -279,7 +280,7 @@ export function updateNavigationState(s: NavigationEngine): void {
       s.dialogs.showMessageBar({
         message: translate('nav_route_recalculating'),
         icon: 'route',
-        backgroundColor: '#F57C00',
+        backgroundColor: notificationKinds.warning,
         textColor: '#FFFFFF',
         durationMs: 2000,
       });

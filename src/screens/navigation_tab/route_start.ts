@@ -3,7 +3,8 @@
 import { debugLog } from '../../core/debug_log';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
-import { errorText } from '../../core/preferences_store';
+import { notificationKinds, type NotificationKind } from '../../core/notification_kinds';
+import { errorText } from '../../core/error_text';
 import { config } from '../../config';
 import type { Location } from '../../models/location';
 import { ANDROID_CHANNEL_NAME } from '../../platform/platform';
@@ -24,7 +25,7 @@ export function showNotification(s: NavigationEngine, message: string, options: 
   const notification = {
     message,
     icon: options.icon ?? 'info',
-    color: options.color ?? '#2196F3',
+    color: options.color ?? notificationKinds[options.kind ?? 'info'],
     durationMs: options.durationMs ?? 3000,
     action: options.action ?? null,
     actionLabel: options.actionLabel ?? null,
@@ -69,7 +70,7 @@ export function startNavigationWhenReady(s: NavigationEngine): void {
   if (fix.accuracy > 20) {
     s._showNotification(translate('nav_starting_weak_gps', { accuracy: Math.round(fix.accuracy).toFixed(0) }), {
       icon: 'gps_not_fixed',
-      color: '#F57C00',
+      kind: 'warning',
       durationMs: 3000,
     });
     scheduleStartRetry(s, START_RETRY_WEAK_FIX_MS);
@@ -78,7 +79,7 @@ export function startNavigationWhenReady(s: NavigationEngine): void {
   if (fix.accuracy > 5) {
     s._showNotification(translate('nav_starting_moderate_gps', { accuracy: fix.accuracy.toFixed(1) }), {
       icon: 'warning',
-      color: '#FFA000',
+      kind: 'caution',
       durationMs: 2000,
     });
   }
@@ -123,7 +124,7 @@ export async function getRoute(s: NavigationEngine, destination: Location): Prom
   if (!s.mounted || s._routeRequestId !== asked) return;
   if (!hasConnection(types)) {
     giveUpWaiting(s);
-    s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', color: '#D32F2F', durationMs: 4000 });
+    s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', kind: 'error', durationMs: 4000 });
     return;
   }
 
@@ -138,7 +139,7 @@ export async function getRoute(s: NavigationEngine, destination: Location): Prom
       const code = (s.currentDestination ?? running).code;
       s._showNotification(translate('nav_continue_to', { destination: code }), {
         icon: 'info',
-        color: '#1976D2',
+        kind: 'notice',
         durationMs: 2000,
       });
       return;
@@ -148,11 +149,11 @@ export async function getRoute(s: NavigationEngine, destination: Location): Prom
   const fix = s.currentPosition;
   if (!fix) {
     giveUpWaiting(s);
-    s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', color: '#F57C00', durationMs: 4000 });
+    s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', kind: 'warning', durationMs: 4000 });
     return;
   }
   if (fix.accuracy > 50) {
-    s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', color: '#FB8C00', durationMs: 3000 });
+    s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', kind: 'poorSignal', durationMs: 3000 });
   }
 
   // A second start for the destination being calculated waits for that calculation.
@@ -224,7 +225,7 @@ function applyRoute(s: NavigationEngine, destination: Location, result: RouteRes
       distance: (s.remainingDistance / 1000).toFixed(1),
       duration: Math.ceil(s.remainingSeconds / 60),
     }),
-    { icon: 'check_circle', color: '#388E3C', durationMs: 3000 },
+    { icon: 'check_circle', kind: 'success', durationMs: 3000 },
   );
 }
 
@@ -233,16 +234,16 @@ type FailureKind = 'route-error' | 'sign-in-page' | 'no-internet-behind-the-conn
 interface FailureMessage {
   key: string;
   icon: NotificationIcon;
-  color: string;
+  notification: NotificationKind;
   kind: FailureKind;
 }
 
-const ROUTE_ERROR: FailureMessage = { key: 'nav_route_error', icon: 'error_outline', color: '#D32F2F', kind: 'route-error' };
-const CAPTIVE_PORTAL: FailureMessage = { key: 'nav_captive_portal', icon: 'wifi_password', color: '#F57C00', kind: 'sign-in-page' };
+const ROUTE_ERROR: FailureMessage = { key: 'nav_route_error', icon: 'error_outline', notification: 'error', kind: 'route-error' };
+const CAPTIVE_PORTAL: FailureMessage = { key: 'nav_captive_portal', icon: 'wifi_password', notification: 'warning', kind: 'sign-in-page' };
 const CONNECTED_NO_INTERNET: FailureMessage = {
   key: 'nav_connected_no_internet',
   icon: 'signal_wifi_statusbar_connected_no_internet_4',
-  color: '#F57C00',
+  notification: 'warning',
   kind: 'no-internet-behind-the-connection',
 };
 
@@ -256,7 +257,7 @@ const isNetworkFailure = (text: string) =>
 export async function classifyRouteError(s: NavigationEngine, text: string): Promise<FailureMessage> {
   if (isNetworkFailure(text)) {
     const types = await s.platform.connectivity.checkConnectivity();
-    if (!hasConnection(types)) return { key: 'nav_no_internet', icon: 'wifi_off', color: '#F57C00', kind: 'route-error' };
+    if (!hasConnection(types)) return { key: 'nav_no_internet', icon: 'wifi_off', notification: 'warning', kind: 'route-error' };
     try {
       const probe = await s.platform.http.get(config.connectivityCheckAddress, { timeoutMs: CONNECTIVITY_PROBE_TIMEOUT_MS });
       if (probe.status === 204) return ROUTE_ERROR;
@@ -266,9 +267,9 @@ export async function classifyRouteError(s: NavigationEngine, text: string): Pro
       return /certificate|handshake/.test(errorText(probeError).toLowerCase()) ? CAPTIVE_PORTAL : CONNECTED_NO_INTERNET;
     }
   }
-  if (text.includes('TimeoutException')) return { key: 'nav_timeout', icon: 'network_check', color: '#F57C00', kind: 'route-error' };
-  if (text.includes('404')) return { key: 'nav_route_not_found', icon: 'location_off', color: '#D32F2F', kind: 'route-error' };
-  if (text.includes('location')) return { key: 'nav_gps_error', icon: 'gps_off', color: '#D32F2F', kind: 'route-error' };
+  if (text.includes('TimeoutException')) return { key: 'nav_timeout', icon: 'network_check', notification: 'warning', kind: 'route-error' };
+  if (text.includes('404')) return { key: 'nav_route_not_found', icon: 'location_off', notification: 'error', kind: 'route-error' };
+  if (text.includes('location')) return { key: 'nav_gps_error', icon: 'gps_off', notification: 'error', kind: 'route-error' };
   return ROUTE_ERROR;
 }
 
@@ -286,7 +287,7 @@ async function routeFailed(s: NavigationEngine, calculation: RouteCalculation, e
   const wifi = message.kind !== 'route-error';
   s._showNotification(translate(message.key), {
     icon: message.icon,
-    color: message.color,
+    kind: message.notification,
     durationMs: 5000,
     actionLabel: translate(wifi ? 'nav_open_wifi_settings' : 'nav_retry'),
     action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination),
@@ -334,7 +335,7 @@ export function stopNavigation(s: NavigationEngine): void {
   if (wasRunning && s.mounted) {
     s._showNotification(translate('nav_cancelled', { destination: code }), {
       icon: 'cancel',
-      color: '#E73030',
+      kind: 'cancelled',
       durationMs: 2000,
     });
   }

@@ -199,7 +199,7 @@ export async function showLocationSelectionDialog(s: NavigationEngine, toggleSea
 export function onLocationSelected(s: NavigationEngine, location: Location, closeSearch: () => void): void {
   closeSearch();
   if (s.currentDestination && s.currentDestination.code === location.code) {
-    s._showNotification(translate('nav_cannot_reselect_same'), { icon: 'error_outline', color: '#D32F2F', durationMs: 3000 });
+    s._showNotification(translate('nav_cannot_reselect_same'), { icon: 'error_outline', kind: 'error', durationMs: 3000 });
     return;
   }
   void s._getRoute(location);

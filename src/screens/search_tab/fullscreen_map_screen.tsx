@@ -4,7 +4,7 @@ import { Box, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
-import { errorText } from '../../core/preferences_store';
+import { errorText } from '../../core/error_text';
 import type { Location } from '../../models/location';
 import { createMapView, type MapView } from '../../ui/map/map_view';
 import type { PageHandle } from '../../ui/ui_host';

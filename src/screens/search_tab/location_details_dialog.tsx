@@ -10,7 +10,7 @@ import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupported
 import { config } from '../../config';
 import { debugLog, maskSecrets } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
-import { errorText } from '../../core/preferences_store';
+import { errorText } from '../../core/error_text';
 import type { Location } from '../../models/location';
 import type { AssetReader } from '../../platform/platform';
 

@@ -3,11 +3,12 @@
 // the network, the location service and the permission in that order, refuse the walk
 // already running, ask before replacing another, then hand the location to a new home
 // screen. What they show goes through `StartFlowPresenter`, so the flows stay plain logic.
+import { notificationKinds } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
 import type { LocationPermission, Platform } from '../../platform/platform';
 
-export const errorRed = '#D32F2F';
-export const warningOrange = '#F57C00';
+export const errorRed = notificationKinds.error;
+export const warningOrange = notificationKinds.warning;
 export const white = '#FFFFFF';
 /** Banners with a settings action stay this long. */
 export const longMessageMs = 5000;

@@ -2,7 +2,8 @@
 // building filter and its categories, and the favourites with their undo.
 import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
-import { PreferencesStore, errorText } from '../../core/preferences_store';
+import { PreferencesStore } from '../../core/preferences_store';
+import { errorText } from '../../core/error_text';
 import { findByCode } from '../../core/room_link';
 import { ScreenState } from '../../core/screen_state';
 import { parseCatalogue, type Location } from '../../models/location';
