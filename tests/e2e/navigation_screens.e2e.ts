@@ -1,12 +1,10 @@
 // Journeys over the navigation screen's own controls: the destination search on the map,
 // the instruction banner, the bottom sheet with its pills and photos, and the overview.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, routeRequests, withSession, t, type AppSession, type OpenAppOptions } from './harness';
-
-// Beside the footpath south of Block D; A101 of Block A lies about 230 m west.
-const start = { latitude: 4.3820921, longitude: 102.048024, accuracy: 5 };
+import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible } from './navigation_journeys';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,37 +16,7 @@ afterAll(async () => {
 });
 
 const withApp = (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withSession(browser, options, journey);
-
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/navigation-screens/${name}.png` });
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const map = (page: Page) => page.getByTestId('navigation-map');
-const sheet = (page: Page) => page.getByTestId('navigation-bottom-sheet');
-const banner = (page: Page) => page.getByTestId('instruction-banner');
-const strip = (page: Page) => page.locator('[data-testid="notification-strip"][data-visible="true"]');
-
-/** Opens the navigation tab on its map, with no destination. */
-async function openNavigationMap(page: Page): Promise<void> {
-  await page.getByRole('button', { name: t('bottom_nav_navigate'), exact: true }).click();
-  await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 15_000 });
-}
-
-/** The search bar, the panel, a query and a row: as a person picks a destination on the map. */
-async function chooseInPanel(page: Page, query: string, code: string): Promise<void> {
-  await visible(page.getByTestId('floating-search-bar')).or(visible(page.getByTestId('search-button'))).first().click();
-  const panel = page.getByTestId('destination-search-panel');
-  await panel.waitFor();
-  await page.getByTestId('search-panel-field').fill(query);
-  await panel.locator(`[data-testid="search-panel-row"][data-code="${code}"]`).click();
-}
-
-/** The element whose box centre is topmost at its centre point is `locator` itself (or inside it). */
-async function isOnTop(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (el === hit || el.contains(hit));
-  });
-}
 
 describe('choosing a destination on the map', () => {
   it('the search bar opens the panel; a row starts the route with the banner and the sheet', async () => {
@@ -90,42 +58,6 @@ describe('choosing a destination on the map', () => {
     });
   });
 });
-
-/** Counts React commits from the first load: all of them, and those that changed the navigation tab. */
-const commitCounter = async (context: import('playwright-core').BrowserContext) => {
-  await context.addInitScript(() => {
-    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: Record<string, unknown> | null; flags: number; subtreeFlags: number };
-    const counts = { all: 0, tab: 0 };
-    (window as unknown as { __commits: typeof counts }).__commits = counts;
-    const findTab = (root: Fiber): Fiber | null => {
-      const stack: Fiber[] = [root];
-      while (stack.length > 0) {
-        const fiber = stack.pop()!;
-        if (fiber.memoizedProps?.['data-testid'] === 'navigation-tab') return fiber;
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
-      return null;
-    };
-    (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      isDisabled: false,
-      renderers: new Map(),
-      inject: () => 1,
-      checkDCE: () => {},
-      onScheduleFiberRoot: () => {},
-      onCommitFiberUnmount: () => {},
-      onPostCommitFiberRoot: () => {},
-      onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
-        counts.all++;
-        const tab = findTab(root.current);
-        // a commit that wrote anything inside the tab leaves effect flags on its subtree
-        if (tab && (tab.subtreeFlags !== 0 || tab.flags !== 0)) counts.tab++;
-      },
-    };
-  });
-};
-const commits = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __commits: { all: number; tab: number } }).__commits }));
 
 describe('guided to the door', () => {
   it('the demo walk: the banner steps on, the sheet’s time and distance fall, arrival ends it', async () => {
@@ -169,7 +101,7 @@ describe('guided to the door', () => {
       if (measured) {
         console.log(
           `React commits while walking (1 fix/s, 8 m/s): ${(measured.all / measured.seconds).toFixed(2)}/s in all, ` +
-            `${(measured.tab / measured.seconds).toFixed(2)}/s writing into the navigation tab, over ${measured.seconds.toFixed(1)} s`,
+            `${(measured.tab / measured.seconds).toFixed(2)}/s rendering in the navigation tab, over ${measured.seconds.toFixed(1)} s`,
         );
       }
       // the walker starts at the departure point, so the banner is soon past "Head …"
@@ -182,27 +114,9 @@ describe('guided to the door', () => {
   }, 180_000);
 });
 
-/** Presses at `from` and moves in `steps` of `dy` pixels every `everyMs`, then holds or lets go. */
-async function dragSheet(page: Page, from: { x: number; y: number }, dy: number, steps: number, everyMs: number, holdMs: number): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(from.x, from.y + dy * i);
-    await page.waitForTimeout(everyMs);
-  }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await page.mouse.up();
-}
-
-const sheetSize = async (page: Page) => Number(await sheet(page).getAttribute('data-size'));
-const centre = async (locator: Locator) => {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-};
-
 describe('the bottom sheet', () => {
-  it('drags up to its top and stays there; a fling down from its content settles it at the bottom, tapping nothing', async () => {
-    await withApp({ geolocation: start }, async ({ page }) => {
+  it('drags up to its top and stays there, without React renders of its frames; a fling down from its content settles it at the bottom, tapping nothing', async () => {
+    await withApp({ geolocation: start, beforeLoad: commitCounter }, async ({ page }) => {
       await openNavigationMap(page);
       await chooseInPanel(page, 'A101', 'A101');
       await sheet(page).waitFor({ timeout: 15_000 });
@@ -212,9 +126,18 @@ describe('the bottom sheet', () => {
       // collapsed, the photos lie below the edge of the tab
       expect(await isOnTop(page.getByTestId('sheet-room-photos'))).toBe(false);
 
+      // once the route-found strip has gone
+      await expect.poll(() => strip(page).count(), { timeout: 8000 }).toBe(0);
+      await page.waitForTimeout(500);
+      const before = await commits(page);
       // a slow pull up to about 0.4 of the height, held still: it settles at the top with the finger down
       await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -12, 12, 30, 600);
       await expect.poll(() => sheetSize(page)).toBeCloseTo(0.65, 3);
+      const after = await commits(page);
+      console.log(`React commits during the sheet's drag and snap: ${after.all - before.all} in all, ${after.tab - before.tab} in the navigation tab`);
+      // the sheet's ~40 frames of drag and snap render nothing; a fix a second (the filter moves the
+      // point a little even when standing) may still redraw the figures once or twice meanwhile
+      expect(after.tab - before.tab).toBeLessThanOrEqual(3);
       await expect.poll(() => isOnTop(page.getByTestId('sheet-room-photos'))).toBe(true);
       await expect.poll(() => isOnTop(page.getByTestId('sheet-building-photos'))).toBe(true);
       expect(await page.getByTestId('sheet-room-photos').textContent()).toContain(t('classroom_view_label'));
@@ -349,94 +272,3 @@ describe('changing the destination from the panel while navigating', () => {
   });
 });
 
-const catalogueOf = (language: string) =>
-  JSON.parse(readFileSync(new URL(`../../public/assets/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;
-
-describe('in each language and theme', () => {
-  it.each([
-    // every language once, both themes among them (the other journeys run in English, light)
-    ['en', 'en-US', true],
-    ['ms', 'ms-MY', false],
-    ['zh', 'zh-CN', true],
-  ])('%s (%s), dark %s: the search bar, panel, banner and sheet speak the language and follow the theme', async (language, locale, dark) => {
-    const texts = catalogueOf(language);
-    await withApp({ geolocation: start, locale, preferences: { isDarkMode: dark } }, async ({ page }) => {
-      const name = `${language}-${dark ? 'dark' : 'light'}`;
-      await page.getByRole('button', { name: texts.bottom_nav_navigate, exact: true }).click();
-      await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 15_000 });
-      expect(await page.getByTestId('floating-search-bar').textContent()).toBe(texts.search_tab_title);
-      await shot(page, `${name}-search-bar`);
-      await page.getByTestId('floating-search-bar').click();
-      await page.getByTestId('search-panel-field').fill('10');
-      expect(await page.getByTestId('search-panel-field').getAttribute('placeholder')).toBe(texts.search_tab_title);
-      await shot(page, `${name}-panel`);
-      await page.locator('[data-testid="search-panel-row"][data-code="A101"]').click();
-      await banner(page).waitFor({ timeout: 15_000 });
-      await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
-      const background = await banner(page).evaluate((el) => getComputedStyle(el).backgroundColor);
-      expect(background).toBe(dark ? 'rgb(44, 44, 44)' : 'rgb(46, 125, 50)');
-      expect(await page.getByTestId('sheet-cancel').textContent()).toBe(texts.nav_cancel_label);
-      expect(await page.getByTestId('sheet-overview').textContent()).toBe(texts.nav_overview_label);
-      expect(await page.getByTestId('sheet-duration').textContent()).toMatch(new RegExp(`^\\d+ ${texts.time_min}$`));
-      expect(await page.getByTestId('instruction-distance').textContent()).toMatch(new RegExp(`^${texts.nav_instruction_in.replace('{distance}', '\\d+')}$`));
-      await shot(page, `${name}-navigating`);
-      await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
-      await expect.poll(() => sheetSize(page)).toBeCloseTo(0.65, 3);
-      expect(await page.getByTestId('sheet-room-photos').textContent()).toContain(texts.classroom_view_label);
-      await page.waitForTimeout(400);
-      await shot(page, `${name}-sheet-open`);
-    });
-  });
-});
-
-describe('the warnings of a running navigation tab', () => {
-  it('a compass that reports poor accuracy asks for calibration; OK closes it', async () => {
-    await withApp({ geolocation: start }, async ({ page }) => {
-      await openNavigationMap(page);
-      // a compass that reports its accuracy (as Safari's does), here 30 degrees of doubt
-      await page.evaluate(() => {
-        const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
-        const event = new DeviceOrientationEvent(type, { alpha: 0, absolute: true });
-        Object.defineProperty(event, 'webkitCompassHeading', { value: 90 });
-        Object.defineProperty(event, 'webkitCompassAccuracy', { value: 30 });
-        window.dispatchEvent(event);
-      });
-      const dialog = page.getByTestId('compass-dialog');
-      await dialog.waitFor();
-      expect(await dialog.textContent()).toContain(t('nav_compass_calibration_steps'));
-      await expect.poll(() => isOnTop(dialog)).toBe(true);
-      await shot(page, 'compass-dialog');
-      await page.getByRole('button', { name: t('ok_button') }).click();
-      await dialog.waitFor({ state: 'detached' });
-    });
-  });
-
-  it('eight idle minutes bring the inactivity warning, nine pause positioning; resume brings it back', async () => {
-    const clock: OpenAppOptions['beforeLoad'] = async (_context, page) => {
-      await page.clock.install();
-    };
-    await withApp({ geolocation: start, beforeLoad: clock }, async ({ page }) => {
-      await openNavigationMap(page);
-      await page.clock.fastForward('08:15');
-      const warning = page.getByTestId('inactivity-dialog');
-      await warning.waitFor({ timeout: 10_000 });
-      expect(await warning.textContent()).toContain(t('nav_inactivity_message'));
-      await expect.poll(() => isOnTop(warning)).toBe(true);
-      await shot(page, 'inactivity-dialog');
-      // a tap beside it does not close it
-      await page.mouse.click(20, 420);
-      await page.waitForTimeout(300);
-      expect(await warning.count()).toBe(1);
-
-      await page.clock.fastForward('01:00');
-      const paused = page.getByTestId('gps-paused-dialog');
-      await paused.waitFor({ timeout: 10_000 });
-      expect(await warning.count()).toBe(0);
-      await shot(page, 'paused-dialog');
-      await page.getByRole('button', { name: t('nav_resume') }).click();
-      await paused.waitFor({ state: 'detached' });
-      await expect.poll(() => strip(page).getByTestId('notification-text').textContent()).toBe(t('nav_gps_resumed'));
-    });
-  });
-});

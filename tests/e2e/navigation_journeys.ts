@@ -1,0 +1,98 @@
+// What the navigation journeys share: the start beside Block D, the screen's parts, and the
+// gestures and counters they use on them.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { t } from './harness';
+
+// Beside the footpath south of Block D; A101 of Block A lies about 230 m west.
+export const start = { latitude: 4.3820921, longitude: 102.048024, accuracy: 5 };
+
+export const visible = (locator: Locator) => locator.filter({ visible: true });
+export const map = (page: Page) => page.getByTestId('navigation-map');
+export const sheet = (page: Page) => page.getByTestId('navigation-bottom-sheet');
+export const banner = (page: Page) => page.getByTestId('instruction-banner');
+export const strip = (page: Page) => page.locator('[data-testid="notification-strip"][data-visible="true"]');
+
+/** Opens the navigation tab on its map, with no destination. */
+export async function openNavigationMap(page: Page): Promise<void> {
+  await page.getByRole('button', { name: t('bottom_nav_navigate'), exact: true }).click();
+  await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 15_000 });
+}
+
+/** The search bar, the panel, a query and a row: as a person picks a destination on the map. */
+export async function chooseInPanel(page: Page, query: string, code: string): Promise<void> {
+  await visible(page.getByTestId('floating-search-bar')).or(visible(page.getByTestId('search-button'))).first().click();
+  const panel = page.getByTestId('destination-search-panel');
+  await panel.waitFor();
+  await page.getByTestId('search-panel-field').fill(query);
+  await panel.locator(`[data-testid="search-panel-row"][data-code="${code}"]`).click();
+}
+
+/** Whether what lies on top at the centre of `locator`'s box is that element or inside it. */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
+}
+
+/**
+ * Counts React commits from the first load: all of them, and those that rendered anything
+ * inside the navigation tab. React reuses the fibres of a subtree that has no work and
+ * clones the path down to any that has, so a tab fibre other than last commit's means the
+ * tab took part in this commit.
+ */
+export const commitCounter = async (context: BrowserContext) => {
+  await context.addInitScript(() => {
+    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps: Record<string, unknown> | null };
+    const counts = { all: 0, tab: 0 };
+    let lastTab: Fiber | null = null;
+    (window as unknown as { __commits: typeof counts }).__commits = counts;
+    const findTab = (root: Fiber): Fiber | null => {
+      const stack: Fiber[] = [root];
+      while (stack.length > 0) {
+        const fiber = stack.pop()!;
+        if (fiber.memoizedProps?.['data-testid'] === 'navigation-tab') return fiber;
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      return null;
+    };
+    (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => {},
+      onScheduleFiberRoot: () => {},
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+      onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+        counts.all++;
+        const tab = findTab(root.current);
+        if (tab && tab !== lastTab) counts.tab++;
+        lastTab = tab;
+      },
+    };
+  });
+};
+export const commits = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __commits: { all: number; tab: number } }).__commits }));
+
+/** Presses at `from` and moves in `steps` of `dy` pixels every `everyMs`, then holds or lets go. */
+export async function dragSheet(page: Page, from: { x: number; y: number }, dy: number, steps: number, everyMs: number, holdMs: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x, from.y + dy * i);
+    await page.waitForTimeout(everyMs);
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+export const sheetSize = async (page: Page) => Number(await sheet(page).getAttribute('data-size'));
+export const centre = async (locator: Locator) => {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
