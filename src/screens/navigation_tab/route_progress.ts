@@ -5,9 +5,10 @@
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
 import { notificationKinds } from '../../core/notification_kinds';
+import type { Location } from '../../models/location';
 import type { PositionFix } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
-import { GPSKalmanFilter } from '../../services/kalman_filter';
+import { GPSKalmanFilter, type KalmanResult } from '../../services/kalman_filter';
 import { walkingSeconds } from './navigation_geometry';
 import { NAVIGATION_ZOOM, type Along, type ClosestPoint, type NavigationEngine, type RouteMeasure } from './navigation_types';
 
@@ -133,6 +134,78 @@ export function hasPassedManeuver(measure: RouteMeasure, index: number, position
   return along !== null && along.metres > here.metres;
 }
 
+/** What the filter step decides of one fix, beside the fields it answers. */
+export type PositionEffect =
+  /** the filter drifted from the raw fixes: it starts again at the fix, the marker jumps there */
+  | { type: 'snap'; to: GeoPoint }
+  /** the marker glides towards the filtered point */
+  | { type: 'glide'; to: GeoPoint };
+
+/** The fields the filter step reads and answers. */
+export interface PositionSlice {
+  readonly divergenceCount: number;
+  readonly preciseJumpCount: number;
+  readonly currentPosition: PositionFix | null;
+  readonly filteredPosition: GeoPoint | null;
+  readonly displayedPosition: GeoPoint | null;
+  readonly lastAccuracy: number;
+  readonly currentSpeed: number;
+}
+
+/**
+ * One fix after the Kalman filter: the two divergence guards, the drop of a fix taken
+ * standing still, and the positions and speed that follow. Pure: the answer says what to
+ * change and what to do; `updatePosition` does it.
+ */
+export function positionStep(
+  slice: PositionSlice,
+  fix: PositionFix,
+  result: Pick<KalmanResult, 'latitude' | 'longitude' | 'speed_kmh'>,
+  moving: boolean,
+): { slice: PositionSlice; effects: PositionEffect[]; dropped: boolean } {
+  const fixSpeed = fix.speed >= 0.1 ? fix.speed : 0;
+  const raw = geoPoint(fix.latitude, fix.longitude);
+  const candidate = geoPoint(result.latitude, result.longitude);
+  const gap = distanceBetween(raw, candidate);
+  let divergenceCount = slice.divergenceCount;
+  if (gap > DIVERGENCE_M) divergenceCount++;
+  else if (divergenceCount > 0) divergenceCount--;
+  let preciseJumpCount = fix.accuracy <= PRECISE_FIX_M && gap > PRECISE_JUMP_M ? slice.preciseJumpCount + 1 : 0;
+
+  let snapped = false;
+  let point = candidate;
+  if (divergenceCount >= DIVERGENCE_LIMIT || preciseJumpCount >= DIVERGENCE_LIMIT) {
+    point = raw;
+    divergenceCount = 0;
+    preciseJumpCount = 0;
+    snapped = true;
+  }
+
+  if (!moving && slice.filteredPosition && !snapped && distanceBetween(raw, slice.filteredPosition) < STANDING_DROP_M) {
+    const { currentPosition, filteredPosition, displayedPosition, lastAccuracy } = slice;
+    return {
+      slice: { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, displayedPosition, lastAccuracy, currentSpeed: 0 },
+      effects: [],
+      dropped: true,
+    };
+  }
+
+  const speed = result.speed_kmh / 3.6;
+  return {
+    slice: {
+      divergenceCount,
+      preciseJumpCount,
+      currentPosition: fix,
+      filteredPosition: point,
+      displayedPosition: snapped || !slice.displayedPosition ? point : slice.displayedPosition,
+      lastAccuracy: fix.accuracy,
+      currentSpeed: speed < 0.1 && fixSpeed > 0 ? fixSpeed : speed,
+    },
+    effects: [snapped ? { type: 'snap', to: point } : { type: 'glide', to: point }],
+    dropped: false,
+  };
+}
+
 export function updatePosition(s: NavigationEngine, fix: PositionFix): void {
   s._restartSignalLossWatchdog();
 
@@ -146,50 +219,31 @@ export function updatePosition(s: NavigationEngine, fix: PositionFix): void {
   }
 
   const moving = s.motionDetector ? s.motionDetector.isMoving : true;
-  const fixSpeed = fix.speed >= 0.1 ? fix.speed : 0;
   if (!s.kalmanFilter) s.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
   const filter = s.kalmanFilter;
   const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.currentHeading);
-
-  const raw = geoPoint(fix.latitude, fix.longitude);
-  const candidate = geoPoint(result.latitude, result.longitude);
-  const gap = distanceBetween(raw, candidate);
-  if (gap > DIVERGENCE_M) s.divergenceCount++;
-  else if (s.divergenceCount > 0) s.divergenceCount--;
-  if (fix.accuracy <= PRECISE_FIX_M && gap > PRECISE_JUMP_M) s.preciseJumpCount++;
-  else s.preciseJumpCount = 0;
-
-  let snapped = false;
-  let point = candidate;
-  if (s.divergenceCount >= DIVERGENCE_LIMIT || s.preciseJumpCount >= DIVERGENCE_LIMIT) {
-    filter.reset(fix.latitude, fix.longitude);
-    point = raw;
-    s.divergenceCount = 0;
-    s.preciseJumpCount = 0;
-    snapped = true;
-  }
-
-  if (!moving && s.filteredPosition && !snapped && distanceBetween(raw, s.filteredPosition) < STANDING_DROP_M) {
-    s._change(() => (s.currentSpeed = 0));
-    return;
-  }
-
+  const step = positionStep(s, fix, result, moving);
   s._change(() => {
-    s.currentPosition = fix;
-    s.filteredPosition = point;
-    if (snapped || !s.displayedPosition) s.displayedPosition = point;
-    s.lastAccuracy = fix.accuracy;
-    const speed = result.speed_kmh / 3.6;
-    s.currentSpeed = speed < 0.1 && fixSpeed > 0 ? fixSpeed : speed;
+    s.divergenceCount = step.slice.divergenceCount;
+    s.preciseJumpCount = step.slice.preciseJumpCount;
+    s.currentPosition = step.slice.currentPosition;
+    s.filteredPosition = step.slice.filteredPosition;
+    s.displayedPosition = step.slice.displayedPosition;
+    s.lastAccuracy = step.slice.lastAccuracy;
+    s.currentSpeed = step.slice.currentSpeed;
   });
+  if (step.dropped) return;
 
-  if (!snapped) {
-    s._startSmoothMovement(point);
-  } else {
-    // the snap replaces any glide still running towards the old output
-    s._positionController.stop();
-    s.positionAnimation = null;
-    if (s.isFollowing) s.map.move(point, NAVIGATION_ZOOM);
+  for (const effect of step.effects) {
+    if (effect.type === 'glide') {
+      s._startSmoothMovement(effect.to);
+    } else {
+      filter.reset(fix.latitude, fix.longitude);
+      // the snap replaces any glide still running towards the old output
+      s._positionController.stop();
+      s.positionAnimation = null;
+      if (s.isFollowing) s.map.move(effect.to, NAVIGATION_ZOOM);
+    }
   }
 
   if (s.currentDestination) s._updateNavigationState();
@@ -214,34 +268,69 @@ export function estimateSeconds(s: NavigationEngine, distance: number): number {
 
 const wholeSecondsBetween = (earlier: number, later: number) => Math.floor((later - earlier) / 1000);
 
-export function updateNavigationState(s: NavigationEngine): void {
-  const steps = s.routeSteps;
-  const index = s.currentStepIndex;
-  if (steps.length === 0 || !s.currentPosition || index < 0 || index >= steps.length) return;
+/** What the progress step decides beside the fields it answers. */
+export type ProgressEffect =
+  /** within 15 m of the destination: the arrival is told and the trip ends */
+  | { type: 'arrived' }
+  /** off the route, within the limits: a new route for the same destination */
+  | { type: 'recalculate'; destination: Location };
+
+/** The fields the progress step answers. */
+export interface ProgressSlice {
+  readonly remainingDistance: number;
+  readonly remainingSeconds: number;
+  readonly distanceToNextManeuver: number;
+  readonly currentStepIndex: number;
+  readonly recalculationTimes: readonly number[];
+  readonly lastRecalculationTime: number | null;
+  readonly lastRecalculationPosition: GeoPoint | null;
+}
+
+/** What the progress step reads and leaves as it is. */
+export interface ProgressInput {
+  readonly currentDestination: Location | null;
+  readonly currentPosition: PositionFix | null;
+  readonly displayedPosition: GeoPoint | null;
+  readonly routeSteps: readonly RouteStep[];
+  readonly routeGeometry: readonly GeoPoint[];
+  readonly snappedPoint: GeoPoint | null;
+  readonly lastAccuracy: number;
+  /** the speed the time estimate uses: 0 while the motion detector says standing */
+  readonly walkingSpeed: number;
+  /** the route measured for step progress (measured once per route) */
+  readonly measure: () => RouteMeasure;
+}
+
+/**
+ * Route progress after one fix: arrival, distance and time left, the step's advance and
+ * the off-route decision with its limits, as a pure function of the fields, the fix's
+ * outcome and the time. At most one step is passed per fix.
+ */
+export function progressStep(slice: ProgressSlice, input: ProgressInput, now: number): { slice: ProgressSlice; effects: ProgressEffect[] } {
+  const unchanged = { slice, effects: [] };
+  const steps = input.routeSteps;
+  const index = slice.currentStepIndex;
+  if (steps.length === 0 || !input.currentPosition || index < 0 || index >= steps.length) return unchanged;
   const step = steps[index];
-  if (typeof step !== 'object' || step === null || Array.isArray(step)) return;
+  if (typeof step !== 'object' || step === null || Array.isArray(step)) return unchanged;
+  // the slice's own fields only: the caller may hand in the whole state
+  let next: ProgressSlice = {
+    remainingDistance: slice.remainingDistance,
+    remainingSeconds: slice.remainingSeconds,
+    distanceToNextManeuver: slice.distanceToNextManeuver,
+    currentStepIndex: slice.currentStepIndex,
+    recalculationTimes: slice.recalculationTimes,
+    lastRecalculationTime: slice.lastRecalculationTime,
+    lastRecalculationPosition: slice.lastRecalculationPosition,
+  };
 
   // Arrival
-  const destination = s.currentDestination;
-  const shown = s.displayedPosition;
+  const destination = input.currentDestination;
+  const shown = input.displayedPosition;
   if (destination && shown) {
     const d = distanceBetween(shown, destination.position);
-    if (d < ARRIVAL_M) {
-      s._enterPhase('arrived');
-      s.dialogs.showMessageBar({
-        message: translate('nav_reached_destination'),
-        backgroundColor: notificationKinds.arrival,
-        textColor: '#FFFFFF',
-      });
-      s._arrivedStopNavigation();
-      return;
-    }
-    if (s.snappedPoint) {
-      s._change(() => {
-        s.remainingDistance = d;
-        s.remainingSeconds = estimateSeconds(s, d);
-      });
-    }
+    if (d < ARRIVAL_M) return { slice, effects: [{ type: 'arrived' }] };
+    if (input.snappedPoint) next = { ...next, remainingDistance: d, remainingSeconds: walkingSeconds(d, input.walkingSpeed) };
   }
 
   // Step progress
@@ -250,33 +339,67 @@ export function updateNavigationState(s: NavigationEngine): void {
   const maneuver = maneuverLocation(step);
   if (maneuver && shown) {
     const m = distanceBetween(shown, maneuver);
-    const advance =
-      index < steps.length - 1 && (m < STEP_ADVANCE_M || hasPassedManeuver(routeMeasure(s), index, shown));
-    s._change(() => {
-      s.distanceToNextManeuver = m;
-      if (advance) s.currentStepIndex = index + 1;
-    });
+    const advance = index < steps.length - 1 && (m < STEP_ADVANCE_M || hasPassedManeuver(input.measure(), index, shown));
+    next = { ...next, distanceToNextManeuver: m, currentStepIndex: advance ? index + 1 : index };
   }
 
   // Off-route test
-  if (s.routeGeometry.length === 0 || !shown) return;
-  const q = findClosestPointOnRoute(shown, s.routeGeometry).point;
-  if (!q) return;
-  if (distanceBetween(shown, q) > OFF_ROUTE_M && s.lastAccuracy <= OFF_ROUTE_MAX_ACCURACY_M) {
-    const now = Date.now();
-    s.recalculationTimes = s.recalculationTimes.filter((time) => wholeSecondsBetween(time, now) < RECALCULATION_WINDOW_S);
-    let moved: boolean;
-    if (!s.lastRecalculationPosition) {
-      s.lastRecalculationPosition = shown;
-      moved = true;
+  if (input.routeGeometry.length === 0 || !shown) return { slice: next, effects: [] };
+  const q = findClosestPointOnRoute(shown, input.routeGeometry).point;
+  if (!q) return { slice: next, effects: [] };
+  if (distanceBetween(shown, q) <= OFF_ROUTE_M || input.lastAccuracy > OFF_ROUTE_MAX_ACCURACY_M) {
+    return { slice: { ...next, lastRecalculationPosition: null }, effects: [] };
+  }
+  const times = next.recalculationTimes.filter((time) => wholeSecondsBetween(time, now) < RECALCULATION_WINDOW_S);
+  const from = next.lastRecalculationPosition;
+  const moved = from === null || distanceBetween(from, shown) > RECALCULATION_MOVE_M;
+  const last = next.lastRecalculationTime;
+  const spaced = last === null || wholeSecondsBetween(last, now) >= RECALCULATION_SPACING_S;
+  if (spaced && times.length < RECALCULATIONS_PER_WINDOW && moved) {
+    return {
+      slice: { ...next, recalculationTimes: [...times, now], lastRecalculationTime: now, lastRecalculationPosition: shown },
+      effects: destination ? [{ type: 'recalculate', destination }] : [],
+    };
+  }
+  // where the user first stood off the route is where moving on is measured from
+  return { slice: { ...next, recalculationTimes: times, lastRecalculationPosition: from ?? shown }, effects: [] };
+}
+
+export function updateNavigationState(s: NavigationEngine): void {
+  const { slice, effects } = progressStep(
+    s,
+    {
+      currentDestination: s.currentDestination,
+      currentPosition: s.currentPosition,
+      displayedPosition: s.displayedPosition,
+      routeSteps: s.routeSteps,
+      routeGeometry: s.routeGeometry,
+      snappedPoint: s.snappedPoint,
+      lastAccuracy: s.lastAccuracy,
+      walkingSpeed: s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed,
+      measure: () => routeMeasure(s),
+    },
+    Date.now(),
+  );
+  s._change(() => {
+    s.remainingDistance = slice.remainingDistance;
+    s.remainingSeconds = slice.remainingSeconds;
+    s.distanceToNextManeuver = slice.distanceToNextManeuver;
+    s.currentStepIndex = slice.currentStepIndex;
+    if (slice.recalculationTimes !== s.recalculationTimes) s.recalculationTimes = [...slice.recalculationTimes];
+    s.lastRecalculationTime = slice.lastRecalculationTime;
+    s.lastRecalculationPosition = slice.lastRecalculationPosition;
+  });
+  for (const effect of effects) {
+    if (effect.type === 'arrived') {
+      s._enterPhase('arrived');
+      s.dialogs.showMessageBar({
+        message: translate('nav_reached_destination'),
+        backgroundColor: notificationKinds.arrival,
+        textColor: '#FFFFFF',
+      });
+      s._arrivedStopNavigation();
     } else {
-      moved = distanceBetween(s.lastRecalculationPosition, shown) > RECALCULATION_MOVE_M;
-    }
-    const spaced = s.lastRecalculationTime === null || wholeSecondsBetween(s.lastRecalculationTime, now) >= RECALCULATION_SPACING_S;
-    if (spaced && s.recalculationTimes.length < RECALCULATIONS_PER_WINDOW && moved) {
-      s.lastRecalculationTime = now;
-      s.recalculationTimes.push(now);
-      s.lastRecalculationPosition = shown;
       s.dialogs.showMessageBar({
         message: translate('nav_route_recalculating'),
         icon: 'route',
@@ -284,10 +407,8 @@ export function updateNavigationState(s: NavigationEngine): void {
         textColor: '#FFFFFF',
         durationMs: 2000,
       });
-      if (destination) void s._getRoute(destination);
+      void s._getRoute(effect.destination);
     }
-  } else {
-    s.lastRecalculationPosition = null;
   }
 }
 
