@@ -1,9 +1,9 @@
 // Shared set-up of the browser journeys: Debian's Chromium through playwright-core, a phone
 // context (390 × 844, touch), and the app served by the global set-up.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -149,4 +149,23 @@ export function routeRequests(page: Page): string[] {
     if (request.url().includes('/routed-foot/')) urls.push(request.url());
   });
   return urls;
+}
+
+/**
+ * One browser for a file's journeys, launched before them and closed after: answers the
+ * session opener and a screenshot writer into test-results/<folder>.
+ */
+export function journeyBrowser(folder: string) {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(`test-results/${folder}`, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    withApp: (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withSession(browser, options, journey),
+    shot: (page: Page, name: string) => page.screenshot({ path: `test-results/${folder}/${name}.png` }),
+  };
 }

@@ -1,22 +1,11 @@
 // The navigation screen in each language and theme, and the warnings a running tab raises
 // by itself: compass calibration, inactivity and the positioning pause.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, withSession, t, type AppSession, type OpenAppOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { journeyBrowser, t, type OpenAppOptions } from './harness';
 import { banner, centre, dragSheet, isOnTop, openNavigationMap, sheetSize, start, strip } from './navigation_journeys';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results/navigation-screens', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const withApp = (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withSession(browser, options, journey);
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/navigation-screens/${name}.png` });
+const { withApp, shot } = journeyBrowser('navigation-screens');
 
 const catalogueOf = (language: string) =>
   JSON.parse(readFileSync(new URL(`../../public/assets/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;

@@ -1,22 +1,11 @@
 // Journeys over the navigation screen's own controls: the destination search on the map,
 // the instruction banner, the bottom sheet with its pills and photos, and the overview.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, routeRequests, withSession, t, type AppSession, type OpenAppOptions } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { journeyBrowser, routeRequests, t } from './harness';
 import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible } from './navigation_journeys';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync('test-results/navigation-screens', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const withApp = (options: OpenAppOptions, journey: (app: AppSession) => Promise<void>) => withSession(browser, options, journey);
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/navigation-screens/${name}.png` });
+const { withApp, shot } = journeyBrowser('navigation-screens');
 
 describe('choosing a destination on the map', () => {
   it('the search bar opens the panel; a row starts the route with the banner and the sheet', async () => {
