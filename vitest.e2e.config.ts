@@ -6,7 +6,8 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     globalSetup: ['tests/e2e/global_setup.ts'],
     environment: 'node',
-    testTimeout: 60000,
+    // Whole walks in a real browser: generous, so a loaded machine slows them without failing them.
+    testTimeout: 120000,
     hookTimeout: 180000,
     maxWorkers: 4,
   },

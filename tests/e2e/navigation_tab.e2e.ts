@@ -196,7 +196,8 @@ describe('navigating', () => {
   it('started while the user faces west, the map turns walking-direction-up at once', async () => {
     const slowRoute: OpenAppOptions['beforeLoad'] = async (context) => {
       await context.route('**/routed-foot/**', async (route) => {
-        await new Promise((done) => setTimeout(done, 1200));
+        // long enough for the arrow to be read before the navigation starts, even on a busy machine
+        await new Promise((done) => setTimeout(done, 4000));
         await route.continue();
       });
     };
