@@ -6,16 +6,9 @@
 import type { Curve } from './curves';
 import { linear } from './curves';
 
-type FrameHandle = { cancel(): void };
+import { browserFrames, type FrameScheduler } from './frame_scheduler';
 
-function requestFrame(callback: () => void): FrameHandle {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => callback());
-    return { cancel: () => cancelAnimationFrame(id) };
-  }
-  const id = setTimeout(callback, 16);
-  return { cancel: () => clearTimeout(id) };
-}
+type FrameHandle = { cancel(): void };
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -31,7 +24,10 @@ export class AnimationDriver {
   private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
 
   /** May be changed between runs; a running animation keeps its start time. */
-  constructor(public durationMs: number) {}
+  constructor(
+    public durationMs: number,
+    private readonly frames: FrameScheduler = browserFrames,
+  ) {}
 
   get isAnimating(): boolean {
     return this.status === 'forward';
@@ -42,7 +38,7 @@ export class AnimationDriver {
     if (this.disposed) return;
     this.cancelFrame();
     this.repeating = false;
-    this.startedAt = Date.now();
+    this.startedAt = this.frames.now();
     this.progress = 0;
     this.setStatus('forward');
     this.schedule();
@@ -53,7 +49,7 @@ export class AnimationDriver {
     if (this.disposed) return;
     this.cancelFrame();
     this.repeating = true;
-    this.startedAt = Date.now();
+    this.startedAt = this.frames.now();
     this.progress = 0;
     this.setStatus('forward');
     this.schedule();
@@ -103,13 +99,13 @@ export class AnimationDriver {
 
   private schedule(): void {
     if (this.repeating && this.listeners.size === 0) return;
-    this.frame = requestFrame(() => this.tick());
+    this.frame = { cancel: this.frames.request(() => this.tick()) };
   }
 
   private tick(): void {
     this.frame = null;
     if (this.disposed) return;
-    const elapsed = Date.now() - this.startedAt;
+    const elapsed = this.frames.now() - this.startedAt;
     if (this.repeating) {
       this.progress = this.durationMs > 0 ? (elapsed % this.durationMs) / this.durationMs : 0;
       this.emit();

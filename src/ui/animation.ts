@@ -1,5 +1,6 @@
-// A small animation driver for views: frame callbacks on requestAnimationFrame with a curve.
+// A small animation for views: a value through a curve, told at every frame.
 import type { Curve } from '../core/curves';
+import { browserFrames, type FrameScheduler } from '../core/frame_scheduler';
 
 export interface AnimationOptions {
   durationMs: number;
@@ -8,6 +9,8 @@ export interface AnimationOptions {
   to?: number;
   onFrame: (value: number) => void;
   onDone?: () => void;
+  /** the app's frame scheduler unless given */
+  frames?: FrameScheduler;
 }
 
 export interface AnimationHandle {
@@ -16,17 +19,10 @@ export interface AnimationHandle {
   reverse(durationMs: number, curve?: Curve): void;
 }
 
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const nextFrame = (fn: () => void): (() => void) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(fn);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(fn, 16);
-  return () => clearTimeout(id);
-};
-
 export function animate(options: AnimationOptions): AnimationHandle {
+  const frames = options.frames ?? browserFrames;
+  const now = () => frames.now();
+  const nextFrame = (fn: () => void) => frames.request(fn);
   const from = options.from ?? 0;
   const to = options.to ?? 1;
   let cancel: (() => void) | null = null;
