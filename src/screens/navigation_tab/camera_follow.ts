@@ -1,10 +1,9 @@
 // Camera follow: the marker's glide from fix to fix, the follow rule, recentering, the
 // auto-recenter timer and its setting, and the map gesture rule that pauses following.
-import { AnimatedValue } from '../../core/animation_driver';
 import { easeInOut, easeOutCubic } from '../../core/curves';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
-import { LatLngTween, shortestTurn } from './navigation_geometry';
+import { LatLngTween } from './navigation_geometry';
 import { NAVIGATION_ZOOM, type NavigationEngine } from './navigation_types';
 
 export const JUMP_DISTANCE_M = 50;
@@ -54,12 +53,7 @@ export function recenterMap(s: NavigationEngine): void {
     if (fix) s.map.move(geoPoint(fix.latitude, fix.longitude), NAVIGATION_ZOOM);
   } else {
     s.map.move(p, NAVIGATION_ZOOM);
-    // The rotation animation works in heading degrees (camera = −value); turn the short way.
-    const from = -s.map.camera.rotation;
-    const target = s.currentDestination ? s.currentHeading : 0;
-    s._rotationAnimation = new AnimatedValue(s._rotationController, from, from + shortestTurn(from, target), easeInOut);
-    s._rotationIsCourse = false;
-    s._rotationController.forward();
+    s.heading.turnCameraTo(s.currentDestination ? s.currentHeading : 0, easeInOut);
   }
   s._change(() => {
     s.followPaused = false;

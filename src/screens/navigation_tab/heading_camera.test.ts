@@ -41,8 +41,8 @@ describe('heading', () => {
     ['720 + 15 is 15', 0, [735], 15, 15],
     ['9.99 away is ignored', 100, [109.99, 90.01], 100, 100],
   ])('%s', (_name, start, readings, heading, cumulative) => {
-    h.state.currentHeading = start;
-    h.state.cumulativeRotation = start;
+    h.state.heading.currentHeading = start;
+    h.state.heading.cumulativeRotation = start;
     for (const r of readings) h.state._updateHeading(r);
     expect(h.state.currentHeading).toBeCloseTo(heading, 9);
     expect(h.state.cumulativeRotation).toBeCloseTo(cumulative, 9);
@@ -308,7 +308,7 @@ describe('camera follow', () => {
     ['with a navigation turns back the short way', true, -150, -100, -100],
   ])('recenter %s, the short way round', (_name, withNavigation, start, rotation, shortEnd) => {
     if (withNavigation) navigating();
-    h.state.currentHeading = 100;
+    h.state.heading.currentHeading = 100;
     h.state.displayedPosition = ORIGIN;
     h.map.camera = { center: geoPoint(0, 0), zoom: 12, rotation: start };
     h.state._recenterMap();

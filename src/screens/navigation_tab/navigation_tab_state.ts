@@ -6,7 +6,6 @@
 // One route request counts at a time: a newer one, or the end of the navigation, leaves
 // the answer of the one before with nothing to change.
 import { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
-import { easeOut, linear } from '../../core/curves';
 import { debugLog } from '../../core/debug_log';
 import type { GeoPoint } from '../../core/geo';
 import type { MapController } from '../../core/map_controller';
@@ -20,7 +19,7 @@ import type { GPSKalmanFilter } from '../../services/kalman_filter';
 import type { MotionDetector } from '../../services/motion_detector';
 import { RoutingService, type RouteStep } from '../../services/routing_service';
 import * as cameraFollow from './camera_follow';
-import * as heading from './heading';
+import { Heading } from './heading';
 import type { NavigationDialogs } from './navigation_dialogs_port';
 import * as positioning from './positioning';
 import * as routeProgress from './route_progress';
@@ -114,17 +113,34 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   _locationStartGeneration = 0;
 
   // ------------------------------------------------------------ heading
-  compassSubscription: Subscription | null = null;
-  currentHeading = 0;
-  cumulativeRotation = 0;
-  readonly _rotationController = new AnimationDriver(200);
-  _rotationAnimation = AnimatedValue.constant(0, easeOut);
-  /** the running rotation follows the course (and yields to a follow pause) rather than a recenter */
-  _rotationIsCourse = false;
-  readonly _arrowRotationController = new AnimationDriver(100);
-  _arrowRotationAnimation = AnimatedValue.constant(0, linear);
-  compassWarningShown = false;
-  lastCompassWarningTime: number | null = null;
+  readonly heading: Heading = new Heading(this);
+  get compassSubscription(): Subscription | null {
+    return this.heading.compassSubscription;
+  }
+  get currentHeading(): number {
+    return this.heading.currentHeading;
+  }
+  get cumulativeRotation(): number {
+    return this.heading.cumulativeRotation;
+  }
+  get _rotationController(): AnimationDriver {
+    return this.heading._rotationController;
+  }
+  get _rotationAnimation(): AnimatedValue {
+    return this.heading._rotationAnimation;
+  }
+  get _arrowRotationController(): AnimationDriver {
+    return this.heading._arrowRotationController;
+  }
+  get _arrowRotationAnimation(): AnimatedValue {
+    return this.heading._arrowRotationAnimation;
+  }
+  get compassWarningShown(): boolean {
+    return this.heading.compassWarningShown;
+  }
+  get lastCompassWarningTime(): number | null {
+    return this.heading.lastCompassWarningTime;
+  }
 
   // ------------------------------------------------------------ camera follow
   followPaused = false;
@@ -171,7 +187,6 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
       this.batch(() => positioning.didChangeAppLifecycleState(this, state)),
     );
     this.releaseFrameListeners.push(
-      this._rotationController.addListener(() => heading.onRotationFrame(this)),
       this._positionController.addListener(() => cameraFollow.onGlideFrame(this)),
     );
     this.releaseCameraListener = map.onCameraChange((change) => {
@@ -246,7 +261,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.motionDetector?.stop();
     this.motionDetector = null;
     positioning.cancelPositionStream(this);
-    heading.cancelCompass(this);
+    this.heading.cancelCompass();
     clearInterval(this.inactivityTimer ?? undefined);
     this.inactivityTimer = null;
     clearInterval(this.gpsStatusTimer ?? undefined);
@@ -266,9 +281,8 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.autoRecenterTimer = this.notificationTimer = this.startRetryTimer = this.liveRouteTimer = null;
     this.releaseCameraListener();
     for (const releaseListener of this.releaseFrameListeners) releaseListener();
+    this.heading.dispose();
     for (const driver of [
-      this._rotationController,
-      this._arrowRotationController,
       this._positionController,
       this._overviewController,
       this._pulseController,
@@ -373,24 +387,24 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   // ------------------------------------------------------------ heading
 
   _startCompassUpdates(): void {
-    heading.startCompassUpdates(this);
+    this.heading.startCompassUpdates();
   }
 
   _onCompassReading(reading: CompassReading): void {
-    this.batch(() => heading.onCompassReading(this, reading));
+    this.batch(() => this.heading.onCompassReading(reading, () => void this._showCompassCalibrationDialog()));
   }
 
   _updateHeading(value: number): void {
-    heading.updateHeading(this, value);
+    this.heading.updateHeading(value);
   }
 
   _showCompassCalibrationDialog(): Promise<void> {
-    return heading.showCompassCalibrationDialog(this);
+    return this.heading.showCompassCalibrationDialog();
   }
 
   /** Turns the following camera to the walking direction. */
   _turnToCourse(): void {
-    heading.turnToCourse(this);
+    this.heading.turnToCourse();
   }
 
   // ------------------------------------------------------------ camera follow

@@ -2,7 +2,7 @@
 // the contract through which a part reaches the rest of the tab's state. The parts and
 // the state import this module; it imports none of them, so no two engine files import
 // each other.
-import type { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
+import type { AnimationDriver } from '../../core/animation_driver';
 import type { GeoPoint } from '../../core/geo';
 import type { MapController } from '../../core/map_controller';
 import type { NotificationKind } from '../../core/notification_kinds';
@@ -11,6 +11,7 @@ import type { Platform, PositionFix, Subscription } from '../../platform/platfor
 import type { GPSKalmanFilter } from '../../services/kalman_filter';
 import type { MotionDetector } from '../../services/motion_detector';
 import type { RouteStep, RoutingService } from '../../services/routing_service';
+import type { Heading } from './heading';
 import type { LatLngTween } from './navigation_geometry';
 import type { CalculationDialogHandle, NavigationDialogs } from './navigation_dialogs_port';
 
@@ -183,17 +184,9 @@ export interface NavigationEngine {
   startRetryTimer: Timer | null;
   _locationStartGeneration: number;
 
-  // heading
-  compassSubscription: Subscription | null;
-  currentHeading: number;
-  cumulativeRotation: number;
-  readonly _rotationController: AnimationDriver;
-  _rotationAnimation: AnimatedValue;
-  _rotationIsCourse: boolean;
-  readonly _arrowRotationController: AnimationDriver;
-  _arrowRotationAnimation: AnimatedValue;
-  compassWarningShown: boolean;
-  lastCompassWarningTime: number | null;
+  // heading: the part owns these; the tab reads them
+  readonly heading: Heading;
+  readonly currentHeading: number;
 
   // camera follow
   followPaused: boolean;

@@ -221,9 +221,7 @@ export async function showInactivityWarning(s: NavigationEngine): Promise<void> 
 export async function suspendGps(s: NavigationEngine): Promise<void> {
   s._change(() => (s.gpsSuspended = true));
   cancelPositionStream(s);
-  const compass = s.compassSubscription;
-  s.compassSubscription = null;
-  void compass?.cancel();
+  s.heading.cancelCompass();
   if (!s.mounted) return;
   if (s.inactivityDialogOpen) s.dialogs.closeInactivityWarning();
   const answer = await s.dialogs.showGpsPausedDialog();
