@@ -1,11 +1,13 @@
 // The navigation screen in each language and theme, and the warnings a running tab raises
 // by itself: compass calibration, inactivity and the positioning pause.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { journeyBrowser, t, type OpenAppOptions } from './harness';
 import { banner, centre, dragSheet, isOnTop, openNavigationMap, sheetSize, start, strip } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('navigation-screens');
+// several route requests and map loads each: slow when the machine is busy
+vi.setConfig({ testTimeout: 120_000 });
 
 const catalogueOf = (language: string) =>
   JSON.parse(readFileSync(new URL(`../../public/assets/lang/${language}.json`, import.meta.url), 'utf8')) as Record<string, string>;

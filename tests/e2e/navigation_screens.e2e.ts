@@ -1,11 +1,13 @@
 // Journeys over the navigation screen's own controls: the destination search on the map,
 // the instruction banner, the bottom sheet with its pills and photos, and the overview.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { journeyBrowser, routeRequests, t } from './harness';
 import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('navigation-screens');
+// several route requests and map loads each: slow when the machine is busy
+vi.setConfig({ testTimeout: 120_000 });
 
 describe('choosing a destination on the map', () => {
   it('the search bar opens the panel; a row starts the route with the banner and the sheet', async () => {
