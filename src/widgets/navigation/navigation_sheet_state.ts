@@ -3,24 +3,13 @@
 // changed. Plain TypeScript; the view writes the size to the DOM on the controller's
 // notifications, so a drag never re-renders anything.
 import { easeOutBack, easeOutCubic, type Curve } from '../../core/curves';
+import { browserFrames, type FrameScheduler } from '../../core/frame_scheduler';
 import type { Haptics } from '../../platform/platform';
 import { FLING_VELOCITY, snapPlan, type SheetCurve, type SheetHaptic, type SheetSizes } from './sheet_snap';
 
 export const SETTLE_DELAY_MS = 80;
 
 const curves: Record<SheetCurve, Curve> = { easeOutCubic, easeOutBack };
-
-type FrameScheduler = (callback: () => void) => () => void;
-
-/** requestAnimationFrame where there is one, else a 16 ms timer (tests, workers). */
-const defaultFrames: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => callback());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(callback, 16);
-  return () => clearTimeout(id);
-};
 
 /** The animation was cut (a new drag, another animation, or the sheet went). */
 export class SheetAnimationCancelled extends Error {
@@ -38,7 +27,7 @@ export class SheetSizeController {
 
   constructor(
     initialSize: number,
-    private readonly frames: FrameScheduler = defaultFrames,
+    private readonly frames: FrameScheduler = browserFrames,
   ) {
     this._size = initialSize;
   }
@@ -68,19 +57,19 @@ export class SheetSizeController {
     if (this.disposed) return Promise.reject(new SheetAnimationCancelled());
     this.cancelAnimation();
     const from = this._size;
-    const startedAt = Date.now();
+    const startedAt = this.frames.now();
     return new Promise<void>((resolve, reject) => {
       const step = () => {
-        const t = durationMs > 0 ? Math.min(1, (Date.now() - startedAt) / durationMs) : 1;
+        const t = durationMs > 0 ? Math.min(1, (this.frames.now() - startedAt) / durationMs) : 1;
         this.set(t >= 1 ? to : from + (to - from) * curve(t));
         if (t >= 1) {
           this.running = null;
           resolve();
           return;
         }
-        if (this.running) this.running.cancelFrame = this.frames(step);
+        if (this.running) this.running.cancelFrame = this.frames.request(step);
       };
-      this.running = { cancelFrame: this.frames(step), reject };
+      this.running = { cancelFrame: this.frames.request(step), reject };
     });
   }
 
@@ -119,18 +108,18 @@ export class NavigationSheetState {
   constructor(
     readonly sizes: SheetSizes,
     private readonly haptics: Haptics,
-    frames?: FrameScheduler,
+    private readonly frames: FrameScheduler = browserFrames,
   ) {
     this._controller = new SheetSizeController(sizes.initialSize, frames);
     this._lastSize = sizes.initialSize;
-    this._lastSizeTime = Date.now();
+    this._lastSizeTime = frames.now();
     this.releaseListener = this._controller.addListener(() => this._controllerListener());
   }
 
   /** Every size change, whether a drag, the content or an animation caused it. */
   _controllerListener(): void {
     const size = this._controller.size;
-    const now = Date.now();
+    const now = this.frames.now();
     const elapsed = Math.trunc(now - this._lastSizeTime) / 1000;
     if (elapsed > 0) this._velocity = (size - this._lastSize) / elapsed;
     if (!this._dragHapticFired && Math.abs(this._velocity) > FLING_VELOCITY) {
