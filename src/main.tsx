@@ -11,6 +11,7 @@ import { _buildAppTheme } from './providers/themes';
 import { AppContext, type AppServices } from './ui/app_context';
 import { UiRoot } from './ui/ui_root';
 import { ui } from './ui/ui_host';
+import { usePrefersReducedMotion } from './ui/reduced_motion';
 import { HomeScreen } from './screens/home_screen';
 import { config } from './config';
 
@@ -26,13 +27,15 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
 
   const [fading, setFading] = useState(false);
   const firstMode = useRef(mode);
+  const reducedMotion = usePrefersReducedMotion();
   useEffect(() => {
     if (firstMode.current === mode) return;
     firstMode.current = mode;
+    if (reducedMotion) return;
     setFading(true);
     const timer = setTimeout(() => setFading(false), themeFadeMs);
     return () => clearTimeout(timer);
-  }, [mode]);
+  }, [mode, reducedMotion]);
 
   useEffect(() => {
     document.title = appTitle;
@@ -54,6 +57,9 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
         <GlobalStyles
           styles={{
             'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
+            // A keyboard's focus is always in sight, whatever a control draws of its own.
+            // Drawn inside the control, so a scrolling list or a card never clips it.
+            ':focus-visible:not(input, textarea)': { outline: `2px solid ${muiTheme.palette.mode === 'dark' ? '#FFFFFF' : '#000000'}`, outlineOffset: -2 },
             ...(fading
               ? { '*, *::before, *::after': { transition: `background-color ${themeFadeMs}ms linear, color ${themeFadeMs}ms linear, border-color ${themeFadeMs}ms linear, fill ${themeFadeMs}ms linear !important` } }
               : {}),

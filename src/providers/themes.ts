@@ -1,6 +1,7 @@
-import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { createTheme, getOverlayAlpha, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { enUS, msMS, zhCN } from '@mui/material/locale';
 import type { Language } from '../core/i18n';
+import { TEXT_CONTRAST, composite, formatColor, parseColor, readableShade } from '../core/contrast';
 import type { ThemeMode } from './theme_provider';
 
 export const brandColors = {
@@ -28,8 +29,27 @@ declare module '@mui/material/styles' {
   }
 }
 
-const lightTabBar = { background: '#FFFFFF', selected: brandColors.red, unselected: brandColors.grey };
-const darkTabBar = { background: brandColors.darkSurface, selected: brandColors.accentRed, unselected: brandColors.grey };
+// Where a brand colour does not read as text on its ground it is drawn in the nearest shade
+// of its own hue that does (4.5:1); where it reads, it stays as it is.
+const white = '#FFFFFF';
+/** The light theme's red wherever it is text on white or the ground of white text. */
+const lightRed = readableShade(brandColors.red, white, TEXT_CONTRAST);
+/**
+ * The dark theme's deep red as text (as a ground under white text it reads): measured on a
+ * dialog's paper, the lightest ground it stands on, as the toolkit tints it in the dark.
+ */
+const darkRedText = readableShade(
+  brandColors.deepRed,
+  formatColor(composite({ r: 255, g: 255, b: 255, a: getOverlayAlpha(24) }, parseColor(brandColors.darkSurface))),
+  TEXT_CONTRAST,
+);
+
+const lightTabBar = { background: white, selected: lightRed, unselected: readableShade(brandColors.grey, white, TEXT_CONTRAST) };
+const darkTabBar = {
+  background: brandColors.darkSurface,
+  selected: readableShade(brandColors.accentRed, brandColors.darkSurface, TEXT_CONTRAST),
+  unselected: readableShade(brandColors.grey, brandColors.darkSurface, TEXT_CONTRAST),
+};
 
 /** Button labels show as the catalogue writes them, never upper-cased. */
 const buttonTypography: ThemeOptions['typography'] = { button: { textTransform: 'none' } };
@@ -54,7 +74,7 @@ export function _buildLightTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: brandColors.red, contrastText: '#FFFFFF' },
+      primary: { main: lightRed, contrastText: '#FFFFFF' },
       secondary: { main: brandColors.accentRed, contrastText: '#000000' },
       error: { main: '#B00020', contrastText: '#FFFFFF' },
       background: { default: '#FFFFFF', paper: '#FFFFFF' },
@@ -65,8 +85,8 @@ export function _buildLightTheme(): Theme {
     typography: buttonTypography,
     components: {
       ...sharedComponents(lightTabBar),
-      MuiButton: { styleOverrides: { contained: { backgroundColor: brandColors.red, color: '#FFFFFF' } } },
-      MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.red, color: '#FFFFFF' } } },
+      MuiButton: { styleOverrides: { contained: { backgroundColor: lightRed, color: '#FFFFFF' } } },
+      MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: '#FFFFFF' } } },
     },
   });
 }
@@ -75,7 +95,7 @@ export function _buildDarkTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: brandColors.deepRed, contrastText: '#000000' },
+      primary: { main: darkRedText, contrastText: '#000000' },
       secondary: { main: brandColors.accentRed, contrastText: '#000000' },
       error: { main: '#CF6679', contrastText: '#000000' },
       background: { default: brandColors.darkSurface, paper: brandColors.darkSurface },

@@ -57,7 +57,7 @@ export function FaqScreen({ page }: { page: PageHandle<void> }): ReactNode {
   return (
     <Box data-testid="faq-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageTopBar title={translate('faq_title')} titleTestId="faq-title" onBack={() => page.pop()} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         {faqItems.map((item, index) => (
           <FaqCard key={item.title} item={item} index={index} open={state.expandedItems[index]} onToggle={() => state.toggle(index)} />
         ))}

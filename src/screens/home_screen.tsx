@@ -112,7 +112,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
             </IconButton>
           </Toolbar>
         </AppBar>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {pages.map((page, index) => (
             <Box
               key={index}
@@ -132,6 +132,8 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
           ))}
         </Box>
         <BottomNavigation
+          component="nav"
+          aria-label={translate('a11y_main_tabs')}
           showLabels
           value={selectedTab}
           onChange={(_, index: number) => state._onItemTapped(index)}

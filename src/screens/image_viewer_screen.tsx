@@ -9,6 +9,7 @@ import 'swiper/css/zoom';
 import { useApp } from '../ui/app_context';
 import type { PageHandle } from '../ui/ui_host';
 import { PageTopBar } from '../ui/page_top_bar';
+import { translate } from '../core/i18n';
 
 /** The smallest zoom, relative to the scale at which the whole photo fits the page. */
 export const minZoomOfFit = 0.8;
@@ -76,7 +77,7 @@ function Photo({ url, alt }: { url: string; alt: string }) {
       </div>
       {status === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress aria-label={translate('a11y_loading')} />
         </Box>
       )}
     </>
@@ -91,6 +92,7 @@ function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageV
     <>
       <PageTopBar title={title} titleTestId="image-viewer-title" onBack={() => page.pop()} />
       <Box
+        component="main"
         data-testid="image-viewer"
         data-index={imagePaths.length > 0 ? current : undefined}
         sx={{ flex: 1, minHeight: 0, bgcolor: 'background.default', '& .swiper': { width: '100%', height: '100%' } }}

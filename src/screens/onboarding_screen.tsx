@@ -61,7 +61,7 @@ function _buildImageOrIcon(failed: boolean, onRetry: () => void): ReactNode {
           </Button>
         </Box>
       ) : (
-        <CircularProgress size={44} aria-label="loading" />
+        <CircularProgress size={44} aria-label={translate('a11y_loading')} />
       )}
     </Box>
   );
@@ -93,7 +93,8 @@ function TourPageView({ state, index, width }: { state: OnboardingScreenState; i
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center', overflowY: 'auto' }}
     >
       {media}
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold', mt: 3 }}>
+      {/* the page's one heading: the other pages' are hidden while this one is shown */}
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 'bold', mt: 3 }}>
         {translate(title)}
       </Typography>
       <Typography variant="subtitle1" component="p" sx={{ mt: 1.5, color: (theme) => alpha(theme.palette.text.primary, 0.8) }}>
@@ -160,6 +161,7 @@ export function OnboardingScreen({ page }: { page: PageHandle<void> }): ReactNod
 
   return (
     <Box
+      component="main"
       data-testid="onboarding-screen"
       data-current-page={state.currentPage}
       sx={{

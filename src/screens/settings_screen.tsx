@@ -1,5 +1,6 @@
 // The settings page: theme, language and auto-recenter at the top; below them the about card,
 // the tour replay, the links out and the rights notice.
+import type { Theme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Box,
@@ -31,6 +32,7 @@ import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { config } from '../config';
 import { debugLog } from '../core/debug_log';
 import { errorText } from '../core/error_text';
+import { TEXT_CONTRAST, readableShade } from '../core/contrast';
 import { supportedLanguages, translate, type Language } from '../core/i18n';
 import { useApp, useLanguage } from '../ui/app_context';
 import { PageTopBar } from '../ui/page_top_bar';
@@ -38,6 +40,9 @@ import { ui, type PageHandle } from '../ui/ui_host';
 import { useScreenState } from '../ui/use_screen_state';
 import { openOnboardingTour } from './onboarding_screen';
 import { autoRecenterChoices, SettingsScreenState } from './settings_screen_state';
+
+/** The page's grey small print, in the shade of grey that reads on the page. */
+const greyText = (theme: Theme) => readableShade(theme.palette.grey[500], theme.palette.background.paper, TEXT_CONTRAST);
 
 export const logoAssets = { light: 'assets/images/kessan_logo.png', dark: 'assets/images/kessan_logo_darkmode.png' } as const;
 const creditsFadeMs = 240;
@@ -95,7 +100,7 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
       >
         <Box>
           <Typography sx={{ fontWeight: 'bold' }}>{translate('about_title')}</Typography>
-          <Typography variant="body2" sx={{ color: 'grey.500' }} data-testid="app-version">
+          <Typography variant="body2" sx={{ color: greyText }} data-testid="app-version">
             {translate('app_version', { version: info.version, buildNumber: info.buildNumber })}
           </Typography>
         </Box>
@@ -120,7 +125,7 @@ function LowerSection({ state }: { state: SettingsScreenState }) {
   if (!state.appInfo) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress aria-label={translate('a11y_loading')} />
       </Box>
     );
   }
@@ -136,7 +141,7 @@ function LowerSection({ state }: { state: SettingsScreenState }) {
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, py: 2 }}>
         {socialLinks.map(({ icon, tooltip, link }) => _socialIconButton(icon, tooltip, () => void state.openLink(link)))}
       </Box>
-      <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'grey.500', pb: 3, px: 2 }}>{translate('app_copyright')}</Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: 12, color: greyText, pb: 3, px: 2 }}>{translate('app_copyright')}</Typography>
     </>
   );
 }
@@ -182,7 +187,7 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
   return (
     <Box data-testid="settings-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageTopBar title={translate('settings_title')} titleTestId="settings-title" onBack={() => page.pop()} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
           <Box component="img" data-testid="settings-logo" src={platform.assets.urlOf(logoAssets[mode])} alt="KESSAN GO" sx={{ width: 100, height: 100, objectFit: 'contain' }} />
         </Box>

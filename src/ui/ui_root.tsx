@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Dialog, Snackbar, SnackbarContent, Button } from '@mui/material';
+import { Box, Dialog, Snackbar, SnackbarContent, Button, useTheme } from '@mui/material';
+import { emphasize } from '@mui/material/styles';
+import { TEXT_CONTRAST, readableShade } from '../core/contrast';
 import { ui, type PageEntry } from './ui_host';
 
 const PageIdContext = createContext<number>(0);
@@ -32,8 +34,14 @@ function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: n
 
 function MessageBar() {
   const { messageBar } = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
+  const theme = useTheme();
   if (!messageBar) return null;
-  const { text, icon, action, backgroundColor, textColor } = messageBar;
+  const { text, icon, action, textColor } = messageBar;
+  // A bar in its kind's colour is drawn in the shade of it under which its text reads.
+  const backgroundColor = messageBar.backgroundColor && readableShade(messageBar.backgroundColor, textColor ?? '#FFFFFF', TEXT_CONTRAST, 'background');
+  // the toolkit's own ground of a bar without a colour of its own
+  const ground = backgroundColor || emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
+  const actionColor = readableShade(action?.color ?? theme.palette.secondary.main, ground, TEXT_CONTRAST);
   return (
     <Snackbar key={messageBar.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom))', zIndex: 1500 }}>
       <SnackbarContent
@@ -50,7 +58,7 @@ function MessageBar() {
           action ? (
             <Button
               size="small"
-              sx={{ color: action.color ?? 'secondary.main', minHeight: 48 }}
+              sx={{ color: actionColor, minHeight: 48 }}
               onClick={() => {
                 ui.hideCurrentMessageBar();
                 action.onPress();

@@ -5,6 +5,8 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { translate } from '../core/i18n';
+import { GRAPHIC_CONTRAST, groundForWhite, readableShade } from '../core/contrast';
+import { dialogSurface } from '../ui/surfaces';
 import type { Location } from '../models/location';
 
 const warningOrange = '#F57C00';
@@ -17,7 +19,7 @@ function DestinationBox({ location, tint, testId }: { location: Location; tint: 
       data-testid={testId}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, my: 1, borderRadius: 2, border: 1, borderColor: tint.border, bgcolor: tint.fill }}
     >
-      <LocationOnIcon sx={{ color: tint.pin }} />
+      <LocationOnIcon aria-hidden sx={{ color: tint.pin }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{location.code}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -40,7 +42,7 @@ export function ChangeDestinationDialog(props: {
   return (
     <Box data-testid="change-destination-dialog">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 600 }}>
-        <WarningAmberIcon sx={{ color: warningOrange }} />
+        <WarningAmberIcon aria-hidden sx={{ color: (theme) => readableShade(warningOrange, dialogSurface(theme), GRAPHIC_CONTRAST) }} />
         {translate('nav_change_destination')}
       </DialogTitle>
       <DialogContent>
@@ -58,7 +60,7 @@ export function ChangeDestinationDialog(props: {
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ bgcolor: changeColor, color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: changeColor } }}
+          sx={{ bgcolor: groundForWhite(changeColor), color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: groundForWhite(changeColor) } }}
         >
           {translate('nav_change_route')}
         </Button>

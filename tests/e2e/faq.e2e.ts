@@ -43,7 +43,7 @@ describe('FAQ', () => {
       await answer(page, 3).waitFor({ state: 'hidden' });
       expect(await openAnswers(page)).toEqual([5]);
 
-      await page.getByTestId('faq-screen').getByRole('button', { name: 'back' }).tap();
+      await page.getByTestId('faq-screen').getByRole('button', { name: t('a11y_back') }).tap();
       await page.getByTestId('faq-screen').waitFor({ state: 'detached' });
       await openFaq(page);
       expect(await openAnswers(page)).toEqual([]);

@@ -52,6 +52,8 @@ export interface OpenAppOptions {
   waitForHome?: boolean;
   /** let the service worker run (route interception then misses what it serves) */
   serviceWorkers?: boolean;
+  /** let scripts the page's Content-Security-Policy would refuse run (e.g. axe injected by a journey) */
+  bypassCSP?: boolean;
   /** set up routes or scripts before the first load */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -82,6 +84,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     permissions: grant ? ['geolocation'] : [],
     baseURL: baseURL(),
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    bypassCSP: options.bypassCSP ?? false,
   });
   // The tour is not what most journeys are about.
   const preferences = options.emptyStore ? {} : { seenOnboarding: true, ...(options.preferences ?? {}) };

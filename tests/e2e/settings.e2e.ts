@@ -26,7 +26,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeSettings(page: Page): Promise<void> {
-  await settings(page).getByRole('button', { name: 'back' }).tap();
+  await settings(page).getByRole('button', { name: t('a11y_back') }).tap();
   await settings(page).waitFor({ state: 'detached' });
 }
 

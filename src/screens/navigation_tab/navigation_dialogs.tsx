@@ -8,6 +8,9 @@ import InfoIcon from '@mui/icons-material/Info';
 import BatterySaverIcon from '@mui/icons-material/BatterySaver';
 import RouteIcon from '@mui/icons-material/Route';
 import { translate } from '../../core/i18n';
+import { GRAPHIC_CONTRAST, groundForWhite, readableShade } from '../../core/contrast';
+import { dialogSurface } from '../../ui/surfaces';
+import type { Theme } from '@mui/material/styles';
 import type { Location } from '../../models/location';
 import { ui, type DialogEntry } from '../../ui/ui_host';
 import { ChangeDestinationDialog } from '../../widgets/change_destination_dialog';
@@ -27,7 +30,10 @@ const infoBlue = '#1976D2';
 const warningOrange = '#F57C00';
 
 const greyButton = { color: 'text.secondary', minHeight: 48 } as const;
-const filledButton = (color: string) => ({ bgcolor: color, color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: color } }) as const;
+// a kind's colour under white text, in the shade of it that reads
+const filledButton = (color: string) => ({ bgcolor: groundForWhite(color), color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: groundForWhite(color) } }) as const;
+/** An icon in a kind's colour on the dialog, in a shade that reads as a graphic there. */
+const iconColor = (color: string) => (theme: Theme) => readableShade(color, dialogSurface(theme), GRAPHIC_CONTRAST);
 
 function Title({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
   return (
@@ -60,7 +66,7 @@ export function CancelNavigationDialog({ close }: { close: (answer: boolean) => 
 export function CompassCalibrationDialog({ close }: { close: (answer: CompassCalibrationAnswer) => void }): ReactNode {
   return (
     <Box data-testid="compass-dialog">
-      <Title icon={<ExploreIcon sx={{ color: warningOrange }} />}>{translate('nav_compass_inaccurate_title')}</Title>
+      <Title icon={<ExploreIcon aria-hidden sx={{ color: iconColor(warningOrange) }} />}>{translate('nav_compass_inaccurate_title')}</Title>
       <DialogContent>
         <Typography>{translate('nav_compass_inaccurate_message')}</Typography>
         <Box
@@ -76,7 +82,7 @@ export function CompassCalibrationDialog({ close }: { close: (answer: CompassCal
             borderColor: 'rgba(25, 118, 210, 0.3)',
           }}
         >
-          <InfoIcon sx={{ color: infoBlue }} />
+          <InfoIcon aria-hidden sx={{ color: iconColor(infoBlue) }} />
           <Typography variant="body2">{translate('nav_compass_calibration_steps')}</Typography>
         </Box>
       </DialogContent>
@@ -95,7 +101,7 @@ export function CompassCalibrationDialog({ close }: { close: (answer: CompassCal
 export function InactivityWarningDialog({ close }: { close: (answer: InactivityWarningAnswer) => void }): ReactNode {
   return (
     <Box data-testid="inactivity-dialog">
-      <Title icon={<BatterySaverIcon sx={{ color: warningOrange }} />}>{translate('nav_inactivity_title')}</Title>
+      <Title icon={<BatterySaverIcon aria-hidden sx={{ color: iconColor(warningOrange) }} />}>{translate('nav_inactivity_title')}</Title>
       <DialogContent>
         <Typography>{translate('nav_inactivity_message')}</Typography>
       </DialogContent>
@@ -133,8 +139,11 @@ export function GpsPausedDialog({ close }: { close: (answer: GpsPausedAnswer) =>
 export function CalculationCard(): ReactNode {
   return (
     <Paper data-testid="calculation-dialog" elevation={0} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 2.5 }}>
-      <CircularProgress size={24} />
-      <Typography>{translate('nav_calculating_route')}</Typography>
+      <CircularProgress size={24} aria-label={translate('nav_calculating_route')} />
+      {/* the dialog's title, so the dialog is named by it */}
+      <DialogTitle component="p" sx={{ p: 0, typography: 'body1' }}>
+        {translate('nav_calculating_route')}
+      </DialogTitle>
     </Paper>
   );
 }

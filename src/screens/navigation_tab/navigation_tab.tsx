@@ -29,6 +29,7 @@ import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
 import { errorText } from '../../core/error_text';
+import { GRAPHIC_CONTRAST, TEXT_CONTRAST, groundForWhite, readableShade } from '../../core/contrast';
 import type { GeoPoint } from '../../core/geo';
 import type { Location } from '../../models/location';
 import { useApp, useLanguage } from '../../ui/app_context';
@@ -40,6 +41,7 @@ import { ModernSearchWidget } from '../../widgets/navigation/modern_search_widge
 import { NavigationBottomSheet } from '../../widgets/navigation/navigation_bottom_sheet';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
 import { _buildInstructionText, _getInstructionIcon, roundHalfAwayFromZero } from '../../widgets/navigation/turn_instructions';
+import { onReducedMotionChange, prefersReducedMotion } from '../../ui/reduced_motion';
 import type { NavigationTabKey } from '../home_screen_state';
 import { DeferredMapController } from './deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
@@ -206,11 +208,23 @@ interface ProblemPageProps {
 }
 
 /** A positioning problem the user can mend: what is wrong, a way to the settings, and a retry. */
+/** The page's colours in shades that read on its ground. */
+function usePageShades() {
+  const ground = useTheme().palette.background.default;
+  return {
+    orangeIcon: readableShade(positioningOrange, ground, GRAPHIC_CONTRAST),
+    orangeText: readableShade(positioningOrange, ground, TEXT_CONTRAST),
+    orangeGround: groundForWhite(positioningOrange),
+    redText: readableShade(cancelRed, ground, TEXT_CONTRAST),
+  };
+}
+
 function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, children }: ProblemPageProps) {
+  const shades = usePageShades();
   return (
     <CentredColumn testId={testId}>
-      <Icon sx={{ fontSize: 88, color: positioningOrange }} />
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Icon aria-hidden sx={{ fontSize: 88, color: shades.orangeIcon }} />
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
@@ -218,7 +232,7 @@ function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, childr
         variant="contained"
         startIcon={<SettingsIcon />}
         onClick={onSettings}
-        sx={{ mt: 1, minHeight: 48, bgcolor: positioningOrange, color: '#FFFFFF', '&:hover': { bgcolor: positioningOrange } }}
+        sx={{ mt: 1, minHeight: 48, bgcolor: shades.orangeGround, color: '#FFFFFF', '&:hover': { bgcolor: shades.orangeGround } }}
       >
         {translate('nav_open_settings_label')}
       </Button>
@@ -226,7 +240,7 @@ function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, childr
         variant="outlined"
         startIcon={<RefreshIcon />}
         onClick={onRetry}
-        sx={{ minHeight: 48, color: positioningOrange, borderColor: positioningOrange }}
+        sx={{ minHeight: 48, color: shades.orangeText, borderColor: shades.orangeText }}
       >
         {translate('nav_retry_label')}
       </Button>
@@ -268,12 +282,13 @@ function RefusedPage({ state }: { state: NavigationTabState }) {
 
 /** Stops waiting for a first fix: the map opens without a navigation. */
 function CancelWaitButton({ state }: { state: NavigationTabState }) {
+  const { redText } = usePageShades();
   return (
     <Button
       variant="outlined"
       startIcon={<CloseIcon />}
       onClick={() => void cancelWaiting(state)}
-      sx={{ minHeight: 48, color: cancelRed, borderColor: cancelRed }}
+      sx={{ minHeight: 48, color: redText, borderColor: redText }}
     >
       {translate('nav_cancel_label')}
     </Button>
@@ -283,8 +298,10 @@ function CancelWaitButton({ state }: { state: NavigationTabState }) {
 function WaitingPage({ state }: { state: NavigationTabState }) {
   return (
     <CentredColumn testId="gps-waiting-page">
-      <CircularProgress />
-      <Typography sx={{ color: 'text.secondary' }}>{translate('nav_waiting_gps')}</Typography>
+      <CircularProgress aria-labelledby="gps-waiting-text" />
+      <Typography id="gps-waiting-text" sx={{ color: 'text.secondary' }}>
+        {translate('nav_waiting_gps')}
+      </Typography>
       <CancelWaitButton state={state} />
     </CentredColumn>
   );
@@ -426,13 +443,14 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   const pulse = { element: null as HTMLElement | null, release: null as (() => void) | null };
   const drawPulse = () => {
     if (!pulse.element) return;
-    const p = pulseValue(state._pulseController.progress);
+    // With less motion asked for, the ring stands still where the pulse begins.
+    const p = pulseValue(prefersReducedMotion() ? 0 : state._pulseController.progress);
     pulse.element.style.transform = `scale(${p})`;
     pulse.element.style.opacity = String(pulseOpacity(p));
   };
   // The pulse runs for the tab's life; it holds animation frames only while drawn in sight.
   const followPulse = () => {
-    const wanted = gate.shown && pulse.element !== null;
+    const wanted = gate.shown && pulse.element !== null && !prefersReducedMotion();
     if (wanted && !pulse.release) {
       drawPulse();
       pulse.release = state._pulseController.addListener(drawPulse);
@@ -500,7 +518,12 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   };
   showCamera();
   const releaseCamera = view.onCameraChange(showCamera);
+  const releaseMotion = onReducedMotionChange(() => {
+    drawPulse();
+    followPulse();
+  });
   return () => {
+    releaseMotion();
     unsubscribe();
     unsubscribeFrames();
     releaseShown();
@@ -635,7 +658,8 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
         left: 16,
         right: 16,
         bottom: `${bottom}px`,
-        bgcolor: notification?.color ?? '#2196F3',
+        // the kind's colour, in a shade under which the white text reads
+        bgcolor: groundForWhite(notification?.color ?? '#2196F3'),
         color: '#FFFFFF',
         borderRadius: 3,
         px: 2,
@@ -657,7 +681,7 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
           size="small"
           data-testid="notification-action"
           onClick={() => state._onNotificationAction()}
-          sx={{ color: '#FFFFFF', fontWeight: 700, minHeight: 40, flexShrink: 0 }}
+          sx={{ color: '#FFFFFF', fontWeight: 700, minHeight: 44, flexShrink: 0 }}
         >
           {notification?.actionLabel}
         </Button>

@@ -6,8 +6,10 @@ import ApartmentIcon from '@mui/icons-material/Apartment';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
 import { translate } from '../../core/i18n';
+import { TEXT_CONTRAST, readableShade } from '../../core/contrast';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
+import { touchTarget } from '../../ui/touch_target';
 import { categories, type SearchTabState } from './search_tab_state';
 
 export const sheetInitialFraction = 0.7;
@@ -17,6 +19,7 @@ export const sheetMaxFraction = 0.95;
 const dismissBelowFraction = 0.4;
 
 export const brandRed = '#D32F2F';
+const selectedTileGround = 'rgba(211, 47, 47, 0.12)';
 
 const categoryLabels: Record<string, string> = {
   All: 'category_all',
@@ -39,6 +42,7 @@ export function FilterChip(props: { label: string; selected: boolean; onClick: (
       icon={selected ? <CheckIcon sx={{ color: '#FFFFFF !important' }} /> : undefined}
       onClick={onClick}
       sx={{
+        ...touchTarget,
         flexShrink: 0,
         fontWeight: selected ? 600 : 400,
         bgcolor: selected ? brandRed : 'action.selected',
@@ -55,13 +59,23 @@ export interface BuildingFilterSheetProps {
   onClose: () => void;
 }
 
+const sheetTitleId = 'building-sheet-title';
+
 export function BuildingFilterSheet({ state, open, onClose }: BuildingFilterSheetProps): ReactNode {
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
   // While open, the sheet is the layer the system back action closes first.
   useEffect(() => (open ? ui.openLayer(() => onCloseRef.current()) : undefined), [open]);
   return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' } } }}>
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        // the surface itself, with no lighter tint in the dark theme, so the colours on it read as measured
+        paper: { role: 'dialog', 'aria-labelledby': sheetTitleId, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', backgroundImage: 'none' } },
+      }}
+    >
       {open && <SheetBody state={state} onClose={onClose} />}
     </Drawer>
   );
@@ -166,15 +180,15 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ApartmentIcon sx={{ color: brandRed }} />
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          <ApartmentIcon aria-hidden sx={{ color: brandRed }} />
+          <Typography id={sheetTitleId} variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
             {translate('select_building')}
           </Typography>
           <IconButton
-            aria-label="close"
+            aria-label={translate('a11y_close')}
             onClick={onClose}
             onPointerDown={(e) => e.stopPropagation()}
-            sx={{ width: 40, height: 40, bgcolor: theme.palette.mode === 'dark' ? '#424242' : '#EEEEEE' }}
+            sx={{ width: 44, height: 44, bgcolor: theme.palette.mode === 'dark' ? '#424242' : '#EEEEEE' }}
           >
             <CloseIcon fontSize="small" />
           </IconButton>
@@ -216,8 +230,8 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
                 borderRadius: 2,
                 border: 1,
                 borderColor: selected ? brandRed : 'divider',
-                bgcolor: selected ? 'rgba(211, 47, 47, 0.12)' : 'action.hover',
-                color: selected ? brandRed : 'text.primary',
+                bgcolor: selected ? selectedTileGround : 'action.hover',
+                color: selected ? readableShade(brandRed, selectedTileGround, TEXT_CONTRAST, 'foreground', theme.palette.background.paper) : 'text.primary',
               }}
             >
               <Typography

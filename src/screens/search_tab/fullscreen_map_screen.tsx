@@ -9,6 +9,7 @@ import type { Location } from '../../models/location';
 import { createMapView, type MapView } from '../../ui/map/map_view';
 import type { PageHandle } from '../../ui/ui_host';
 import { PageTopBar } from '../../ui/page_top_bar';
+import { translate } from '../../core/i18n';
 
 export const fullscreenMapZoom = 18;
 export const fullscreenMapMinZoom = 15;
@@ -85,12 +86,12 @@ function FullscreenMapScreen({ location, page }: { location: Location; page: Pag
         titleTestId="fullscreen-map-title"
         onBack={() => page.pop()}
         end={
-          <IconButton edge="end" aria-label="close" onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
+          <IconButton edge="end" aria-label={translate('a11y_close')} onClick={() => page.pop()} sx={{ width: 48, height: 48 }}>
             <CloseIcon />
           </IconButton>
         }
       />
-      <Box ref={containerRef} data-testid="fullscreen-map" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: mapBackgroundColor }} />
+      <Box ref={containerRef} component="main" data-testid="fullscreen-map" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: mapBackgroundColor }} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 // One location in detail: a static map thumbnail, the building's and the room's photos.
 import { useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
 import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import ShareIcon from '@mui/icons-material/Share';
@@ -11,6 +11,8 @@ import { config } from '../../config';
 import { debugLog, maskSecrets } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
 import { errorText } from '../../core/error_text';
+import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
+import { dialogSurface } from '../../ui/surfaces';
 import type { Location } from '../../models/location';
 import type { AssetReader } from '../../platform/platform';
 
@@ -97,10 +99,13 @@ export function MapThumbnail({ location, onOpen }: { location: Location; onOpen:
   );
 }
 
-export function PhotoArea(props: { paths: readonly string[]; assets: AssetReader; onOpen: () => void; testId: string }): ReactNode {
-  const { paths, assets, onOpen, testId } = props;
+export function PhotoArea(props: { paths: readonly string[]; assets: AssetReader; onOpen: () => void; testId: string; label: string }): ReactNode {
+  const { paths, assets, onOpen, testId, label } = props;
+  // Named by its heading (and by its pill, when shown), with or without a photo in it.
+  const name = paths.length >= 2 ? `${label}, ${translate('tap_to_view_all_images')}` : label;
   return (
     <ButtonBase
+      aria-label={name}
       data-testid={testId}
       data-count={paths.length}
       onClick={onOpen}
@@ -117,7 +122,7 @@ export function PhotoArea(props: { paths: readonly string[]; assets: AssetReader
       }}
     >
       {paths.length === 0 ? (
-        <ImageNotSupportedOutlinedIcon data-testid="no-photo" sx={{ fontSize: 64, color: 'text.disabled' }} />
+        <ImageNotSupportedOutlinedIcon data-testid="no-photo" aria-hidden sx={{ fontSize: 64, color: 'text.secondary' }} />
       ) : (
         <img src={assets.urlOf(paths[0])} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       )}
@@ -152,7 +157,7 @@ export interface LocationDetailsDialogProps {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="subtitle2" sx={{ fontWeight: 600, mt: 2, mb: 1 }}>
+    <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 600, mt: 2, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -162,35 +167,42 @@ const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 
 
 export function LocationDetailsDialog(props: LocationDetailsDialogProps): ReactNode {
   const { location, assets, close, onNavigate, onShare, onOpenMap, onOpenPhotos } = props;
+  const theme = useTheme();
   return (
     <Box data-testid="location-details" sx={{ display: 'contents' }}>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h5" component="span" sx={{ fontWeight: 700, ...twoLines }} data-testid="details-code">
+      {/* The dialog is named by its title alone: the code and the building, not the buttons beside them. */}
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, pr: 3, pt: 2, pb: 1 }}>
+        <DialogTitle component="div" sx={{ flex: 1, minWidth: 0, p: 0, pl: 3 }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700, ...twoLines }} data-testid="details-code">
             {location.code}
           </Typography>
-          <Typography variant="subtitle1" sx={{ mt: '6px', color: 'text.secondary', ...twoLines }}>
+          <Typography variant="subtitle1" component="p" sx={{ mt: '6px', color: 'text.secondary', ...twoLines }}>
             {location.building}
           </Typography>
-        </Box>
+        </DialogTitle>
         <Tooltip title={translate('share_location_link')}>
           <IconButton aria-label={translate('share_location_link')} onClick={onShare} sx={{ width: 48, height: 48 }} data-testid="details-share">
             <ShareIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title={translate('nav_start_navigation')}>
-          <IconButton aria-label={translate('nav_start_navigation')} onClick={onNavigate} sx={{ color: '#388E3C', width: 48, height: 48 }} data-testid="details-navigate">
+          <IconButton
+            aria-label={translate('nav_start_navigation')}
+            onClick={onNavigate}
+            sx={{ color: readableShade('#388E3C', dialogSurface(theme), GRAPHIC_CONTRAST), width: 48, height: 48 }}
+            data-testid="details-navigate"
+          >
             <AssistantDirectionIcon />
           </IconButton>
         </Tooltip>
-      </DialogTitle>
+      </Box>
       <DialogContent dividers sx={{ pt: 0 }}>
         <Heading>{translate('map_view_label')}</Heading>
         <MapThumbnail location={location} onOpen={onOpenMap} />
         <Heading>{translate('building_view_label')}</Heading>
-        <PhotoArea paths={location.buildingImagePaths} assets={assets} onOpen={() => onOpenPhotos('building')} testId="building-photos" />
+        <PhotoArea paths={location.buildingImagePaths} assets={assets} onOpen={() => onOpenPhotos('building')} testId="building-photos" label={translate('building_view_label')} />
         <Heading>{translate('classroom_view_label')}</Heading>
-        <PhotoArea paths={location.classroomImagePaths} assets={assets} onOpen={() => onOpenPhotos('room')} testId="room-photos" />
+        <PhotoArea paths={location.classroomImagePaths} assets={assets} onOpen={() => onOpenPhotos('room')} testId="room-photos" label={translate('classroom_view_label')} />
       </DialogContent>
       <DialogActions>
         <Button onClick={close} sx={{ minHeight: 48 }}>

@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography, useTheme } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -13,12 +13,14 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
 import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
+import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
 import { roomLinkCode, shareRoomLink } from '../../core/room_link';
 import type { Location } from '../../models/location';
 import type { Platform } from '../../platform/platform';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
+import { touchTarget } from '../../ui/touch_target';
 import { BuildingFilterSheet, FilterChip, brandRed } from './building_filter_sheet';
 import { _FullscreenMapScreen } from './fullscreen_map_screen';
 import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
@@ -60,6 +62,7 @@ interface RowProps {
 }
 
 const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen, onNavigate, onStar }: RowProps) {
+  const ground = useTheme().palette.background.default;
   const navigateTip = translate('nav_start_navigation');
   const starTip = translate(favorite ? 'remove_from_favorites_tooltip' : 'add_to_favorites_tooltip');
   return (
@@ -84,7 +87,7 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
           aria-label={navigateTip}
           data-testid="row-navigate"
           onClick={(event) => onNavigate(location, event.currentTarget)}
-          sx={{ color: navigateGreen, width: 44, height: 44 }}
+          sx={{ color: readableShade(navigateGreen, ground, GRAPHIC_CONTRAST), width: 44, height: 44 }}
         >
           <AssistantDirectionIcon />
         </IconButton>
@@ -95,7 +98,8 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
           aria-pressed={favorite}
           data-testid="row-star"
           onClick={() => onStar(location.code)}
-          sx={{ color: favorite ? starAmber : 'text.disabled', width: 44, height: 44, mr: 1 }}
+          // the star says whether the place is a favourite: both states read as graphics
+          sx={{ color: favorite ? readableShade(starAmber, ground, GRAPHIC_CONTRAST) : 'text.secondary', width: 44, height: 44, mr: 1 }}
         >
           {favorite ? <StarIcon /> : <StarBorderIcon />}
         </IconButton>
@@ -180,8 +184,10 @@ function FloatingHeader({ scroll, headerRef, children }: { scroll: ListScroll; h
 function EmptyView() {
   return (
     <Box data-testid="empty-view" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', py: 8, px: 3, textAlign: 'center' }}>
-      <SearchOffIcon sx={{ fontSize: 64, color: 'text.disabled', mb: 2 }} />
-      <Typography variant="h6">{translate('no_buildings_found')}</Typography>
+      <SearchOffIcon aria-hidden sx={{ fontSize: 64, color: 'text.disabled', mb: 2 }} />
+      <Typography variant="h6" component="h2">
+        {translate('no_buildings_found')}
+      </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
         {translate('try_different_search')}
       </Typography>
@@ -342,7 +348,7 @@ export function SearchTab(): ReactNode {
               ),
               endAdornment: hasSearchText ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="clear" data-testid="search-clear" onClick={() => state.clearSearch()} edge="end">
+                  <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} edge="end" sx={{ width: 44, height: 44 }}>
                     <ClearIcon />
                   </IconButton>
                 </InputAdornment>
@@ -368,6 +374,7 @@ export function SearchTab(): ReactNode {
             data-selected={buildingSelected}
             onClick={_showBuildingFilterSheet}
             sx={{
+              ...touchTarget,
               flex: 1,
               minWidth: 0,
               height: 32,
@@ -393,7 +400,7 @@ export function SearchTab(): ReactNode {
       </FloatingHeader>
       {waiting ? (
         <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
-          <CircularProgress />
+          <CircularProgress aria-label={translate('a11y_loading')} />
         </Box>
       ) : filtered.length > 0 ? (
         <ResultList

@@ -2,7 +2,8 @@
 // bottom, stays 3 seconds and slides away. One banner on screen at a time, at most four
 // shown in any 5-second window, shared by every caller in the application.
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Paper, Typography } from '@mui/material';
+import { Box, ButtonBase, Paper, Typography, useTheme } from '@mui/material';
+import { groundForWhite } from '../../core/contrast';
 import { easeIn, easeInBack, easeOut, elasticOut, linear } from '../../core/curves';
 import { animate, type AnimationHandle, type AnimationOptions } from '../../ui/animation';
 import { ui, type MessageBarOptions } from '../../ui/ui_host';
@@ -212,6 +213,7 @@ function TransitionBanner(props: {
   onAction: () => void;
 }) {
   const { animation, color, icon, message, actionLabel, onAction } = props;
+  const theme = useTheme();
   const attach = (element: HTMLDivElement | null) => {
     animation.setListener(
       element
@@ -235,7 +237,7 @@ function TransitionBanner(props: {
         willChange: 'transform, opacity',
       }}
     >
-      <Paper elevation={6} sx={{ bgcolor: color, color: '#FFFFFF', borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Paper elevation={6} sx={{ bgcolor: groundForWhite(color, theme.palette.background.default), color: '#FFFFFF', borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ display: 'flex', color: '#FFFFFF' }}>{icon}</Box>
         <Typography variant="body2" sx={{ flex: 1, color: '#FFFFFF', fontWeight: 500 }}>
           {message}
@@ -243,7 +245,8 @@ function TransitionBanner(props: {
         {actionLabel !== undefined && (
           <ButtonBase
             onClick={onAction}
-            sx={{ bgcolor: 'rgba(255,255,255,0.25)', color: '#FFFFFF', borderRadius: 2, px: 1.5, minHeight: 36, minWidth: 48, fontWeight: 600, fontSize: 13 }}
+            // a darker pill than the banner, so its white label reads at least as well
+            sx={{ bgcolor: 'rgba(0, 0, 0, 0.2)', color: '#FFFFFF', borderRadius: 2, px: 1.5, minHeight: 44, minWidth: 48, fontWeight: 600, fontSize: 13 }}
           >
             {actionLabel}
           </ButtonBase>

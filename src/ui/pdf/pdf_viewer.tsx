@@ -8,6 +8,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfViewerController } from '../../screens/map_tab_state';
+import { translate } from '../../core/i18n';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -318,7 +319,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
     >
       {status === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress aria-label={translate('a11y_loading')} />
         </Box>
       )}
       {status === 'failed' && failed}
