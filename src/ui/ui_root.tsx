@@ -18,6 +18,14 @@ export function usePageBackHandler(handler: () => boolean): void {
 }
 
 function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: number; zIndex: number; isTop: boolean }) {
+  // A keyboard's focus goes back to what opened the page when it closes (once the layers
+  // below are live again), so a closed photo viewer leaves the focus on its photo, not nowhere.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    return () => {
+      if (opener) requestAnimationFrame(() => opener.isConnected && opener.focus({ preventScroll: true }));
+    };
+  }, []);
   return (
     <PageIdContext.Provider value={entry.id}>
       <Box

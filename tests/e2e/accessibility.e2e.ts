@@ -191,18 +191,32 @@ const slowRoutes = async (context: BrowserContext) => {
   });
 };
 
-/** A navigation from the search tab: the calculation, the route, another destination asked about. */
+/** A navigation chosen on the map: the search panel, the calculation, the banner and the sheet, its questions. */
 async function navigation(audit: Audit, theme: Theme): Promise<void> {
   await withApp(theme, { geolocation: start, beforeLoad: slowRoutes }, async ({ page, context }) => {
-    await page.getByTestId('result-list').waitFor();
-    await row(page, 'A001').getByTestId('row-navigate').click();
+    await page.getByRole('button', { name: t('bottom_nav_navigate'), exact: true }).click();
+    await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 15_000 });
+    await audit.check(page, 'navigation map');
+    await page.getByTestId('floating-search-bar').click();
+    await page.getByTestId('destination-search-panel').waitFor();
+    await page.getByTestId('search-panel-field').fill('A10');
+    await audit.check(page, 'destination search panel');
+    await page.locator('[data-testid="search-panel-row"][data-code="A101"]').click();
     await page.getByTestId('calculation-dialog').waitFor({ timeout: 10_000 });
     await audit.check(page, 'route calculation');
     await page.getByTestId('calculation-dialog').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('navigation-bottom-sheet').waitFor();
     await visibleStrip(page).waitFor();
-    await audit.check(page, 'navigating, route found');
+    await audit.check(page, 'navigating: banner and sheet');
+    await page.getByTestId('sheet-overview').click();
+    await audit.check(page, 'route overview');
+    await page.getByTestId('sheet-cancel').click();
+    await page.getByTestId('cancel-navigation-dialog').waitFor();
+    await audit.check(page, 'cancel question');
+    await page.getByRole('button', { name: t('nav_cancel_no') }).click();
+    await page.getByTestId('cancel-navigation-dialog').waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: t('bottom_nav_search') }).click();
+    await page.getByRole('button', { name: t('bottom_nav_search'), exact: true }).click();
     await row(page, 'A002').getByTestId('row-navigate').click();
     await page.getByTestId('change-destination-dialog').waitFor();
     await audit.check(page, 'change destination');
@@ -214,6 +228,36 @@ async function navigation(audit: Audit, theme: Theme): Promise<void> {
     await page.getByTestId('message-bar').waitFor();
     await audit.check(page, 'offline message bar');
     await context.setOffline(false);
+  });
+}
+
+/** The warnings of a running navigation tab: the compass, the idle minutes, the pause. */
+async function warnings(audit: Audit, theme: Theme): Promise<void> {
+  const clock = async (_context: BrowserContext, page: Page) => {
+    await page.clock.install();
+  };
+  await withApp(theme, { geolocation: start, beforeLoad: clock }, async ({ page }) => {
+    await page.getByRole('button', { name: t('bottom_nav_navigate'), exact: true }).click();
+    await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 15_000 });
+    // a compass that reports 30 degrees of doubt (as Safari's does)
+    await page.evaluate(() => {
+      const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+      const event = new DeviceOrientationEvent(type, { alpha: 0, absolute: true });
+      Object.defineProperty(event, 'webkitCompassHeading', { value: 90 });
+      Object.defineProperty(event, 'webkitCompassAccuracy', { value: 30 });
+      window.dispatchEvent(event);
+    });
+    await page.getByTestId('compass-dialog').waitFor();
+    await audit.check(page, 'compass calibration');
+    await page.getByRole('button', { name: t('ok_button') }).click();
+    await page.getByTestId('compass-dialog').waitFor({ state: 'detached' });
+
+    await page.clock.fastForward('08:15');
+    await page.getByTestId('inactivity-dialog').waitFor({ timeout: 10_000 });
+    await audit.check(page, 'inactivity warning');
+    await page.clock.fastForward('01:00');
+    await page.getByTestId('gps-paused-dialog').waitFor({ timeout: 10_000 });
+    await audit.check(page, 'positioning paused');
   });
 }
 
@@ -296,9 +340,126 @@ describe('accessibility', () => {
     const audit = new Audit(theme);
     await directory(audit, theme);
     await navigation(audit, theme);
+    await warnings(audit, theme);
     await withoutPosition(audit, theme);
     await shell(audit, theme);
     audit.print();
     expect(audit.blocking()).toEqual([]);
   }, 240_000);
+});
+
+/** What has the keyboard's focus: its name as a person would hear it, and whether a ring shows it. */
+async function focused(page: Page): Promise<{ name: string; tag: string; ring: boolean; inDialog: boolean }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', tag: 'body', ring: false, inDialog: false };
+    const style = getComputedStyle(el);
+    const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || el.tagName === 'INPUT';
+    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+    return { name, tag: el.tagName, ring, inDialog: el.closest('[role="dialog"]') !== null };
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on a control named `name`; every stop shows its ring. */
+async function tabTo(page: Page, name: string, { backwards = false, prefix = false } = {}): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focused(page);
+    if (now.tag !== 'body') expect(now.ring, `focus ring on "${now.name}"`).toBe(true);
+    if (now.name === name || (prefix && now.name.startsWith(name))) return;
+  }
+  throw new Error(`no control named "${name}" within 60 tabs`);
+}
+
+describe('on a laptop', () => {
+  it('the keyboard alone finds a place, opens it and its photos, closes them, changes tab and opens the settings', async () => {
+    const app = await openApp(browser, { geolocation: start });
+    try {
+      const { page } = app;
+      await page.getByTestId('result-list').waitFor();
+      await tabTo(page, t('search_hint'));
+      await page.keyboard.type('A101');
+      await row(page, 'A101').waitFor();
+      // a row's opener is named by its code and the line under it
+      await tabTo(page, 'A101', { prefix: true });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('location-details').waitFor();
+      // the dialog holds the focus until it closes
+      expect((await focused(page)).inDialog).toBe(true);
+      await tabTo(page, t('building_view_label'), { prefix: true });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('image-viewer').waitFor();
+      await tabTo(page, t('a11y_back'));
+      await page.keyboard.press('Enter');
+      await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('location-details').waitFor({ state: 'detached' });
+
+      await tabTo(page, t('bottom_nav_map'));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('top-bar-title').textContent()).toBe(t('map_tab_title'));
+      await tabTo(page, t('settings_title'), { backwards: true });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('settings-screen').waitFor();
+      await tabTo(page, t('dark_mode_label'));
+      await page.keyboard.press('Space');
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('with less motion asked for', () => {
+  /** The destination's pulsing ring: its scale now and a little later. */
+  const pulseScales = async (page: Page) => {
+    const ring = page.locator('[data-testid="destination-marker"] > div').first();
+    const first = await ring.evaluate((el) => el.style.transform);
+    await page.waitForTimeout(400);
+    return [first, await ring.evaluate((el) => el.style.transform)];
+  };
+
+  it('the destination ring stands still and the theme changes without a cross-fade; both move again when asked', async () => {
+    const app = await openApp(browser, { geolocation: start });
+    try {
+      const { page } = app;
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.getByTestId('result-list').waitFor();
+      await row(page, 'A001').getByTestId('row-navigate').click();
+      await expect.poll(() => page.getByTestId('navigation-map').getAttribute('data-destination'), { timeout: 15_000 }).toBe('A001');
+      const [still, stillLater] = await pulseScales(page);
+      expect(still).toBe(stillLater);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      const [moving, movingLater] = await pulseScales(page);
+      expect(moving).not.toBe(movingLater);
+
+      /** The body's transition durations seen in the frames after the switch is flipped. */
+      const fadeOnToggle = async () => {
+        const seen = page.evaluate(
+          () =>
+            new Promise<string[]>((done) => {
+              const values = new Set<string>();
+              const until = performance.now() + 1500;
+              const sample = () => {
+                values.add(getComputedStyle(document.body).transitionDuration);
+                if (performance.now() < until) requestAnimationFrame(sample);
+                else done([...values]);
+              };
+              requestAnimationFrame(sample);
+            }),
+        );
+        await page.getByTestId('setting-dark-mode').locator('input').click();
+        return (await seen).join(' ');
+      };
+      await page.getByRole('button', { name: t('settings_title') }).click();
+      await page.getByTestId('about-card').waitFor();
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      expect(await fadeOnToggle()).not.toContain('0.2s');
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await page.waitForTimeout(300);
+      expect(await fadeOnToggle()).toContain('0.2s');
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { groundForWhite, parseColor } from '../../src/core/contrast';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -26,6 +27,15 @@ export function chromiumPath(): string {
 export const english = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 /** The English text of a key. */
 export const t = (key: string): string => english[key] ?? key;
+
+/** A colour as the browser's computed style writes it: "rgb(r, g, b)" or "rgba(r, g, b, a)". */
+export function computedColor(css: string): string {
+  const { r, g, b, a } = parseColor(css);
+  return a >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a})`;
+}
+
+/** A message's kind colour as drawn under its white text: the shade of it that reads. */
+export const drawnUnderWhite = (color: string, page = '#FFFFFF'): string => computedColor(groundForWhite(color, page));
 
 export function baseURL(): string {
   return inject('baseURL');

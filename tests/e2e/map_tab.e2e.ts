@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, openApp, t, type AppSession } from './harness';
+import { drawnUnderWhite, launchBrowser, openApp, t, type AppSession } from './harness';
 
 const shippedMap = readFileSync(new URL('../../public/assets/pdf/campus_map.pdf', import.meta.url));
 
@@ -149,7 +149,7 @@ describe('the campus map tab', () => {
       const saved = readFileSync((await download.path())!);
       expect(saved.equals(shippedMap)).toBe(true);
       await expect.poll(() => bar.textContent()).toBe(`${t('Map saved successfully! Path: ')}KESSAN_Campus_Map.pdf`);
-      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(56, 142, 60)');
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(drawnUnderWhite('#388E3C'));
       await expect(app.page.getByTestId('download-map').textContent()).resolves.toBe(t('Download Map'));
       // The buttons rise above the message bar rather than hide under it.
       const top = async (testId: string) => (await app.page.getByTestId(testId).boundingBox())!;

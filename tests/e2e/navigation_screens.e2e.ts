@@ -168,7 +168,7 @@ describe('the bottom sheet', () => {
       expect(await viewer.locator('.swiper-slide').count()).toBe(2);
       await expect.poll(() => isOnTop(viewer)).toBe(true);
       await shot(page, 'photo-viewer');
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: t('a11y_back') }).click();
       await viewer.waitFor({ state: 'detached' });
       expect(await sheetSize(page)).toBeCloseTo(0.65, 3);
       await expect.poll(() => isOnTop(page.getByTestId('sheet-room-photos'))).toBe(true);

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
-import { launchBrowser, openApp, routeRequests, withSession, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
+import { drawnUnderWhite, launchBrowser, openApp, routeRequests, withSession, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
 import { countFrames, differingShare, framesDuring, settledScreenshot } from './what_is_seen';
 
 /** The fixed text of a key before its first placeholder. */
@@ -125,7 +125,7 @@ describe('navigating', () => {
         }
         await expect.poll(() => map(page).getAttribute('data-destination')).toBe('');
         await expect.poll(() => messageBar(page).textContent()).toContain(t('nav_reached_destination'));
-        expect(await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+        expect(await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(drawnUnderWhite('#4CAF50'));
         expect(await routePoints(page)).toBe(0);
         expect(await page.getByTestId('destination-marker').count()).toBe(0);
         await shot(page, 'arrived');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, openApp, type AppSession, type OpenAppOptions, t } from './harness';
+import { drawnUnderWhite, launchBrowser, openApp, type AppSession, type OpenAppOptions, t } from './harness';
 
 
 let browser: Browser;
@@ -288,7 +288,7 @@ describe('favourites', () => {
       await row(page, 'A001').getByTestId('row-star').click();
       await banner(page).waitFor();
       expect(await banner(page).textContent()).toContain(`A001 ${t('add_to_favorites')}`);
-      expect(await banner(page).locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(76, 175, 80, 0.9)');
+      expect(await banner(page).locator('.MuiPaper-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(drawnUnderWhite('rgba(76, 175, 80, 0.9)'));
       await page.waitForTimeout(300);
       await page.reload();
       await page.getByTestId('result-list').waitFor();
@@ -467,7 +467,7 @@ describe('the location details', () => {
       await page.mouse.up();
       await expect.poll(() => viewer.getAttribute('data-index')).toBe(String(buildingCount - 1));
       // (by its label, not its role: the dialog below still hides the pages from the accessibility tree)
-      await page.locator('[data-page-index="1"] button[aria-label="back"]').click();
+      await page.locator(`[data-page-index="1"] button[aria-label="${t('a11y_back')}"]`).click();
       await viewer.waitFor({ state: 'detached' });
       expect(await dialogScroll()).toBe(scrolledTo);
       await page.getByRole('button', { name: t('Close') }).click();
@@ -551,7 +551,7 @@ describe('the location details', () => {
       expect(Math.max(...tiles.map((t) => t.z))).toBe(19);
       expect(Math.min(...tiles.map((t) => t.z))).toBeGreaterThanOrEqual(15);
       expect(new Set(tiles.map((t) => t.appId))).toEqual(new Set(['my.edu.kessan.go']));
-      await page.locator('[data-page-index="1"] button[aria-label="close"]').click();
+      await page.locator(`[data-page-index="1"] button[aria-label="${t('a11y_close')}"]`).click();
       await map.waitFor({ state: 'detached' });
       await page.getByTestId('location-details').waitFor();
     });
@@ -590,7 +590,7 @@ describe('starting a navigation', () => {
       await messageBar(page).waitFor();
       const shownAt = Date.now();
       expect(await messageBar(page).textContent()).toContain(t('nav_gps_off'));
-      expect(await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 124, 0)');
+      expect(await messageBar(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(drawnUnderWhite('#F57C00'));
       expect(await messageBar(page).getByRole('button', { name: t('nav_settings') }).count()).toBe(1);
       // longer than the message bar's standard 4 seconds
       await page.waitForTimeout(4500 - (Date.now() - shownAt));

@@ -25,8 +25,8 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('about-card').waitFor();
 }
 
-async function closeSettings(page: Page): Promise<void> {
-  await settings(page).getByRole('button', { name: t('a11y_back') }).tap();
+async function closeSettings(page: Page, back = t('a11y_back')): Promise<void> {
+  await settings(page).getByRole('button', { name: back }).tap();
   await settings(page).waitFor({ state: 'detached' });
 }
 
@@ -77,7 +77,7 @@ describe('settings', () => {
         if (malay[key] !== t(key)) expect(after).not.toContain(t(key));
       }
       expect(await stored(page, 'locale')).toBe('"ms"');
-      await closeSettings(page);
+      await closeSettings(page, malay.a11y_back);
       expect(await page.getByTestId('top-bar-title').textContent()).toBe(malay.search_tab_title);
       const tabLabels = await page.locator('.MuiBottomNavigationAction-label').allTextContents();
       expect(tabLabels).toEqual([malay.bottom_nav_search, malay.bottom_nav_navigate, malay.bottom_nav_map]);

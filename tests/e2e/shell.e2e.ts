@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, t } from './harness';
+import { TEXT_CONTRAST, readableShade } from '../../src/core/contrast';
+import { computedColor, launchBrowser, openApp, t } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -139,13 +140,13 @@ describe('the tab bar', () => {
     );
 
   it.each([
-    { theme: 'light', dark: false, selected: 'rgb(244, 67, 54)' },
-    { theme: 'dark', dark: true, selected: 'rgb(255, 82, 82)' },
-  ])('$theme: the selected icon and label share its colour; selecting changes nothing else', async ({ theme, dark, selected }) => {
+    // the bar's red and grey, each in the shade of it that reads on the bar (the dark bar's as they are)
+    { theme: 'light', dark: false, selected: computedColor(readableShade('#F44336', '#FFFFFF', TEXT_CONTRAST)), grey: computedColor(readableShade('#9E9E9E', '#FFFFFF', TEXT_CONTRAST)) },
+    { theme: 'dark', dark: true, selected: 'rgb(255, 82, 82)', grey: 'rgb(158, 158, 158)' },
+  ])('$theme: the selected icon and label share its colour; selecting changes nothing else', async ({ theme, dark, selected, grey }) => {
     const app = await openApp(browser, { preferences: { isDarkMode: dark } });
     try {
       const { page } = app;
-      const grey = 'rgb(158, 158, 158)';
       const before = await items(page);
       expect(before.map((i) => [i.icon, i.label])).toEqual([
         [selected, selected],

@@ -74,7 +74,7 @@ describe('voice guidance', () => {
       expect(await voiceRow(page).textContent()).toContain(t('settings_voice_guidance_sub'));
       await voiceSwitch(page).tap();
       expect(await page.evaluate(() => localStorage.getItem('kessan_go.voiceGuidance'))).toBe('true');
-      await page.getByTestId('settings-screen').getByRole('button', { name: 'back' }).tap();
+      await page.getByTestId('settings-screen').getByRole('button', { name: t('a11y_back') }).tap();
       await page.getByTestId('settings-screen').waitFor({ state: 'detached' });
 
       await page.getByTestId('search-field').fill('A001');

@@ -89,7 +89,8 @@ export function InstructionBanner({ instruction, instructionIcon, maneuverDistan
         >
           {instruction}
         </Typography>
-        <Typography data-testid="instruction-distance" noWrap sx={{ fontSize: 14, color: '#FFFFFF', opacity: 0.9, mt: 0.25 }}>
+        {/* full white: at 90 % it reads 4.49:1 on the green, under the 4.5 small text needs */}
+        <Typography data-testid="instruction-distance" noWrap sx={{ fontSize: 14, color: '#FFFFFF', mt: 0.25 }}>
           {maneuverDistanceText(maneuverDistance)}
         </Typography>
       </Box>

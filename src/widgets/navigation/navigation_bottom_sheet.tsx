@@ -3,11 +3,12 @@
 // photos. Its size is written straight to the DOM from its own controller; the figures
 // redraw with the props, never the sheet's size.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, Typography, useTheme } from '@mui/material';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import CloseIcon from '@mui/icons-material/Close';
 import MapIcon from '@mui/icons-material/Map';
 import { translate } from '../../core/i18n';
+import { TEXT_CONTRAST, readableShade } from '../../core/contrast';
 import type { Location } from '../../models/location';
 import { useApp } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
@@ -17,6 +18,7 @@ import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
 
 export const sheetRed = '#D32F2F';
 export const sheetGreen = '#388E3C';
+const cancelTint = 'rgba(211, 47, 47, 0.12)';
 /** Finger travel (px) before a press on the sheet becomes a drag rather than a tap. */
 const DRAG_SLOP_PX = 6;
 
@@ -115,7 +117,7 @@ function Pill({ testId, icon, label, color, background, onClick }: { testId: str
     <ButtonBase
       data-testid={testId}
       onClick={onClick}
-      sx={{ minHeight: 40, minWidth: 112, px: 1.5, gap: 0.75, borderRadius: 999, bgcolor: background, color, fontWeight: 600, fontSize: 14, justifyContent: 'center' }}
+      sx={{ minHeight: 44, minWidth: 112, px: 1.5, gap: 0.75, borderRadius: 999, bgcolor: background, color, fontWeight: 600, fontSize: 14, justifyContent: 'center' }}
     >
       {icon}
       <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: 120 }}>
@@ -190,6 +192,8 @@ export function NavigationBottomSheet({
   }, [platform, initialSize, minSize, maxSize]);
 
   const lead = translate('nav_navigating_to', { destination: '' }).trim();
+  // the cancel pill's red, in the shade that reads on its tinted ground in either theme
+  const cancelRed = readableShade(sheetRed, cancelTint, TEXT_CONTRAST, 'foreground', useTheme().palette.background.paper);
   return (
     <Box
       ref={root}
@@ -251,8 +255,8 @@ export function NavigationBottomSheet({
               testId="sheet-cancel"
               icon={<CloseIcon sx={{ fontSize: 18 }} />}
               label={translate('nav_cancel_label')}
-              color={sheetRed}
-              background="rgba(211, 47, 47, 0.12)"
+              color={cancelRed}
+              background={cancelTint}
               onClick={onCancel}
             />
             <Pill
