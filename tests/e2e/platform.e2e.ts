@@ -1,7 +1,7 @@
 // The browser platform as the app's flows see it: what a web page can and cannot know.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, english } from './harness';
+import { drawnUnderWhite, launchBrowser, openApp, english } from './harness';
 
 
 let browser: Browser;
@@ -25,7 +25,7 @@ describe('location service', () => {
       const bar = page.getByTestId('message-bar');
       await bar.waitFor();
       expect(await bar.textContent()).toContain(english.nav_gps_off);
-      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(245, 124, 0)');
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(drawnUnderWhite('#F57C00'));
       expect(await page.getByTestId('top-bar-title').textContent()).toBe(english.search_tab_title);
 
       await cdp.send('Emulation.setGeolocationOverride', { latitude: 4.3825, longitude: 102.046, accuracy: 5 });

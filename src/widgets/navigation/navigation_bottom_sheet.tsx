@@ -198,6 +198,8 @@ export function NavigationBottomSheet({
     <Box
       ref={root}
       data-testid="navigation-bottom-sheet"
+      role="region"
+      aria-label={translate('nav_navigating_to', { destination: destination.code })}
       sx={{
         position: 'absolute',
         left: 0,
