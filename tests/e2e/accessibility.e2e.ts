@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, t, type AppSession, type OpenAppOptions } from './harness';
+import { launchBrowser, openApp, reportDoubtfulCompass, t, type AppSession, type OpenAppOptions } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -239,14 +239,7 @@ async function warnings(audit: Audit, theme: Theme): Promise<void> {
   await withApp(theme, { geolocation: start, beforeLoad: clock }, async ({ page }) => {
     await page.getByRole('button', { name: t('bottom_nav_navigate'), exact: true }).click();
     await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 15_000 });
-    // a compass that reports 30 degrees of doubt (as Safari's does)
-    await page.evaluate(() => {
-      const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
-      const event = new DeviceOrientationEvent(type, { alpha: 0, absolute: true });
-      Object.defineProperty(event, 'webkitCompassHeading', { value: 90 });
-      Object.defineProperty(event, 'webkitCompassAccuracy', { value: 30 });
-      window.dispatchEvent(event);
-    });
+    await reportDoubtfulCompass(page);
     await page.getByTestId('compass-dialog').waitFor();
     await audit.check(page, 'compass calibration');
     await page.getByRole('button', { name: t('ok_button') }).click();

@@ -37,6 +37,17 @@ export function computedColor(css: string): string {
 /** A message's kind colour as drawn under its white text: the shade of it that reads. */
 export const drawnUnderWhite = (color: string, page = '#FFFFFF'): string => computedColor(groundForWhite(color, page));
 
+/** A compass reading with 30 degrees of doubt, as Safari's compass reports its accuracy. */
+export async function reportDoubtfulCompass(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+    const event = new DeviceOrientationEvent(type, { alpha: 0, absolute: true });
+    Object.defineProperty(event, 'webkitCompassHeading', { value: 90 });
+    Object.defineProperty(event, 'webkitCompassAccuracy', { value: 30 });
+    window.dispatchEvent(event);
+  });
+}
+
 export function baseURL(): string {
   return inject('baseURL');
 }

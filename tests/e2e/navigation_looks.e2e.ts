@@ -2,7 +2,7 @@
 // by itself: compass calibration, inactivity and the positioning pause.
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { journeyBrowser, t, type OpenAppOptions } from './harness';
+import { journeyBrowser, t, type OpenAppOptions, reportDoubtfulCompass } from './harness';
 import { banner, centre, dragSheet, isOnTop, openNavigationMap, sheetSize, start, strip } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('navigation-screens');
@@ -54,14 +54,7 @@ describe('the warnings of a running navigation tab', () => {
   it('a compass that reports poor accuracy asks for calibration; OK closes it', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
       await openNavigationMap(page);
-      // a compass that reports its accuracy (as Safari's does), here 30 degrees of doubt
-      await page.evaluate(() => {
-        const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
-        const event = new DeviceOrientationEvent(type, { alpha: 0, absolute: true });
-        Object.defineProperty(event, 'webkitCompassHeading', { value: 90 });
-        Object.defineProperty(event, 'webkitCompassAccuracy', { value: 30 });
-        window.dispatchEvent(event);
-      });
+      await reportDoubtfulCompass(page);
       const dialog = page.getByTestId('compass-dialog');
       await dialog.waitFor();
       expect(await dialog.textContent()).toContain(t('nav_compass_calibration_steps'));
