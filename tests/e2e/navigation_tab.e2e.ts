@@ -84,14 +84,14 @@ describe('navigating', () => {
         const requests = routeRequests(page);
         const tappedAt = Date.now();
         await startFromSearch(page);
-        await page.getByTestId('calculation-dialog').waitFor();
+        // its text is read as it appears: on a busy machine the 700 ms can pass before a second look
+        await page.getByTestId('calculation-dialog').filter({ hasText: new RegExp(`^${t('nav_calculating_route')}$`) }).waitFor();
         // the found strip lasts 3 s: watched from now, so a slow screenshot cannot miss it
         const found = strip(page)
           .getByTestId('notification-text')
           .filter({ hasText: new RegExp(`^${lead('nav_route_found')}0\\.\\d`) })
           .waitFor({ timeout: 20_000 });
         found.catch(() => {}); // told at the await below, not as a stray rejection
-        expect(await page.getByTestId('calculation-dialog').textContent()).toBe(t('nav_calculating_route'));
         await shot(page, 'calculating');
         await expect.poll(() => routePoints(page), { timeout: 10_000 }).toBeGreaterThan(1);
         console.log(`tap to route on the map (route server slowed by 700 ms): ${Date.now() - tappedAt} ms`);

@@ -8,6 +8,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import BatterySaverIcon from '@mui/icons-material/BatterySaver';
 import RouteIcon from '@mui/icons-material/Route';
 import { translate } from '../../core/i18n';
+import { notificationKinds } from '../../core/notification_kinds';
 import { GRAPHIC_CONTRAST, groundForWhite, readableShade } from '../../core/contrast';
 import { dialogSurface } from '../../ui/surfaces';
 import type { Theme } from '@mui/material/styles';
@@ -26,10 +27,11 @@ import type {
 } from './navigation_dialogs_port';
 
 const confirmRed = '#E53935';
-const infoBlue = '#1976D2';
-const warningOrange = '#F57C00';
+const infoBlue = notificationKinds.notice;
+const warningOrange = notificationKinds.warning;
 
 const greyButton = { color: 'text.secondary', minHeight: 48 } as const;
+const textButton = { minHeight: 48 } as const;
 // a kind's colour under white text, in the shade of it that reads
 const filledButton = (color: string) => ({ bgcolor: groundForWhite(color), color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: groundForWhite(color) } }) as const;
 /** An icon in a kind's colour on the dialog, in a shade that reads as a graphic there. */
@@ -44,95 +46,122 @@ function Title({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
   );
 }
 
-export function CancelNavigationDialog({ close }: { close: (answer: boolean) => void }): ReactNode {
+/** One button of a choice: its label, the answer it closes with, and how it looks. */
+interface Choice<T> {
+  label: string;
+  answer: T;
+  /** "grey" for the choice that leaves things as they are, a colour for a filled button; a text button when absent */
+  look?: 'grey' | { filled: string };
+}
+
+/** The navigation's two-button questions: a title, a message, and the two choices in order. */
+function ChoiceDialog<T>(props: {
+  testId: string;
+  title: string;
+  icon?: ReactNode;
+  children: ReactNode;
+  choices: readonly [Choice<T>, Choice<T>];
+  close: (answer: T) => void;
+}): ReactNode {
   return (
-    <Box data-testid="cancel-navigation-dialog">
-      <Title>{translate('nav_cancel_title')}</Title>
-      <DialogContent>
-        <Typography>{translate('nav_cancel_message')}</Typography>
-      </DialogContent>
+    <Box data-testid={props.testId}>
+      <Title icon={props.icon}>{props.title}</Title>
+      <DialogContent>{props.children}</DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} sx={greyButton}>
-          {translate('nav_cancel_no')}
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={filledButton(confirmRed)}>
-          {translate('nav_cancel_yes')}
-        </Button>
+        {props.choices.map((choice) => (
+          <Button
+            key={choice.label}
+            variant={typeof choice.look === 'object' ? 'contained' : 'text'}
+            onClick={() => props.close(choice.answer)}
+            sx={choice.look === 'grey' ? greyButton : typeof choice.look === 'object' ? filledButton(choice.look.filled) : textButton}
+          >
+            {choice.label}
+          </Button>
+        ))}
       </DialogActions>
     </Box>
+  );
+}
+
+export function CancelNavigationDialog({ close }: { close: (answer: boolean) => void }): ReactNode {
+  return (
+    <ChoiceDialog
+      testId="cancel-navigation-dialog"
+      title={translate('nav_cancel_title')}
+      choices={[
+        { label: translate('nav_cancel_no'), answer: false, look: 'grey' },
+        { label: translate('nav_cancel_yes'), answer: true, look: { filled: confirmRed } },
+      ]}
+      close={close}
+    >
+      <Typography>{translate('nav_cancel_message')}</Typography>
+    </ChoiceDialog>
   );
 }
 
 export function CompassCalibrationDialog({ close }: { close: (answer: CompassCalibrationAnswer) => void }): ReactNode {
   return (
-    <Box data-testid="compass-dialog">
-      <Title icon={<ExploreIcon aria-hidden sx={{ color: iconColor(warningOrange) }} />}>{translate('nav_compass_inaccurate_title')}</Title>
-      <DialogContent>
-        <Typography>{translate('nav_compass_inaccurate_message')}</Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 1.5,
-            alignItems: 'flex-start',
-            mt: 2,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: 'rgba(25, 118, 210, 0.1)',
-            border: 1,
-            borderColor: 'rgba(25, 118, 210, 0.3)',
-          }}
-        >
-          <InfoIcon aria-hidden sx={{ color: iconColor(infoBlue) }} />
-          <Typography variant="body2">{translate('nav_compass_calibration_steps')}</Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('dismiss')} sx={greyButton}>
-          {translate('nav_compass_dismiss')}
-        </Button>
-        <Button variant="contained" onClick={() => close('ok')} sx={filledButton(infoBlue)}>
-          {translate('ok_button')}
-        </Button>
-      </DialogActions>
-    </Box>
+    <ChoiceDialog<CompassCalibrationAnswer>
+      testId="compass-dialog"
+      title={translate('nav_compass_inaccurate_title')}
+      icon={<ExploreIcon aria-hidden sx={{ color: iconColor(warningOrange) }} />}
+      choices={[
+        { label: translate('nav_compass_dismiss'), answer: 'dismiss', look: 'grey' },
+        { label: translate('ok_button'), answer: 'ok', look: { filled: infoBlue } },
+      ]}
+      close={close}
+    >
+      <Typography>{translate('nav_compass_inaccurate_message')}</Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'flex-start',
+          mt: 2,
+          p: 1.5,
+          borderRadius: 2,
+          bgcolor: 'rgba(25, 118, 210, 0.1)',
+          border: 1,
+          borderColor: 'rgba(25, 118, 210, 0.3)',
+        }}
+      >
+        <InfoIcon aria-hidden sx={{ color: iconColor(infoBlue) }} />
+        <Typography variant="body2">{translate('nav_compass_calibration_steps')}</Typography>
+      </Box>
+    </ChoiceDialog>
   );
 }
 
 export function InactivityWarningDialog({ close }: { close: (answer: InactivityWarningAnswer) => void }): ReactNode {
   return (
-    <Box data-testid="inactivity-dialog">
-      <Title icon={<BatterySaverIcon aria-hidden sx={{ color: iconColor(warningOrange) }} />}>{translate('nav_inactivity_title')}</Title>
-      <DialogContent>
-        <Typography>{translate('nav_inactivity_message')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('dismiss')} sx={greyButton}>
-          {translate('nav_dismiss')}
-        </Button>
-        <Button variant="contained" onClick={() => close('imHere')} sx={filledButton(infoBlue)}>
-          {translate('nav_im_here')}
-        </Button>
-      </DialogActions>
-    </Box>
+    <ChoiceDialog<InactivityWarningAnswer>
+      testId="inactivity-dialog"
+      title={translate('nav_inactivity_title')}
+      icon={<BatterySaverIcon aria-hidden sx={{ color: iconColor(warningOrange) }} />}
+      choices={[
+        { label: translate('nav_dismiss'), answer: 'dismiss', look: 'grey' },
+        { label: translate('nav_im_here'), answer: 'imHere', look: { filled: infoBlue } },
+      ]}
+      close={close}
+    >
+      <Typography>{translate('nav_inactivity_message')}</Typography>
+    </ChoiceDialog>
   );
 }
 
 export function GpsPausedDialog({ close }: { close: (answer: GpsPausedAnswer) => void }): ReactNode {
   return (
-    <Box data-testid="gps-paused-dialog">
-      <Title>{translate('nav_gps_auto_paused_title')}</Title>
-      <DialogContent>
-        <Typography>{translate('nav_inactivity_gps_paused')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('resume')} sx={{ minHeight: 48 }}>
-          {translate('nav_resume')}
-        </Button>
-        <Button onClick={() => close('ok')} sx={{ minHeight: 48 }}>
-          {translate('ok_button')}
-        </Button>
-      </DialogActions>
-    </Box>
+    <ChoiceDialog<GpsPausedAnswer>
+      testId="gps-paused-dialog"
+      title={translate('nav_gps_auto_paused_title')}
+      choices={[
+        { label: translate('nav_resume'), answer: 'resume' },
+        { label: translate('ok_button'), answer: 'ok' },
+      ]}
+      close={close}
+    >
+      <Typography>{translate('nav_inactivity_gps_paused')}</Typography>
+    </ChoiceDialog>
   );
 }
 
