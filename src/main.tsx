@@ -110,10 +110,11 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
 async function startInBrowser(container: HTMLElement): Promise<void> {
   const { createWebPlatform } = await import('./platform/web/index');
   let platform = createWebPlatform();
-  const { demoSpeedFrom, createDemoPlatform } = await import('./simulation/demo_platform');
-  const speed = demoSpeedFrom(location.search);
-  if (speed !== null) {
-    platform = createDemoPlatform(platform, { start: config.campusReferencePoint, speed }).platform;
+  // The simulator's code loads only for the demo mode.
+  if (new URLSearchParams(location.search).has('simulate')) {
+    const { demoSpeedFrom, createDemoPlatform } = await import('./simulation/demo_platform');
+    const speed = demoSpeedFrom(location.search);
+    if (speed !== null) platform = createDemoPlatform(platform, { start: config.campusReferencePoint, speed }).platform;
   }
   await main(platform, container);
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import MapIcon from '@mui/icons-material/Map';
@@ -12,13 +12,18 @@ import { ui } from '../ui/ui_host';
 import { usePageId } from '../ui/ui_root';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
-import { SearchTab } from './search_tab/search_tab';
-import { NavigationTab } from './navigation_tab/navigation_tab';
-import { MapTab } from './map_tab';
 import { openOnboardingTour } from './onboarding_screen';
-import { openSettingsScreen } from './settings_screen';
-import { openFaqScreen } from './faq_screen';
+import { SearchTab } from './search_tab/search_tab';
+import { NavigationTabWhenNeeded, preloadNavigationTabOnFirstInput } from './navigation_tab/navigation_tab_loader';
 import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
+import { Hint } from '../ui/hint';
+import { whenNeeded } from '../ui/when_needed';
+
+// Pages that are not on the first paint load their code when first opened. The tour stays:
+// on a first start it is the first thing shown.
+const openSettingsScreen = () => import('./settings_screen').then((page) => page.openSettingsScreen());
+const openFaqScreen = () => import('./faq_screen').then((page) => page.openFaqScreen());
+const mapTab = whenNeeded<{ visible: boolean }>(() => import('./map_tab').then((page) => page.MapTab));
 
 const tabs = [
   { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },
@@ -63,6 +68,7 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
     state.start(pageId);
     return () => state.dispose();
   }, [state, pageId]);
+  useEffect(preloadNavigationTabOnFirstInput, []);
   const selectedTab = useScreenState(state, useCallback((s: HomeScreenState) => s.selectedTab, []));
 
   const handle = useMemo<HomeScreenHandle>(
@@ -90,23 +96,25 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
 
   const pages: ReactNode[] = [
     <SearchTab key="search" />,
-    <NavigationTab key="navigation" args={navigationArgs} tabKey={state.navigationTabKey} visible={selectedTab === 1} />,
-    <MapTab key="map" visible={selectedTab === 2} />,
+    <NavigationTabWhenNeeded key="navigation" args={navigationArgs} tabKey={state.navigationTabKey} visible={selectedTab === 1} needed={selectedTab === 1} />,
+    <mapTab.WhenNeeded key="map" visible={selectedTab === 2} needed={selectedTab === 2} />,
   ];
 
   return (
     <HomeScreenContext.Provider value={handle}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}>
+      <Box
+        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
+      >
         <AppBar position="static" color="transparent" elevation={0} sx={{ color: 'topBar.foreground' }}>
           <Toolbar>
             <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} data-testid="top-bar-title">
               {translate(tabs[selectedTab].title)}
             </Typography>
-            <Tooltip title={translate('faq_title')}>
+            <Hint title={translate('faq_title')}>
               <IconButton color="inherit" aria-label={translate('faq_title')} onClick={() => void openFaqScreen()} sx={{ width: 48, height: 48 }}>
                 <InfoOutlinedIcon />
               </IconButton>
-            </Tooltip>
+            </Hint>
             <IconButton color="inherit" aria-label={translate('settings_title')} onClick={() => void openSettingsScreen()} sx={{ width: 48, height: 48 }}>
               <SettingsIcon />
             </IconButton>

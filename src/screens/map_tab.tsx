@@ -1,7 +1,7 @@
 // The campus map tab: the document viewer (loaded the first time the tab is shown), the
 // download button with its spinner, and the reset-zoom button above it.
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Fab, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Fab, Typography } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
@@ -10,6 +10,7 @@ import { useApp, useLanguage } from '../ui/app_context';
 import { ui, type DialogEntry } from '../ui/ui_host';
 import { useScreenState } from '../ui/use_screen_state';
 import { campusMapAsset, errorRed, MapTabState, type MapTabMessage, type MapTabPorts, type PermissionDialogAnswer } from './map_tab_state';
+import { Hint } from '../ui/hint';
 
 const PdfViewer = lazy(() => import('../ui/pdf/pdf_viewer'));
 
@@ -185,7 +186,7 @@ export function MapTab({ visible }: { visible: boolean }): ReactNode {
           transition: 'transform 200ms ease-out',
         }}
       >
-        <Tooltip title={translate('reset_zoom')} placement="left">
+        <Hint title={translate('reset_zoom')} placement="left">
           <Fab
             size="small"
             color="primary"
@@ -196,7 +197,7 @@ export function MapTab({ visible }: { visible: boolean }): ReactNode {
           >
             <CenterFocusStrongIcon />
           </Fab>
-        </Tooltip>
+        </Hint>
         <Fab
           variant="extended"
           color="primary"

@@ -67,7 +67,8 @@ describe('the campus map tab', () => {
     const app = await openApp(browser, { beforeLoad: async (_context, page) => void page.on('request', (r) => requests.push(r.url())) });
     try {
       await app.page.waitForLoadState('networkidle');
-      expect(requests.filter((url) => /pdf/i.test(url))).toEqual([]);
+      // by file name: a content hash may spell "pdf" too
+      expect(requests.filter((url) => /\/(pdf_viewer|pdf\.worker)[^/]*$|\.pdf$/.test(url))).toEqual([]);
       const tappedAt = Date.now();
       await openMapTab(app);
       console.log(`Map tab first shown: viewer code, document and page drawn ${Date.now() - tappedAt} ms after the tap`);

@@ -145,6 +145,7 @@ export function createWebPlatform(): Platform {
   const motion = new WebMotionSensors();
   const base = import.meta.env?.BASE_URL ?? '/';
   const assetUrl = (path: string) => `${base}${path}`;
+  const assetTexts = new Map<string, Promise<string>>();
 
   return {
     location,
@@ -181,10 +182,19 @@ export function createWebPlatform(): Platform {
       },
     },
     assets: {
-      async readText(path) {
-        const response = await fetch(assetUrl(path));
-        if (!response.ok) throw new Error(`Unable to load asset: "${path}" (status ${response.status}).`);
-        return response.text();
+      // The app's files do not change while it runs, so two readers of one file (the search
+      // and navigation tabs both read the catalogue) share one download. A failure is not kept.
+      readText(path) {
+        let text = assetTexts.get(path);
+        if (!text) {
+          text = fetch(assetUrl(path)).then((response) => {
+            if (!response.ok) throw new Error(`Unable to load asset: "${path}" (status ${response.status}).`);
+            return response.text();
+          });
+          assetTexts.set(path, text);
+          text.catch(() => assetTexts.delete(path));
+        }
+        return text;
       },
       async readBytes(path) {
         const response = await fetch(assetUrl(path));

@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography, useTheme } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -22,13 +22,14 @@ import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
 import { touchTarget } from '../../ui/touch_target';
 import { BuildingFilterSheet, FilterChip, brandRed } from './building_filter_sheet';
-import { _FullscreenMapScreen } from './fullscreen_map_screen';
-import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
 import { NavigationStarter } from './navigation_start';
 import { startFlowPresenter } from './navigation_start_view';
 import { ListScroll } from './list_scroll';
+import { _FullscreenMapScreen } from './fullscreen_map_screen';
+import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
 import { TransitionSnackBar } from './transition_snack_bar';
+import { Hint } from '../../ui/hint';
 
 export const rowHeight = 72;
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
@@ -82,7 +83,7 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
           </Typography>
         </Box>
       </ButtonBase>
-      <Tooltip title={navigateTip}>
+      <Hint title={navigateTip}>
         <IconButton
           aria-label={navigateTip}
           data-testid="row-navigate"
@@ -91,8 +92,8 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
         >
           <AssistantDirectionIcon />
         </IconButton>
-      </Tooltip>
-      <Tooltip title={starTip}>
+      </Hint>
+      <Hint title={starTip}>
         <IconButton
           aria-label={starTip}
           aria-pressed={favorite}
@@ -103,7 +104,7 @@ const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen,
         >
           {favorite ? <StarIcon /> : <StarBorderIcon />}
         </IconButton>
-      </Tooltip>
+      </Hint>
     </Box>
   );
 });
@@ -331,30 +332,29 @@ export function SearchTab(): ReactNode {
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <FloatingHeader scroll={scroll} headerRef={headerRef}>
-        <TextField
+        {/* The bare outlined input: a text field without a label needs none of the select code a TextField brings */}
+        <OutlinedInput
           fullWidth
           size="small"
           value={searchText}
           placeholder={translate('search_hint')}
           onChange={(event) => state.onSearchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'search-field', enterKeyHint: 'search', autoComplete: 'off', 'aria-label': translate('search_hint') },
-            input: {
-              sx: { borderRadius: 6, minHeight: 48 },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: hasSearchText ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} edge="end" sx={{ width: 44, height: 44 }}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
+          slotProps={{ input: { 'data-testid': 'search-field', enterKeyHint: 'search', autoComplete: 'off', 'aria-label': translate('search_hint') } as object }}
+          sx={{ borderRadius: 6, minHeight: 48 }}
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            hasSearchText ? (
+              <InputAdornment position="end">
+                <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} edge="end" sx={{ width: 44, height: 44 }}>
+                  <ClearIcon />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined
+          }
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <FilterChip

@@ -1,0 +1,39 @@
+// The navigation tab's code (its state, services, map and dialogs) is not on the first
+// paint of the search tab: it loads when the tab is first shown, which a home screen given a
+// destination does at once. Until then the tab's state does not exist, which the home
+// screen already allows for (no active navigation, activate skipped); so the tab is
+// activated when it is drawn late while selected.
+import { useCallback, type ReactNode } from 'react';
+import { whenNeeded } from '../../ui/when_needed';
+import type { NavigationTabProps } from './navigation_tab';
+
+const navigationTab = whenNeeded<NavigationTabProps>(() => import('./navigation_tab').then((module) => module.NavigationTab));
+
+/**
+ * Starts loading the tab's code at a person's first touch or key, once: a navigation started
+ * from the search tab then finds it ready when its home screen is built.
+ */
+export function preloadNavigationTabOnFirstInput(): () => void {
+  const preload = () => {
+    stop();
+    navigationTab.preload().catch(() => {
+      // tried again when the tab is drawn
+    });
+  };
+  const options = { capture: true, passive: true } as const;
+  const stop = () => {
+    window.removeEventListener('pointerdown', preload, options);
+    window.removeEventListener('keydown', preload, options);
+  };
+  window.addEventListener('pointerdown', preload, options);
+  window.addEventListener('keydown', preload, options);
+  return stop;
+}
+
+export function NavigationTabWhenNeeded(props: NavigationTabProps & { needed: boolean }): ReactNode {
+  const { args, tabKey } = props;
+  const onDrawnLate = useCallback(() => {
+    if (args.isSelectedTab()) tabKey.current?.activate();
+  }, [args, tabKey]);
+  return <navigationTab.WhenNeeded {...props} onDrawnLate={onDrawnLate} />;
+}

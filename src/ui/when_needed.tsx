@@ -1,0 +1,55 @@
+// A page part whose code loads when it is first needed rather than with the first paint.
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+
+export interface WhenNeededProps {
+  /** load and draw it from now on */
+  needed: boolean;
+  /** runs once after it is first drawn, if its code was not loaded when this place was */
+  onDrawnLate?: () => void;
+}
+
+export function whenNeeded<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+
+  /** Loads the code once; a failure lets a later need try again. */
+  function preload(): Promise<ComponentType<P>> {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }
+
+  function WhenNeeded(props: P & WhenNeededProps): ReactNode {
+    const { needed, onDrawnLate, ...rest } = props;
+    const [Part, setPart] = useState<ComponentType<P> | null>(() => loaded);
+    const late = useRef(loaded === null);
+    useEffect(() => {
+      if (Part || !needed) return;
+      let gone = false;
+      preload().then(
+        (component) => {
+          if (!gone) setPart(() => component);
+        },
+        () => {
+          // Offline without the code kept: it stays empty until it is needed again.
+        },
+      );
+      return () => {
+        gone = true;
+      };
+    }, [Part, needed]);
+    useEffect(() => {
+      if (!Part || !late.current) return;
+      late.current = false;
+      onDrawnLate?.();
+    }, [Part, onDrawnLate]);
+    return Part ? <Part {...(rest as P)} /> : null;
+  }
+
+  return { preload, WhenNeeded };
+}
