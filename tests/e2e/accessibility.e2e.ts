@@ -426,23 +426,25 @@ describe('with less motion asked for', () => {
       const [moving, movingLater] = await pulseScales(page);
       expect(moving).not.toBe(movingLater);
 
-      /** The body's transition durations seen in the frames after the switch is flipped. */
+      /** The body's transition durations seen in every frame from before the switch is flipped until well after. */
       const fadeOnToggle = async () => {
-        const seen = page.evaluate(
-          () =>
-            new Promise<string[]>((done) => {
-              const values = new Set<string>();
-              const until = performance.now() + 1500;
-              const sample = () => {
-                values.add(getComputedStyle(document.body).transitionDuration);
-                if (performance.now() < until) requestAnimationFrame(sample);
-                else done([...values]);
-              };
-              requestAnimationFrame(sample);
-            }),
-        );
+        await page.evaluate(() => {
+          const sampler = { values: new Set<string>(), running: true };
+          (window as unknown as { fadeSampler: typeof sampler }).fadeSampler = sampler;
+          const sample = () => {
+            sampler.values.add(getComputedStyle(document.body).transitionDuration);
+            if (sampler.running) requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        });
         await page.getByTestId('setting-dark-mode').locator('input').click();
-        return (await seen).join(' ');
+        // the sampler runs on until a second after the tap, however long the tap took to arrive
+        await page.waitForTimeout(1000);
+        return page.evaluate(() => {
+          const sampler = (window as unknown as { fadeSampler: { values: Set<string>; running: boolean } }).fadeSampler;
+          sampler.running = false;
+          return [...sampler.values].join(' ');
+        });
       };
       await page.getByRole('button', { name: t('settings_title') }).click();
       await page.getByTestId('about-card').waitFor();
