@@ -9,6 +9,8 @@ export default defineConfig({
     // Whole walks in a real browser: generous, so a loaded machine slows them without failing them.
     testTimeout: 120000,
     hookTimeout: 180000,
+    // What a person sees can take a few seconds to settle when four browsers share the machine.
+    expect: { poll: { timeout: 5000 } },
     maxWorkers: 4,
   },
 });
