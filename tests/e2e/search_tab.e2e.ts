@@ -657,7 +657,10 @@ describe('starting a navigation', () => {
       expect(await page.getByTestId('location-details').count()).toBe(0);
       expect(await page.locator('[data-page-index]').count()).toBe(1);
       expect(await page.getByTestId('top-bar-title').isVisible()).toBe(true);
+      // once the route is in (a back press during its calculation would close that dialog instead),
       // the one home screen left is the new one: back shows its exit label, nothing lies below
+      await expect.poll(() => page.getByTestId('navigation-map').getAttribute('data-destination'), { timeout: 15_000 }).toBe('A001');
+      await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
       await page.evaluate(() => history.back());
       await page.getByTestId('exit-label').waitFor();
       expect(await page.getByTestId('top-bar-title').textContent()).toBe(t('navigation_tab_title'));
