@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { drawnUnderWhite, launchBrowser, openApp, type AppSession, type OpenAppOptions, t } from './harness';
+import { typingTimes } from './typing_times';
 
 
 let browser: Browser;
@@ -136,20 +137,7 @@ describe('finding a location', () => {
         }
       : undefined;
     await withApp({ beforeLoad }, async ({ page }) => {
-      const times = await page.evaluate(async () => {
-        const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
-        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-        const results: number[] = [];
-        for (const text of ['b', 'bl', 'blo', 'bloc', 'block', 'block ', 'block a', 'block a1', 'block a', 'a', 'a1', 'a12', '', 's', 'sa']) {
-          const start = performance.now();
-          setter.call(input, text);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          // the frame that shows the change has been painted once the next task after it runs
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          results.push(performance.now() - start);
-        }
-        return results.sort((a, b) => a - b);
-      });
+      const times = (await typingTimes(page)).sort((a, b) => a - b);
       const median = times[Math.floor(times.length / 2)];
       console.log(`keystroke-to-paint on ${name}: median ${median.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`);
     });

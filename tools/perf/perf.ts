@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, phone, preferenceScript } from '../../tests/e2e/harness';
+import { typingTimes } from '../../tests/e2e/typing_times';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = resolve(root, 'dist-perf');
@@ -77,19 +78,7 @@ async function keystrokes(browser: Browser, baseURL: string): Promise<number[]> 
   await page.getByTestId('location-row').first().waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const times = await page.evaluate(async () => {
-    const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    const results: number[] = [];
-    for (const text of ['b', 'bl', 'blo', 'bloc', 'block', 'block ', 'block a', 'block a1', 'block a', 'a', 'a1', 'a12', '', 's', 'sa']) {
-      const start = performance.now();
-      setter.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      results.push(performance.now() - start);
-    }
-    return results;
-  });
+  const times = await typingTimes(page);
   await context.close();
   return times;
 }
