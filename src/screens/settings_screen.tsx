@@ -176,8 +176,8 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
     voiceCheckedFor.current = language;
     void state.checkVoice(language);
   }, [language, state]);
-  const voice = useScreenState(state, useCallback((s: SettingsScreenState) => `${s.voiceGuidance}/${s.voiceAvailable}`, []));
-  const voiceAvailable = voice.endsWith('/true');
+  const voiceGuidance = useScreenState(state, useCallback((s: SettingsScreenState) => s.voiceGuidance, []));
+  const voiceAvailable = useScreenState(state, useCallback((s: SettingsScreenState) => s.voiceAvailable, []));
   useScreenState(state, useCallback((s: SettingsScreenState) => s.version, []));
 
   const chooseLanguage = (next: Language) => {
@@ -245,11 +245,11 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
           <SettingRow
             testId="setting-voice-guidance"
             title={translate('settings_voice_guidance')}
-            subtitle={translate(state.voiceAvailable === false ? 'settings_voice_unavailable' : 'settings_voice_guidance_sub')}
+            subtitle={translate(voiceAvailable === false ? 'settings_voice_unavailable' : 'settings_voice_guidance_sub')}
             control={
               <Switch
-                checked={voiceAvailable && state.voiceGuidance}
-                disabled={!voiceAvailable}
+                checked={voiceAvailable === true && voiceGuidance}
+                disabled={voiceAvailable !== true}
                 onChange={(_, checked) => void state.setVoiceGuidance(checked)}
                 slotProps={{ input: { 'aria-label': translate('settings_voice_guidance') } }}
               />

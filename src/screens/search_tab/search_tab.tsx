@@ -14,9 +14,7 @@ import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
 import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
 import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
-import { roomLinkCode, shareRoomLink } from '../../core/room_link';
 import type { Location } from '../../models/location';
-import type { Platform } from '../../platform/platform';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -146,12 +144,6 @@ function ResultList(props: {
       {rows}
     </Box>
   );
-}
-
-async function shareLink(platform: Platform, code: string): Promise<void> {
-  const outcome = await shareRoomLink(platform.appLinks, code);
-  if (outcome === 'copied') ui.showMessageBar({ text: translate('room_link_copied') });
-  else if (outcome === 'failed') ui.showMessageBar({ text: translate('room_link_share_failed') });
 }
 
 /** The header that scrolls away with the list and slides back in on any scroll up. */
@@ -297,7 +289,7 @@ export function SearchTab(): ReactNode {
               close();
               void starter._handleNavigation(location, rootRef.current);
             }}
-            onShare={() => void shareLink(platform, location.code)}
+            onShare={() => void state.shareLocation(location.code, { showMessage: (text) => ui.showMessageBar({ text }) })}
             onOpenMap={() => void openFullscreenMap(location)}
             onOpenPhotos={(area) => {
               const { imagePaths, initialIndex } = viewerPhotos(location, area);
@@ -308,19 +300,13 @@ export function SearchTab(): ReactNode {
         { dismissible: true },
       );
     },
-    [platform, starter],
+    [platform, starter, state],
   );
 
   // A room link opens its location once the catalogue has arrived.
   useEffect(() => {
-    const code = roomLinkCode(platform.appLinks.takeLaunchQuery());
-    if (code === null) return;
-    void state.locationForCode(code).then((found) => {
-      if (!state.mounted) return;
-      if (found) onOpen(found);
-      else ui.showMessageBar({ text: translate('room_link_not_found', { code }) });
-    });
-  }, [platform, state, onOpen]);
+    void state.openLaunchLink({ openDetails: onOpen, showMessage: (text) => ui.showMessageBar({ text }) });
+  }, [state, onOpen]);
 
   const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
 

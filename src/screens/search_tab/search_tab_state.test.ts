@@ -475,3 +475,37 @@ describe('disposal', () => {
     expect(state._filteredLocations).toBe(before);
   });
 });
+
+describe('room links and sharing', () => {
+  const recorder = () => {
+    const seen = { opened: [] as string[], messages: [] as string[] };
+    return { seen, ports: { openDetails: (l: { code: string }) => void seen.opened.push(l.code), showMessage: (t: string) => void seen.messages.push(t) } };
+  };
+
+  it.each([
+    ['?to=sa%20101', ['SA 101'], []],
+    ['?to=Z999', [], ['room_link_not_found']],
+    ['?simulate', [], []],
+  ])('opened with %j: details of %j, messages %j; the link is taken once', async (launchQuery, opened, messages) => {
+    const { state } = setUp({ launchQuery });
+    const { seen, ports } = recorder();
+    await state.openLaunchLink(ports);
+    await state.openLaunchLink(ports);
+    expect(seen.opened).toEqual(opened);
+    expect(seen.messages).toEqual(messages);
+  });
+
+  it.each([
+    ['shared', []],
+    ['cancelled', []],
+    ['copied', ['room_link_copied']],
+    ['failed', ['room_link_share_failed']],
+  ] as const)('a share that is %s tells %j', async (outcome, messages) => {
+    const { state, controls } = setUp();
+    controls.setShareOutcome(outcome);
+    const { seen, ports } = recorder();
+    await state.shareLocation('A2', ports);
+    expect(controls.calls.sharedLinks.map((l) => l.url)).toEqual(['http://127.0.0.1:5173/?to=A2']);
+    expect(seen.messages).toEqual(messages);
+  });
+});

@@ -4,7 +4,7 @@ import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
 import { PreferencesStore } from '../../core/preferences_store';
 import { errorText } from '../../core/error_text';
-import { findByCode } from '../../core/room_link';
+import { findByCode, roomLinkCode, shareRoomLink } from '../../core/room_link';
 import { ScreenState } from '../../core/screen_state';
 import { parseCatalogue, type Location } from '../../models/location';
 import type { Platform } from '../../platform/platform';
@@ -89,6 +89,11 @@ const isSports = (name: string) =>
   name.includes('Basketball') || name.includes('Volleyball') || name.includes('Gym') || name === 'Sports Complex';
 const isLibrary = (name: string) => name === 'Library';
 
+export interface RoomLinkPorts {
+  openDetails(location: Location): void;
+  showMessage(text: string): void;
+}
+
 export interface SearchTabOptions {
   /** How the tab reaches the preference store; by default it opens its own. */
   openStore?: () => Promise<PreferencesStore>;
@@ -116,9 +121,10 @@ export function rankByWholeWords<T>(records: readonly T[], words: readonly strin
     const tokens = new Set(queryWords(`${key.code} ${key.building} ${key.floor}`));
     return words.filter((word) => tokens.has(word)).length;
   };
+  // Array sorting is stable, so equal scores keep their code order.
   return records
-    .map((record, index) => ({ record, index, score: score(record) }))
-    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .map((record) => ({ record, score: score(record) }))
+    .sort((a, b) => b.score - a.score)
     .map((entry) => entry.record);
 }
 
@@ -187,6 +193,23 @@ export class SearchTabState extends ScreenState {
       });
     });
     return load;
+  }
+
+  /** The link the app was opened with: its location's details, or a message that there is no such location. */
+  async openLaunchLink(ports: RoomLinkPorts): Promise<void> {
+    const code = roomLinkCode(this.platform.appLinks.takeLaunchQuery());
+    if (code === null) return;
+    const found = await this.locationForCode(code);
+    if (!this.mounted) return;
+    if (found) ports.openDetails(found);
+    else ports.showMessage(translate('room_link_not_found', { code }));
+  }
+
+  /** Shares a location's link; a copied link or a failure is told, a share sheet speaks for itself. */
+  async shareLocation(code: string, ports: Pick<RoomLinkPorts, 'showMessage'>): Promise<void> {
+    const outcome = await shareRoomLink(this.platform.appLinks, code);
+    if (outcome === 'copied') ports.showMessage(translate('room_link_copied'));
+    else if (outcome === 'failed') ports.showMessage(translate('room_link_share_failed'));
   }
 
   /** The location a room link names, once the catalogue in force has loaded; null when it has none. */
