@@ -13,8 +13,7 @@ import {
   place,
   runWalk,
   installKeyTranslations,
-  walkableFixtures,
-} from '../src/screens/navigation_tab/navigation_test_harness';
+  walkableFixtures, seedFields } from '../src/screens/navigation_tab/navigation_test_harness';
 import { seededRandom } from '../src/simulation/random';
 
 // ---------------------------------------------------------------- figures of 100 noisy walks
@@ -160,7 +159,7 @@ const routes: [string, GeoPoint[]][] = [
 for (const [name, line] of routes) {
   const h = createNavigationHarness();
   const destination = place('FAR', geoPoint(line[line.length - 1].latitude + 0.01, line[line.length - 1].longitude));
-  Object.assign(h.state, {
+  seedFields(h.state, {
     currentDestination: destination,
     routeGeometry: line,
     routePoints: [...line],
@@ -175,7 +174,7 @@ for (const [name, line] of routes) {
   describe(`per fix and per tick, ${name}`, () => {
     bench('_updatePosition with _updateNavigationState', () => {
       h.state._updatePosition(onRoute[k++ % onRoute.length]);
-      h.state.currentStepIndex = 0;
+      h.state.routeProgress.currentStepIndex = 0;
     });
     bench('one live-route tick (_updateLiveRoute)', () => {
       h.state._updateLiveRoute();

@@ -19,7 +19,7 @@ const northOf = (p: GeoPoint, metres: number) => geoPoint(p.latitude + (metres /
 
 /** A navigation in progress without a route request. */
 function navigating() {
-  h.state.currentDestination = place('A', northOf(ORIGIN, 500));
+  h.state.routeStart.currentDestination = place('A', northOf(ORIGIN, 500));
 }
 
 beforeEach(async () => {
@@ -73,7 +73,7 @@ describe('heading', () => {
       h.state._updateHeading(heading);
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(0);
-      h.state.currentPosition = { latitude: line[0].latitude, longitude: line[0].longitude, accuracy: 5, speed: 0, timestamp: Date.now() } as never;
+      h.state.routeProgress.currentPosition = { latitude: line[0].latitude, longitude: line[0].longitude, accuracy: 5, speed: 0, timestamp: Date.now() } as never;
       h.scriptRoute(fixture);
       await h.state._getRoute(destination);
       expect(h.state.currentDestination).toBe(destination);
@@ -111,7 +111,7 @@ describe('heading', () => {
       expect(h.map.rotations).toBe(rotations);
 
       h.state._stopNavigation();
-      h.state.followPaused = true;
+      h.state.cameraFollow.followPaused = true;
       await h.state._getRoute(destination);
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(rotations);
@@ -222,7 +222,7 @@ describe('camera follow', () => {
     ['60 m jumps', 60, false],
   ])('%s', (_name, metres, glides) => {
     navigating();
-    h.state.displayedPosition = ORIGIN;
+    h.state.cameraFollow.displayedPosition = ORIGIN;
     const target = northOf(ORIGIN, metres);
     h.state._startSmoothMovement(target);
     expect(h.state.displayedPosition).toEqual(glides ? ORIGIN : target);
@@ -238,7 +238,7 @@ describe('camera follow', () => {
 
   it('a new fix during a glide glides on from wherever the marker is', () => {
     navigating();
-    h.state.displayedPosition = ORIGIN;
+    h.state.cameraFollow.displayedPosition = ORIGIN;
     h.state._startSmoothMovement(northOf(ORIGIN, 30));
     vi.advanceTimersByTime(100);
     const mid = h.state.displayedPosition!;
@@ -257,8 +257,8 @@ describe('camera follow', () => {
     [5.01, true],
   ])('standing still, a fix %s m away moves the marker: %s', (metres, moves) => {
     h.state._startMotionDetection();
-    h.state.displayedPosition = ORIGIN;
-    h.state.currentSpeed = 1;
+    h.state.cameraFollow.displayedPosition = ORIGIN;
+    h.state.routeProgress.currentSpeed = 1;
     h.state._startSmoothMovement(northOf(ORIGIN, metres));
     vi.advanceTimersByTime(300);
     expect(distanceBetween(h.state.displayedPosition!, ORIGIN)).toBeCloseTo(moves ? metres : 0, 6);
@@ -309,7 +309,7 @@ describe('camera follow', () => {
   ])('recenter %s, the short way round', (_name, withNavigation, start, rotation, shortEnd) => {
     if (withNavigation) navigating();
     h.state.heading.currentHeading = 100;
-    h.state.displayedPosition = ORIGIN;
+    h.state.cameraFollow.displayedPosition = ORIGIN;
     h.map.camera = { center: geoPoint(0, 0), zoom: 12, rotation: start };
     h.state._recenterMap();
     vi.advanceTimersByTime(100);
@@ -403,7 +403,7 @@ describe('camera follow', () => {
     expect([h.map.moves, h.map.rotations]).toEqual([0, 0]);
     expect(message()).toBeNull();
 
-    h.state.currentPosition = fix(ORIGIN);
+    h.state.routeProgress.currentPosition = fix(ORIGIN);
     h.map.camera = { center: geoPoint(0, 0), zoom: 14, rotation: 30 };
     h.state._recenterMap();
     vi.advanceTimersByTime(300);
@@ -452,8 +452,8 @@ describe('camera follow', () => {
   });
 
   it('a drag without a navigation only records the interaction and clears the overview flag', () => {
-    h.state.overviewShown = true;
-    h.state.lastInteractionTime = 0;
+    h.state.cameraFollow.overviewShown = true;
+    h.state.positioning.lastInteractionTime = 0;
     h.map.drag();
     expect(h.state.lastInteractionTime).toBe(Date.now());
     expect(h.state.overviewShown).toBe(false);

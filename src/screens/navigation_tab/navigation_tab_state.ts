@@ -1,16 +1,14 @@
-// The navigation tab's state: the one owner of the navigation's fields, timers,
-// subscriptions, animation drivers and services. Operations live in sibling modules by
-// concern (positioning, heading, camera_follow, route_progress, route_start) and act on
-// this object through `NavigationEngine`; the methods below keep their names so that
-// callers and views see one state. `phase` says where the trip stands (`TripPhase`).
-// One route request counts at a time: a newer one, or the end of the navigation, leaves
-// the answer of the one before with nothing to change.
-import { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
+// The navigation tab's state. Its fields and timers belong to parts by concern
+// (positioning, heading, camera follow, route progress, route start, the notification
+// strip), each the only writer of its fields and with its own `dispose`; the parts reach
+// each other through `NavigationEngine`. Every field stays readable here under its own
+// name, and the operations below keep theirs, so callers and views see one state.
+// `phase` says where the trip stands (`TripPhase`).
+import type { AnimatedValue, AnimationDriver } from '../../core/animation_driver';
 import { debugLog } from '../../core/debug_log';
 import type { GeoPoint } from '../../core/geo';
 import type { MapController } from '../../core/map_controller';
 import { errorText } from '../../core/error_text';
-import { notificationKinds } from '../../core/notification_kinds';
 import { ScreenState } from '../../core/screen_state';
 import { config } from '../../config';
 import { parseCatalogue, type Location } from '../../models/location';
@@ -18,13 +16,13 @@ import type { CompassReading, Platform, PositionFix, Subscription } from '../../
 import type { GPSKalmanFilter } from '../../services/kalman_filter';
 import type { MotionDetector } from '../../services/motion_detector';
 import { RoutingService, type RouteStep } from '../../services/routing_service';
-import * as cameraFollow from './camera_follow';
+import { CameraFollow } from './camera_follow';
 import { Heading } from './heading';
 import type { NavigationDialogs } from './navigation_dialogs_port';
-import * as positioning from './positioning';
-import * as routeProgress from './route_progress';
-import * as routeOverview from './route_overview';
-import * as routeStart from './route_start';
+import { NotificationStrip } from './notification_strip';
+import { Positioning } from './positioning';
+import { findClosestPointOnRoute, RouteProgress } from './route_progress';
+import { RouteStart } from './route_start';
 import * as screenActions from './screen_actions';
 import {
   CATALOGUE_ASSET,
@@ -54,66 +52,241 @@ export {
 
 
 export class NavigationTabState extends ScreenState implements NavigationEngine {
-  // ------------------------------------------------------------ route and progress
   private _phase: TripPhase = 'idle';
   readonly routingService: RoutingService;
+  /** the catalogue, for the destination search */
   allLocations: Location[] = [];
-  currentDestination: Location | null = null;
-  pendingDestination: Location | null = null;
-  pendingStartCancelled = false;
-  routePoints: GeoPoint[] = [];
-  routeGeometry: GeoPoint[] = [];
-  routeSteps: RouteStep[] = [];
-  currentStepIndex = 0;
-  distanceToNextManeuver = 0;
-  remainingDistance = 0;
-  remainingSeconds = 0;
-  snappedPoint: GeoPoint | null = null;
-  currentPosition: PositionFix | null = null;
-  filteredPosition: GeoPoint | null = null;
-  displayedPosition: GeoPoint | null = null;
-  currentSpeed = 0;
-  lastAccuracy = 999;
-  /** bumped by every route request sent and every end of a navigation; older answers are dropped */
-  _routeRequestId = 0;
-  /** the route request in flight, if any */
-  _routeCalculation: RouteCalculation | null = null;
+  /** the destination search panel covers the tab */
+  searchOpen = false;
 
-  // ------------------------------------------------------------ notification strip
-  notificationVisible = false;
-  notificationMessage: string | null = null;
-  notificationColor: string = notificationKinds.info;
-  notificationIcon: NotificationIcon = 'info';
-  notificationAction: (() => void) | null = null;
-  notificationActionLabel: string | null = null;
-  notificationTimer: Timer | null = null;
-  /** the strip's whole content, for the view */
-  notification: NavigationNotification | null = null;
+  // ------------------------------------------------------------ the parts
+  readonly positioning: Positioning;
+  readonly heading: Heading;
+  readonly cameraFollow: CameraFollow;
+  readonly routeProgress: RouteProgress;
+  readonly routeStart: RouteStart;
+  readonly notificationStrip: NotificationStrip;
 
-  // ------------------------------------------------------------ positioning and power saving
-  positionSubscription: Subscription | null = null;
-  connectivitySubscription: Subscription;
-  motionDetector: MotionDetector | null = null;
-  gpsServiceEnabled = true;
-  gpsLostNotified = false;
-  gpsStatusTimer: Timer | null = null;
-  gpsLostTimer: Timer | null = null;
-  gpsConnectionLost = false;
-  lastInteractionTime: number | null = null;
-  inactivityTimer: Timer | null = null;
-  inactivityWarningShown = false;
-  inactivityDialogOpen = false;
-  gpsSuspended = false;
-  /** the last permission check or request was refused; the waiting page says so */
-  permissionRefused = false;
-  lifecycleSubscription: Subscription;
-  /** the pending automatic-start retry (500 ms or 2 s) */
-  startRetryTimer: Timer | null = null;
-  /** bumped by every start or stop of the position stream; a start that finds it changed gives up */
-  _locationStartGeneration = 0;
+  private readonly releaseCameraListener: () => void;
 
-  // ------------------------------------------------------------ heading
-  readonly heading: Heading = new Heading(this);
+  constructor(
+    readonly platform: Platform,
+    readonly map: MapController,
+    readonly dialogs: NavigationDialogs,
+    readonly args: NavigationTabArgs,
+  ) {
+    super();
+    this.routingService = new RoutingService(platform.http, config.routeServerBaseAddress);
+    this.notificationStrip = new NotificationStrip(this);
+    this.heading = new Heading(this);
+    this.cameraFollow = new CameraFollow(this);
+    this.routeProgress = new RouteProgress(this);
+    this.routeStart = new RouteStart(this);
+    this.positioning = new Positioning(this);
+    this.releaseCameraListener = map.onCameraChange((change) => {
+      if (change.byGesture && this.mounted) this._onMapGesture();
+    });
+    // The flag starts clear; clearing it again once the catalogue is in would only undo a
+    // cancel the user made while it loaded, and start the navigation they stopped.
+    void this._loadLocations();
+    void this._loadAutoRecenterSetting();
+    this.onDispose(() => this.release());
+  }
+
+  get phase(): TripPhase {
+    return this._phase;
+  }
+
+  _enterPhase(phase: TripPhase): void {
+    this._phase = phase;
+  }
+
+  /** Redraws once after `change`; a change made inside another still redraws once. */
+  _change(change?: () => void): void {
+    this.batch(() => this.update(change));
+  }
+
+  /** One input's work as one change: a single redraw at its end. */
+  _batch<T>(work: () => T): T {
+    return this.batch(work);
+  }
+
+  private readonly frameListeners = new Set<() => void>();
+
+  /**
+   * The per-frame channel: glide frames and the route line's trimming. The map adapter
+   * listens here; the views' channel (`subscribe`) is told only of whole changes.
+   */
+  subscribeFrames = (listener: () => void): (() => void) => {
+    this.frameListeners.add(listener);
+    return () => void this.frameListeners.delete(listener);
+  };
+
+  _frame(change: () => void): void {
+    change();
+    if (!this.mounted) return;
+    for (const listener of [...this.frameListeners]) listener();
+  }
+
+  // ------------------------------------------------------------ route start: read through the part
+  get currentDestination(): Location | null {
+    return this.routeStart.currentDestination;
+  }
+  get pendingDestination(): Location | null {
+    return this.routeStart.pendingDestination;
+  }
+  get pendingStartCancelled(): boolean {
+    return this.routeStart.pendingStartCancelled;
+  }
+  get routeGeometry(): GeoPoint[] {
+    return this.routeStart.routeGeometry;
+  }
+  get routeSteps(): RouteStep[] {
+    return this.routeStart.routeSteps;
+  }
+  get startRetryTimer(): Timer | null {
+    return this.routeStart.startRetryTimer;
+  }
+  get _routeRequestId(): number {
+    return this.routeStart._routeRequestId;
+  }
+  get _routeCalculation(): RouteCalculation | null {
+    return this.routeStart._routeCalculation;
+  }
+
+  // ------------------------------------------------------------ position processing and route progress: read through the part
+  get kalmanFilter(): GPSKalmanFilter | null {
+    return this.routeProgress.kalmanFilter;
+  }
+  get divergenceCount(): number {
+    return this.routeProgress.divergenceCount;
+  }
+  get preciseJumpCount(): number {
+    return this.routeProgress.preciseJumpCount;
+  }
+  get currentPosition(): PositionFix | null {
+    return this.routeProgress.currentPosition;
+  }
+  get filteredPosition(): GeoPoint | null {
+    return this.routeProgress.filteredPosition;
+  }
+  get currentSpeed(): number {
+    return this.routeProgress.currentSpeed;
+  }
+  get lastAccuracy(): number {
+    return this.routeProgress.lastAccuracy;
+  }
+  get routePoints(): GeoPoint[] {
+    return this.routeProgress.routePoints;
+  }
+  get snappedPoint(): GeoPoint | null {
+    return this.routeProgress.snappedPoint;
+  }
+  get currentStepIndex(): number {
+    return this.routeProgress.currentStepIndex;
+  }
+  get distanceToNextManeuver(): number {
+    return this.routeProgress.distanceToNextManeuver;
+  }
+  get remainingDistance(): number {
+    return this.routeProgress.remainingDistance;
+  }
+  get remainingSeconds(): number {
+    return this.routeProgress.remainingSeconds;
+  }
+  get recalculationTimes(): number[] {
+    return this.routeProgress.recalculationTimes;
+  }
+  get lastRecalculationTime(): number | null {
+    return this.routeProgress.lastRecalculationTime;
+  }
+  get lastRecalculationPosition(): GeoPoint | null {
+    return this.routeProgress.lastRecalculationPosition;
+  }
+  get liveRouteTimer(): Timer | null {
+    return this.routeProgress.liveRouteTimer;
+  }
+  get _routeMeasure(): RouteMeasure | null {
+    return this.routeProgress._routeMeasure;
+  }
+
+  // ------------------------------------------------------------ notification strip: read through the part
+  get notificationVisible(): boolean {
+    return this.notificationStrip.notificationVisible;
+  }
+  get notificationMessage(): string | null {
+    return this.notificationStrip.notificationMessage;
+  }
+  get notificationColor(): string {
+    return this.notificationStrip.notificationColor;
+  }
+  get notificationIcon(): NotificationIcon {
+    return this.notificationStrip.notificationIcon;
+  }
+  get notificationAction(): (() => void) | null {
+    return this.notificationStrip.notificationAction;
+  }
+  get notificationActionLabel(): string | null {
+    return this.notificationStrip.notificationActionLabel;
+  }
+  get notificationTimer(): Timer | null {
+    return this.notificationStrip.notificationTimer;
+  }
+  get notification(): NavigationNotification | null {
+    return this.notificationStrip.notification;
+  }
+
+  // ------------------------------------------------------------ positioning and power saving: read through the part
+  get positionSubscription(): Subscription | null {
+    return this.positioning.positionSubscription;
+  }
+  get connectivitySubscription(): Subscription {
+    return this.positioning.connectivitySubscription;
+  }
+  get lifecycleSubscription(): Subscription {
+    return this.positioning.lifecycleSubscription;
+  }
+  get motionDetector(): MotionDetector | null {
+    return this.positioning.motionDetector;
+  }
+  get gpsServiceEnabled(): boolean {
+    return this.positioning.gpsServiceEnabled;
+  }
+  get gpsLostNotified(): boolean {
+    return this.positioning.gpsLostNotified;
+  }
+  get gpsStatusTimer(): Timer | null {
+    return this.positioning.gpsStatusTimer;
+  }
+  get gpsLostTimer(): Timer | null {
+    return this.positioning.gpsLostTimer;
+  }
+  get gpsConnectionLost(): boolean {
+    return this.positioning.gpsConnectionLost;
+  }
+  get lastInteractionTime(): number | null {
+    return this.positioning.lastInteractionTime;
+  }
+  get inactivityTimer(): Timer | null {
+    return this.positioning.inactivityTimer;
+  }
+  get inactivityWarningShown(): boolean {
+    return this.positioning.inactivityWarningShown;
+  }
+  get inactivityDialogOpen(): boolean {
+    return this.positioning.inactivityDialogOpen;
+  }
+  get gpsSuspended(): boolean {
+    return this.positioning.gpsSuspended;
+  }
+  get permissionRefused(): boolean {
+    return this.positioning.permissionRefused;
+  }
+  get _locationStartGeneration(): number {
+    return this.positioning._locationStartGeneration;
+  }
+
+  // ------------------------------------------------------------ heading: read through the part
   get compassSubscription(): Subscription | null {
     return this.heading.compassSubscription;
   }
@@ -142,158 +315,76 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     return this.heading.lastCompassWarningTime;
   }
 
-  // ------------------------------------------------------------ camera follow
-  followPaused = false;
-  mapMovedByUser = false;
-  autoRecenterSeconds = 10;
-  autoRecenterTimer: Timer | null = null;
-  readonly _positionController = new AnimationDriver(200);
-  positionAnimation: LatLngTween | null = null;
-  /** set when a route overview flight completed; cleared by a map gesture */
-  overviewShown = false;
-  readonly _overviewController = new AnimationDriver(500);
-  /** the running overview flight's frame listener and status watcher, kept to be removed */
-  _overviewFrameListener: (() => void) | null = null;
-  _overviewStatusListener: (() => void) | null = null;
-  readonly _pulseController = new AnimationDriver(1150);
-
-  // ------------------------------------------------------------ the screen's own
-  /** the destination search panel covers the tab */
-  searchOpen = false;
-
-  // ------------------------------------------------------------ position processing
-  kalmanFilter: GPSKalmanFilter | null = null;
-  divergenceCount = 0;
-  preciseJumpCount = 0;
-  recalculationTimes: number[] = [];
-  lastRecalculationTime: number | null = null;
-  lastRecalculationPosition: GeoPoint | null = null;
-  liveRouteTimer: Timer | null = null;
-  /** the current route measured for step progress; measured again when the route changes */
-  _routeMeasure: RouteMeasure | null = null;
-
-  private readonly releaseCameraListener: () => void;
-  private readonly releaseFrameListeners: (() => void)[] = [];
-
-  constructor(
-    readonly platform: Platform,
-    readonly map: MapController,
-    readonly dialogs: NavigationDialogs,
-    readonly args: NavigationTabArgs,
-  ) {
-    super();
-    this.routingService = new RoutingService(platform.http, config.routeServerBaseAddress);
-    this.lifecycleSubscription = platform.lifecycle.onStateChange((state) =>
-      this.batch(() => positioning.didChangeAppLifecycleState(this, state)),
-    );
-    this.releaseFrameListeners.push(
-      this._positionController.addListener(() => cameraFollow.onGlideFrame(this)),
-    );
-    this.releaseCameraListener = map.onCameraChange((change) => {
-      if (change.byGesture && this.mounted) this._onMapGesture();
-    });
-    this._pulseController.repeat();
-    this.connectivitySubscription = platform.connectivity.onConnectivityChanged((types) =>
-      this.batch(() => positioning.onConnectivityChanged(this, types)),
-    );
-    // The flag starts clear; clearing it again once the catalogue is in would only undo a
-    // cancel the user made while it loaded, and start the navigation they stopped.
-    void this._loadLocations();
-    void this._loadAutoRecenterSetting();
-    this.onDispose(() => this.release());
+  // ------------------------------------------------------------ camera follow: read through the part
+  get displayedPosition(): GeoPoint | null {
+    return this.cameraFollow.displayedPosition;
+  }
+  get followPaused(): boolean {
+    return this.cameraFollow.followPaused;
+  }
+  get mapMovedByUser(): boolean {
+    return this.cameraFollow.mapMovedByUser;
+  }
+  get autoRecenterSeconds(): number {
+    return this.cameraFollow.autoRecenterSeconds;
+  }
+  get autoRecenterTimer(): Timer | null {
+    return this.cameraFollow.autoRecenterTimer;
+  }
+  get _positionController(): AnimationDriver {
+    return this.cameraFollow._positionController;
+  }
+  get positionAnimation(): LatLngTween | null {
+    return this.cameraFollow.positionAnimation;
+  }
+  get overviewShown(): boolean {
+    return this.cameraFollow.overviewShown;
+  }
+  get _overviewController(): AnimationDriver {
+    return this.cameraFollow._overviewController;
+  }
+  get _overviewFrameListener(): (() => void) | null {
+    return this.cameraFollow._overviewFrameListener;
+  }
+  get _overviewStatusListener(): (() => void) | null {
+    return this.cameraFollow._overviewStatusListener;
+  }
+  get _pulseController(): AnimationDriver {
+    return this.cameraFollow._pulseController;
   }
 
-  get phase(): TripPhase {
-    return this._phase;
-  }
-
-  _enterPhase(phase: TripPhase): void {
-    this._phase = phase;
-  }
-
-  /** Redraws once after `change`; for the sibling modules acting on this state. */
-  _change(change?: () => void): void {
-    this.update(change);
-  }
-
-  /** One input's work as one change: a single redraw at its end. */
-  _batch<T>(work: () => T): T {
-    return this.batch(work);
-  }
-
-  private readonly frameListeners = new Set<() => void>();
-
-  /**
-   * The per-frame channel: glide frames and the route line's trimming. The map adapter
-   * listens here; the views' channel (`subscribe`) is told only of whole changes.
-   */
-  subscribeFrames = (listener: () => void): (() => void) => {
-    this.frameListeners.add(listener);
-    return () => void this.frameListeners.delete(listener);
-  };
-
-  _frame(change: () => void): void {
-    change();
-    if (!this.mounted) return;
-    for (const listener of [...this.frameListeners]) listener();
+  /** A navigation runs and the user has not paused following. */
+  get isFollowing(): boolean {
+    return this.cameraFollow.isFollowing;
   }
 
   // ------------------------------------------------------------ offered to the home screen
 
   activate(): void {
-    this.batch(() => this.activateNow());
-  }
-
-  private activateNow(): void {
-    void this._checkGpsStatusOnActivate();
-    // activate restarts the streams, so a pause for inactivity no longer holds
-    this.gpsSuspended = false;
-    this._startMotionDetection();
-    void this._startLocationUpdates();
-    this._startGpsStatusMonitoring();
-    this._startCompassUpdates();
-    this._startInactivityMonitoring();
-    void this._loadAutoRecenterSetting();
-    if (this.args.destination && this.routePoints.length === 0) this._startNavigationWhenReady();
+    this.batch(() => {
+      this.positioning.activate();
+      this.heading.startCompassUpdates();
+      this.positioning.startInactivityMonitoring();
+      void this._loadAutoRecenterSetting();
+      if (this.args.destination && this.routePoints.length === 0) this._startNavigationWhenReady();
+    });
   }
 
   deactivate(): void {
-    this.motionDetector?.stop();
-    this.motionDetector = null;
-    positioning.cancelPositionStream(this);
+    this.positioning.deactivate();
     this.heading.cancelCompass();
-    clearInterval(this.inactivityTimer ?? undefined);
-    this.inactivityTimer = null;
-    clearInterval(this.gpsStatusTimer ?? undefined);
-    this.gpsStatusTimer = null;
-    clearTimeout(this.gpsLostTimer ?? undefined);
-    this.gpsLostTimer = null;
-    this.inactivityWarningShown = false;
-    this.gpsSuspended = false;
   }
 
   private release(): void {
-    void this.lifecycleSubscription.cancel();
-    this.deactivate();
-    void this.connectivitySubscription.cancel();
-    for (const timer of [this.autoRecenterTimer, this.notificationTimer, this.startRetryTimer]) clearTimeout(timer ?? undefined);
-    clearInterval(this.liveRouteTimer ?? undefined);
-    this.autoRecenterTimer = this.notificationTimer = this.startRetryTimer = this.liveRouteTimer = null;
-    this.releaseCameraListener();
-    for (const releaseListener of this.releaseFrameListeners) releaseListener();
+    this.positioning.dispose();
     this.heading.dispose();
-    for (const driver of [
-      this._positionController,
-      this._overviewController,
-      this._pulseController,
-    ]) {
-      driver.dispose();
-    }
-    this.positionAnimation = null;
+    this.routeStart.dispose();
+    this.routeProgress.dispose();
+    this.notificationStrip.dispose();
+    this.releaseCameraListener();
+    this.cameraFollow.dispose();
     this.map.dispose();
   }
-
-  // ------------------------------------------------------------ route start
 
   async _loadLocations(): Promise<void> {
     try {
@@ -306,37 +397,35 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     }
   }
 
+  // ------------------------------------------------------------ route start
+
   _showNotification(message: string, options: NotificationOptions = {}): void {
-    routeStart.showNotification(this, message, options);
+    this.notificationStrip.show(message, options);
   }
 
   /** The strip's button: runs the action, then hides the strip. */
   _onNotificationAction(): void {
-    this.batch(() => {
-      const action = this.notificationAction;
-      action?.();
-      this._change(() => (this.notificationVisible = false));
-    });
+    this.notificationStrip.onAction();
   }
 
   _startNavigationWhenReady(): void {
-    this.batch(() => routeStart.startNavigationWhenReady(this));
+    this.batch(() => this.routeStart.startNavigationWhenReady());
   }
 
   _getRoute(destination: Location): Promise<void> {
-    return this.batch(() => routeStart.getRoute(this, destination));
+    return this.batch(() => this.routeStart.getRoute(destination));
   }
 
   _stopNavigation(): void {
-    this.batch(() => routeStart.stopNavigation(this));
+    this.batch(() => this.routeStart.stopNavigation());
   }
 
   _arrivedStopNavigation(): void {
-    this.batch(() => routeStart.arrivedStopNavigation(this));
+    this.batch(() => this.routeStart.arrivedStopNavigation());
   }
 
   _openWifiSettings(): Promise<void> {
-    return routeStart.openWifiSettings(this);
+    return this.routeStart.openWifiSettings();
   }
 
   /** The bottom sheet's cancel: asks, then ends the navigation on yes. */
@@ -349,39 +438,44 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   // ------------------------------------------------------------ positioning and power saving
 
   _startLocationUpdates(): Promise<void> {
-    return positioning.startLocationUpdates(this);
+    return this.positioning.startLocationUpdates();
   }
 
   _startGpsStatusMonitoring(): void {
-    positioning.startGpsStatusMonitoring(this);
+    this.positioning.startGpsStatusMonitoring();
   }
 
   _checkGpsStatusOnActivate(): Promise<void> {
-    return positioning.checkGpsStatusOnActivate(this);
+    return this.positioning.checkGpsStatusOnActivate();
   }
 
   _startMotionDetection(): void {
-    positioning.startMotionDetection(this);
+    this.positioning.startMotionDetection();
   }
 
   _startInactivityMonitoring(): void {
-    positioning.startInactivityMonitoring(this);
+    this.positioning.startInactivityMonitoring();
   }
 
   _recordUserInteraction(): void {
-    this.batch(() => positioning.recordUserInteraction(this));
+    this.batch(() => this.positioning.recordUserInteraction());
   }
 
   _showInactivityWarning(): Promise<void> {
-    return positioning.showInactivityWarning(this);
+    return this.positioning.showInactivityWarning();
   }
 
   _suspendGps(): Promise<void> {
-    return positioning.suspendGps(this);
+    return this.positioning.suspendGps();
   }
 
   _resumeGps(): void {
-    this.batch(() => positioning.resumeGps(this));
+    this.batch(() => this.positioning.resumeGps());
+  }
+
+  /** Starts the signal-loss watchdog over (60 s). */
+  _restartSignalLossWatchdog(): void {
+    this.positioning.restartSignalLossWatchdog();
   }
 
   // ------------------------------------------------------------ heading
@@ -409,35 +503,30 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   // ------------------------------------------------------------ camera follow
 
-  /** A navigation runs and the user has not paused following. */
-  get isFollowing(): boolean {
-    return this.currentDestination !== null && !this.followPaused;
-  }
-
   _startSmoothMovement(target: GeoPoint): void {
-    cameraFollow.startSmoothMovement(this, target);
+    this.cameraFollow.startSmoothMovement(target);
   }
 
   _recenterMap(): void {
-    this.batch(() => cameraFollow.recenterMap(this));
+    this.batch(() => this.cameraFollow.recenterMap());
   }
 
   _startAutoRecenterTimer(): void {
-    cameraFollow.startAutoRecenterTimer(this);
+    this.cameraFollow.startAutoRecenterTimer();
   }
 
   _loadAutoRecenterSetting(): Promise<void> {
-    return cameraFollow.loadAutoRecenterSetting(this);
+    return this.cameraFollow.loadAutoRecenterSetting();
   }
 
   /** The map gesture rule; the map controller's gesture events call it. */
   _onMapGesture(): void {
-    this.batch(() => cameraFollow.onMapGesture(this));
+    this.batch(() => this.cameraFollow.onMapGesture());
   }
 
   /** Flies the camera out to show the whole route, then pauses following. */
   _showRouteOverview(): void {
-    this.batch(() => routeOverview.showRouteOverview(this));
+    this.batch(() => this.cameraFollow.showRouteOverview());
   }
 
   // ------------------------------------------------------------ the screen's own
@@ -459,27 +548,22 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   // ------------------------------------------------------------ position processing
 
   _updatePosition(fix: PositionFix): void {
-    this.batch(() => routeProgress.updatePosition(this, fix));
+    this.batch(() => this.routeProgress.updatePosition(fix));
   }
 
   _updateNavigationState(): void {
-    routeProgress.updateNavigationState(this);
+    this.routeProgress.updateNavigationState();
   }
 
   _findClosestPointOnRoute(point: GeoPoint, line: readonly GeoPoint[]): ClosestPoint {
-    return routeProgress.findClosestPointOnRoute(point, line);
+    return findClosestPointOnRoute(point, line);
   }
 
   _startLiveRouteUpdates(): void {
-    routeProgress.startLiveRouteUpdates(this);
+    this.routeProgress.startLiveRouteUpdates();
   }
 
   _updateLiveRoute(): void {
-    routeProgress.updateLiveRoute(this);
-  }
-
-  /** Starts the signal-loss watchdog over (60 s). */
-  _restartSignalLossWatchdog(): void {
-    positioning.restartSignalLossWatchdog(this);
+    this.routeProgress.updateLiveRoute();
   }
 }

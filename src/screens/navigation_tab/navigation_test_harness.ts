@@ -221,6 +221,26 @@ export function place(code: string, position: GeoPoint, building = 'Block A'): L
 
 // ---------------------------------------------------------------- the state
 
+/** The fields of the tab's parts, by their own names. */
+type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type PartFields = Partial<
+  Fields<NavigationTabState['routeStart']> &
+    Fields<NavigationTabState['routeProgress']> &
+    Fields<NavigationTabState['positioning']> &
+    Fields<NavigationTabState['cameraFollow']> &
+    Fields<NavigationTabState['notificationStrip']>
+>;
+
+/** Sets up a scene: each field is written into the part that owns it. */
+export function seedFields(state: NavigationTabState, fields: PartFields): void {
+  const parts = [state.routeStart, state.routeProgress, state.positioning, state.cameraFollow, state.notificationStrip];
+  for (const [name, value] of Object.entries(fields)) {
+    const owner = parts.find((part) => Object.prototype.hasOwnProperty.call(part, name));
+    if (!owner) throw new Error(`no part owns ${name}`);
+    (owner as unknown as Record<string, unknown>)[name] = value;
+  }
+}
+
 export interface HarnessOptions {
   destination?: Location | null;
   platform?: FakePlatformOptions;

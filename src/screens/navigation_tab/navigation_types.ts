@@ -2,17 +2,15 @@
 // the contract through which a part reaches the rest of the tab's state. The parts and
 // the state import this module; it imports none of them, so no two engine files import
 // each other.
-import type { AnimationDriver } from '../../core/animation_driver';
 import type { GeoPoint } from '../../core/geo';
 import type { MapController } from '../../core/map_controller';
 import type { NotificationKind } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
-import type { Platform, PositionFix, Subscription } from '../../platform/platform';
+import type { Platform, PositionFix } from '../../platform/platform';
 import type { GPSKalmanFilter } from '../../services/kalman_filter';
 import type { MotionDetector } from '../../services/motion_detector';
 import type { RouteStep, RoutingService } from '../../services/routing_service';
 import type { Heading } from './heading';
-import type { LatLngTween } from './navigation_geometry';
 import type { CalculationDialogHandle, NavigationDialogs } from './navigation_dialogs_port';
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -115,9 +113,65 @@ export interface RouteCalculation {
   done: Promise<void>;
 }
 
+/** What the other parts ask of positioning and power saving. */
+export interface PositioningPort {
+  /** Stops the position stream at once; a start still asking gives up. */
+  cancelPositionStream(): void;
+  /** A fix came after the 60-second signal loss: the lost state ends. */
+  connectionRestored(): void;
+  /** Starts the signal-loss watchdog over (60 s). */
+  restartSignalLossWatchdog(): void;
+  recordUserInteraction(): void;
+  /** Back from the location settings with the service on: the off state ends. */
+  serviceTurnedOn(): void;
+  /** The unavailable and refused pages' retry: the lost states end and the stream starts again. */
+  retry(): void;
+}
+
+/** What the other parts ask of camera follow. */
+export interface CameraFollowPort {
+  /** Puts the marker at `point` without a glide and without moving the camera. */
+  placeMarker(point: GeoPoint | null): void;
+  /** Ends any glide and puts the marker at `point`, the camera with it while following. */
+  snapMarkerTo(point: GeoPoint): void;
+  startSmoothMovement(target: GeoPoint): void;
+  startAutoRecenterTimer(): void;
+  recenterMap(): void;
+}
+
+/** What the other parts ask of route progress. */
+export interface RouteProgressPort {
+  /** The position is unknown again (positioning was found off). */
+  forgetPosition(): void;
+  /** A stand-in position where no fix came: the last known one or the campus. */
+  useStandInFix(fix: PositionFix): void;
+  /** Starts the Kalman filter over at `fix` (back from the background). */
+  restartFilterAt(fix: PositionFix): void;
+  /** The motion detector says standing and the fix barely moved: no speed. */
+  standStill(): void;
+  /** A route answered: the whole line is drawn and progress starts at its first step. */
+  beginRoute(line: readonly GeoPoint[], distance: number, seconds: number): void;
+  /** Where the user joins the route, and what is left from there. */
+  joinRoute(snappedPoint: GeoPoint, distance: number, seconds: number): void;
+  /** The trip ended: nothing is drawn and nothing is left. */
+  resetProgress(): void;
+  startLiveRouteUpdates(): void;
+}
+
+/** What the other parts ask of route start. */
+export interface RouteStartPort {
+  /** The running destination is kept, to be asked for again once fixes return. */
+  keepPendingDestination(): void;
+  /** The destination kept for later, which is then forgotten. */
+  takePendingDestination(): Location | null;
+  /** The waiting page's cancel: the automatic start does not happen. */
+  cancelAutomaticStart(): void;
+}
+
 /**
- * The tab's state as its parts reach it: the fields by their own names and the operations
- * one part asks of another. `NavigationTabState` is the one implementation.
+ * The tab's state as its parts reach it: every field readable by its own name, written
+ * only by the part that owns it, and the operations one part asks of another.
+ * `NavigationTabState` is the one implementation.
  */
 export interface NavigationEngine {
   readonly mounted: boolean;
@@ -132,84 +186,46 @@ export interface NavigationEngine {
   /** Applies a per-frame change and tells the per-frame channel only. */
   _frame(change: () => void): void;
 
+  // the parts
+  readonly positioning: PositioningPort;
+  readonly heading: Heading;
+  readonly cameraFollow: CameraFollowPort;
+  readonly routeProgress: RouteProgressPort;
+  readonly routeStart: RouteStartPort;
+
   // route and progress
   readonly phase: TripPhase;
   /** Moves the trip to `phase`; a part calls it at the transition it makes, inside that change. */
   _enterPhase(phase: TripPhase): void;
   readonly routingService: RoutingService;
-  allLocations: Location[];
-  currentDestination: Location | null;
-  pendingDestination: Location | null;
-  pendingStartCancelled: boolean;
-  routePoints: GeoPoint[];
-  routeGeometry: GeoPoint[];
-  routeSteps: RouteStep[];
-  currentStepIndex: number;
-  distanceToNextManeuver: number;
-  remainingDistance: number;
-  remainingSeconds: number;
-  snappedPoint: GeoPoint | null;
-  currentPosition: PositionFix | null;
-  filteredPosition: GeoPoint | null;
-  displayedPosition: GeoPoint | null;
-  currentSpeed: number;
-  lastAccuracy: number;
-  _routeRequestId: number;
-  _routeCalculation: RouteCalculation | null;
-
-  // notification strip
-  notificationVisible: boolean;
-  notificationMessage: string | null;
-  notificationColor: string;
-  notificationIcon: NotificationIcon;
-  notificationAction: (() => void) | null;
-  notificationActionLabel: string | null;
-  notificationTimer: Timer | null;
-  notification: NavigationNotification | null;
+  readonly currentDestination: Location | null;
+  readonly pendingDestination: Location | null;
+  readonly pendingStartCancelled: boolean;
+  readonly routePoints: readonly GeoPoint[];
+  readonly routeGeometry: readonly GeoPoint[];
+  readonly routeSteps: readonly RouteStep[];
+  readonly currentStepIndex: number;
+  readonly snappedPoint: GeoPoint | null;
+  readonly currentPosition: PositionFix | null;
+  readonly filteredPosition: GeoPoint | null;
+  readonly displayedPosition: GeoPoint | null;
+  readonly currentSpeed: number;
+  readonly remainingDistance: number;
+  readonly remainingSeconds: number;
 
   // positioning and power saving
-  positionSubscription: Subscription | null;
-  motionDetector: MotionDetector | null;
-  gpsServiceEnabled: boolean;
-  gpsLostNotified: boolean;
-  gpsStatusTimer: Timer | null;
-  gpsLostTimer: Timer | null;
-  gpsConnectionLost: boolean;
-  lastInteractionTime: number | null;
-  inactivityTimer: Timer | null;
-  inactivityWarningShown: boolean;
-  inactivityDialogOpen: boolean;
-  gpsSuspended: boolean;
-  permissionRefused: boolean;
-  startRetryTimer: Timer | null;
-  _locationStartGeneration: number;
+  readonly motionDetector: MotionDetector | null;
+  readonly gpsServiceEnabled: boolean;
+  readonly gpsLostNotified: boolean;
+  readonly gpsConnectionLost: boolean;
+  readonly gpsSuspended: boolean;
+  readonly permissionRefused: boolean;
+  readonly kalmanFilter: GPSKalmanFilter | null;
 
-  // heading: the part owns these; the tab reads them
-  readonly heading: Heading;
+  // heading and camera follow
   readonly currentHeading: number;
-
-  // camera follow
-  followPaused: boolean;
-  mapMovedByUser: boolean;
-  autoRecenterSeconds: number;
-  autoRecenterTimer: Timer | null;
-  readonly _positionController: AnimationDriver;
-  positionAnimation: LatLngTween | null;
-  overviewShown: boolean;
-  readonly _overviewController: AnimationDriver;
-  _overviewFrameListener: (() => void) | null;
-  _overviewStatusListener: (() => void) | null;
+  readonly followPaused: boolean;
   readonly isFollowing: boolean;
-
-  // position processing
-  kalmanFilter: GPSKalmanFilter | null;
-  divergenceCount: number;
-  preciseJumpCount: number;
-  recalculationTimes: number[];
-  lastRecalculationTime: number | null;
-  lastRecalculationPosition: GeoPoint | null;
-  liveRouteTimer: Timer | null;
-  _routeMeasure: RouteMeasure | null;
 
   activate(): void;
   deactivate(): void;
@@ -224,14 +240,8 @@ export interface NavigationEngine {
   _suspendGps(): Promise<void>;
   _resumeGps(): void;
   _startCompassUpdates(): void;
-  _showCompassCalibrationDialog(): Promise<void>;
   _turnToCourse(): void;
-  _startSmoothMovement(target: GeoPoint): void;
   _recenterMap(): void;
-  _startAutoRecenterTimer(): void;
   _updatePosition(fix: PositionFix): void;
   _updateNavigationState(): void;
-  _findClosestPointOnRoute(point: GeoPoint, line: readonly GeoPoint[]): ClosestPoint;
-  _startLiveRouteUpdates(): void;
-  _restartSignalLossWatchdog(): void;
 }

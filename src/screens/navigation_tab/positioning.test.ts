@@ -74,6 +74,21 @@ describe('permission flow', () => {
     }
   });
 
+  it.each<[string, LocationPermission, LocationPermission]>([
+    ['refused on request', 'denied', 'denied'],
+    ['denied for ever', 'deniedForever', 'deniedForever'],
+  ])('%s: the refused page and its message come in one redraw', async (_name, permission, answer) => {
+    h = createNavigationHarness();
+    h.controls.setPermission(permission, answer);
+    const seen: [boolean, string | null][] = [];
+    h.state.subscribe(() => seen.push([h.state.permissionRefused, message()]));
+    h.state.activate();
+    await flush();
+    const first = seen.find(([refused]) => refused);
+    expect(first?.[1]).not.toBeNull();
+    expect(seen.filter(([refused, shown]) => refused && shown === first?.[1])).toHaveLength(1);
+  });
+
   it('activating again while a navigation keeps the tab running replaces the streams instead of doubling them', async () => {
     h = createNavigationHarness();
     h.state.activate();
@@ -171,7 +186,7 @@ describe('what positioning tells the user', () => {
       'nav_gps_resumed', { icon: 'gps_fixed', color: '#1976D2', durationMs: 3000, actionLabel: null }],
     ['network back with a pending destination', {}, async (h) => {
       fixAt();
-      h.state.pendingDestination = place('P', END);
+      h.state.routeStart.pendingDestination = place('P', END);
       h.scriptRoute(fixture);
       h.controls.setConnectivity(['wifi']);
     }, 'nav_resumed', { icon: 'refresh', color: '#1976D2', durationMs: 3000, actionLabel: null }],
@@ -289,7 +304,7 @@ describe('the network coming back', () => {
     await flush();
     fixAt();
     const pending = place('P', END);
-    h.state.pendingDestination = pending;
+    h.state.routeStart.pendingDestination = pending;
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
     h.controls.setConnectivity(['wifi']);
     await flush();
@@ -323,7 +338,7 @@ describe('the network coming back', () => {
       if (given.fix) fixAt();
     }
     const pending = given.pending ? place('P', END) : null;
-    h.state.pendingDestination = pending;
+    h.state.routeStart.pendingDestination = pending;
     const requests = routeRequests();
     const shown = recordNotifications(h);
     h.controls.setConnectivity(types);

@@ -1,9 +1,6 @@
-// The route overview: one ease-in-out camera flight that shows the whole route, with the
-// fit and the flight rules as pure functions and the flight itself on the tab's driver.
-import { easeInOut } from '../../core/curves';
-import { vincentyDistance, type GeoPoint } from '../../core/geo';
-import { LatLngTween } from './navigation_geometry';
-import type { NavigationEngine } from './navigation_types';
+// The route overview's rules as pure functions: the camera that shows the whole route,
+// and the flight to it. Camera follow flies it.
+import type { GeoPoint } from '../../core/geo';
 
 export const OVERVIEW_MIN_ZOOM = 12;
 export const OVERVIEW_MAX_ZOOM = 20;
@@ -83,62 +80,4 @@ export function overviewFlight({ overviewShown, distanceMetres, currentZoom, fit
   // less than half a level is not worth a zoom change
   const endZoom = Math.abs(delta) >= 0.5 ? clamp(fitZoom - 0.5, OVERVIEW_MIN_ZOOM, OVERVIEW_MAX_ZOOM) : currentZoom;
   return { durationMs, endZoom };
-}
-
-/** Drops the running flight's frame listener and status watcher. */
-function releaseOverviewListeners(s: NavigationEngine): void {
-  s._overviewFrameListener?.();
-  s._overviewFrameListener = null;
-  s._overviewStatusListener?.();
-  s._overviewStatusListener = null;
-}
-
-export function showRouteOverview(s: NavigationEngine): void {
-  if (s.routeGeometry.length === 0 && s.routePoints.length === 0) return;
-  const driver = s._overviewController;
-  if (driver.isAnimating) return;
-
-  const line = s.routeGeometry.length > 0 ? s.routeGeometry : s.routePoints;
-  const points = s.displayedPosition ? [s.displayedPosition, ...line] : line;
-  const screen = s.map.screenSize?.() ?? null;
-  const fit = screen ? overviewFit(points, screen.width, screen.height) : null;
-  if (fit && (s.map.cameraReady ?? true)) {
-    const from = s.map.camera;
-    const flight = overviewFlight({
-      overviewShown: s.overviewShown,
-      distanceMetres: Math.round(vincentyDistance(from.center, fit.center)),
-      currentZoom: from.zoom,
-      fitZoom: fit.fitZoom,
-    });
-    // an overview already on screen: nothing at all happens
-    if (!flight) return;
-    driver.stop();
-    driver.reset();
-    releaseOverviewListeners(s);
-    driver.durationMs = flight.durationMs;
-    const centre = new LatLngTween(from.center, fit.center);
-    const startZoom = from.zoom;
-    s._overviewFrameListener = driver.addListener(() => {
-      if (!s.mounted) return;
-      const t = easeInOut(driver.progress);
-      s.map.move(centre.lerp(t), startZoom + (flight.endZoom - startZoom) * t);
-    });
-    s._overviewStatusListener = driver.addStatusListener((status) => {
-      if (status === 'completed') {
-        releaseOverviewListeners(s);
-        s._change(() => (s.overviewShown = true));
-      } else if (status === 'dismissed') {
-        releaseOverviewListeners(s);
-      }
-    });
-    driver.forward();
-  } else if (s.displayedPosition) {
-    // the screen or the camera cannot be read: show the user's surroundings instead
-    s.map.move(s.displayedPosition, OVERVIEW_FALLBACK_ZOOM);
-  }
-  s._change(() => {
-    s.followPaused = true;
-    s.mapMovedByUser = true;
-  });
-  s._startAutoRecenterTimer();
 }

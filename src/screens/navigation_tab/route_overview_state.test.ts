@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoPoint, vincentyDistance } from '../../core/geo';
-import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness } from './navigation_test_harness';
+import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness, seedFields } from './navigation_test_harness';
 
 // A route of 0.0018° north and 0.0005° east: on 400 × 800 the overview is zoom 18, flown to 17.5.
 const USER = geoPoint(4.38, 102.046);
@@ -12,7 +12,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await installKeyTranslations();
   h = createNavigationHarness();
-  Object.assign(h.state, { currentDestination: place('A001', LINE[2]), displayedPosition: USER, routeGeometry: LINE, routePoints: LINE });
+  seedFields(h.state, { currentDestination: place('A001', LINE[2]), displayedPosition: USER, routeGeometry: LINE, routePoints: LINE });
   h.map.camera = { center: USER, zoom: 19, rotation: 30 };
 });
 afterEach(() => {
@@ -111,14 +111,14 @@ describe('route overview', () => {
 
   it('without the whole line it uses what is left of the route; without any route it does nothing', async () => {
     const s = h.state;
-    s.routeGeometry = [];
+    s.routeStart.routeGeometry = [];
     s._showRouteOverview();
     await fly();
     expect(h.map.camera.zoom).toBeCloseTo(17.5, 6);
 
-    s.routePoints = [];
-    s.overviewShown = false;
-    s.followPaused = false;
+    s.routeProgress.routePoints = [];
+    s.cameraFollow.overviewShown = false;
+    s.cameraFollow.followPaused = false;
     const moves = h.map.moves;
     s._showRouteOverview();
     await fly();

@@ -7,8 +7,7 @@ import {
   isRouteRequest,
   place,
   installKeyTranslations,
-  type NavigationHarness,
-} from './navigation_test_harness';
+  type NavigationHarness, seedFields } from './navigation_test_harness';
 import { findClosestPointOnRoute } from './route_progress';
 
 const ORIGIN = geoPoint(3.1, 101.6);
@@ -32,7 +31,7 @@ function navigate(h: NavigationHarness, options: { length?: number; steps?: Rout
   const length = options.length ?? 300;
   const geometry = options.geometry ?? [at(0), at(length / 2), at(length)];
   const destination = place('DEST', geometry[geometry.length - 1]);
-  Object.assign(h.state, {
+  seedFields(h.state, {
     currentDestination: destination,
     routeGeometry: geometry,
     routePoints: [...geometry],
@@ -97,7 +96,7 @@ describe('route progress', () => {
     [16, false],
   ])('a marker %d m from the destination arrives: %s', (metres, arrives) => {
     const destination = navigate(h);
-    h.state.displayedPosition = northOf(destination.position, -metres);
+    h.state.cameraFollow.displayedPosition = northOf(destination.position, -metres);
     h.state._updateNavigationState();
     expect(h.state.currentDestination === null).toBe(arrives);
     expect(h.cancelled).toBe(arrives ? 1 : 0);
@@ -111,8 +110,8 @@ describe('route progress', () => {
   ])('%s', (_name, index, metres, expected) => {
     const maneuver = at(100);
     navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
-    h.state.currentStepIndex = index;
-    h.state.displayedPosition = northOf(maneuver, -metres);
+    h.state.routeProgress.currentStepIndex = index;
+    h.state.cameraFollow.displayedPosition = northOf(maneuver, -metres);
     h.state._updateNavigationState();
     expect(h.state.currentStepIndex).toBe(expected);
     expect(h.state.distanceToNextManeuver).toBeCloseTo(metres, 6);
@@ -121,12 +120,12 @@ describe('route progress', () => {
   it('passes at most one step per fix, and a step without a usable location changes nothing', () => {
     const maneuver = at(100);
     navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
-    h.state.displayedPosition = maneuver;
+    h.state.cameraFollow.displayedPosition = maneuver;
     h.state._updateNavigationState();
     expect(h.state.currentStepIndex).toBe(1);
     h.state._updateNavigationState();
     expect(h.state.currentStepIndex).toBe(2);
-    h.state.distanceToNextManeuver = 123;
+    h.state.routeProgress.distanceToNextManeuver = 123;
     h.state._updateNavigationState();
     expect(h.state.currentStepIndex).toBe(2);
     expect(h.state.distanceToNextManeuver).toBe(123);
@@ -146,8 +145,8 @@ describe('route progress', () => {
       ['on the last step it never moves on', 3, at(250, 100), 3],
     ])('%s', (_name, index, position, expected) => {
       navigate(h, { geometry: corners, steps: zigzag() });
-      h.state.currentStepIndex = index;
-      h.state.displayedPosition = position;
+      h.state.routeProgress.currentStepIndex = index;
+      h.state.cameraFollow.displayedPosition = position;
       h.state._updateNavigationState();
       expect(h.state.currentStepIndex).toBe(expected);
       // the distance is still the one to the manoeuvre that was next
@@ -158,23 +157,23 @@ describe('route progress', () => {
       // north 100 m, east 20 m, and back south 100 m beside the first leg
       const hairpin = [at(0), at(100), at(100, 20), at(0, 20)];
       navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
-      h.state.currentStepIndex = 1;
-      h.state.lastAccuracy = 50; // no recalculation in the way
-      h.state.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
+      h.state.routeProgress.currentStepIndex = 1;
+      h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
+      h.state.cameraFollow.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
       h.state._updateNavigationState();
       expect(h.state.currentStepIndex).toBe(1);
     });
 
     it('a new route is measured anew', () => {
       navigate(h, { geometry: corners, steps: zigzag() });
-      h.state.currentStepIndex = 1;
-      h.state.displayedPosition = at(80, 12);
+      h.state.routeProgress.currentStepIndex = 1;
+      h.state.cameraFollow.displayedPosition = at(80, 12);
       h.state._updateNavigationState();
       expect(h.state.currentStepIndex).toBe(1);
       // the same place, on a route whose turn lies 20 m further south
       const earlier = [at(0), at(60), at(60, 100)];
-      Object.assign(h.state, { routeGeometry: earlier, routeSteps: [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')] });
-      h.state.displayedPosition = at(70, 12);
+      seedFields(h.state, { routeGeometry: earlier, routeSteps: [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')] });
+      h.state.cameraFollow.displayedPosition = at(70, 12);
       h.state._updateNavigationState();
       expect(h.state.currentStepIndex).toBe(2);
     });
@@ -188,9 +187,9 @@ describe('route progress', () => {
   ])('the time left %s', (_name, speed, standing, snapped, distance, seconds) => {
     const destination = navigate(h);
     if (standing) h.state._startMotionDetection(); // a detector that has seen no motion
-    if (snapped) h.state.snappedPoint = at(0);
-    h.state.currentSpeed = speed;
-    h.state.displayedPosition = northOf(destination.position, -140);
+    if (snapped) h.state.routeProgress.snappedPoint = at(0);
+    h.state.routeProgress.currentSpeed = speed;
+    h.state.cameraFollow.displayedPosition = northOf(destination.position, -140);
     h.state._updateNavigationState();
     expect(h.state.remainingDistance).toBeCloseTo(distance, 6);
     expect(h.state.remainingSeconds).toBeCloseTo(seconds, 6);
@@ -199,7 +198,7 @@ describe('route progress', () => {
   describe('off-route test and its limits', () => {
     const recalculations = () => h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
     const offRoute = (east: number, north = 50) => {
-      h.state.displayedPosition = at(north, east);
+      h.state.cameraFollow.displayedPosition = at(north, east);
       h.state._updateNavigationState();
     };
 
@@ -213,8 +212,8 @@ describe('route progress', () => {
     ])('%d m off with accuracy %d m recalculates %d time(s)', (metres, accuracy, expected) => {
       const destination = navigate(h);
       const getRoute = vi.spyOn(h.state, '_getRoute');
-      h.state.lastAccuracy = accuracy;
-      h.state.lastRecalculationPosition = at(-500); // left from an earlier stray
+      h.state.routeProgress.lastAccuracy = accuracy;
+      h.state.routeProgress.lastRecalculationPosition = at(-500); // left from an earlier stray
       offRoute(metres);
       expect(recalculations()).toBe(expected);
       // a recalculation remembers where it started; on the route or too imprecise, the point is forgotten
@@ -250,7 +249,7 @@ describe('route progress', () => {
       vi.advanceTimersByTime(10_000);
       offRoute(30);
       expect(recalculations()).toBe(1);
-      h.state.displayedPosition = at(50);
+      h.state.cameraFollow.displayedPosition = at(50);
       h.state._updateNavigationState();
       expect(h.state.lastRecalculationPosition).toBeNull();
       offRoute(30);
@@ -259,7 +258,7 @@ describe('route progress', () => {
 
     it('starts at most 6 within 61 whole seconds', () => {
       navigate(h);
-      h.state.recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
+      h.state.routeProgress.recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
       offRoute(30);
       expect(recalculations()).toBe(0);
       vi.advanceTimersByTime(1);
@@ -298,7 +297,7 @@ describe('route progress', () => {
       h.state._startMotionDetection(); // a detector that has seen no motion: standing
       h.state._updatePosition(fix(at(0)));
       const first = h.state.currentPosition;
-      h.state.currentSpeed = 1.2;
+      h.state.routeProgress.currentSpeed = 1.2;
       vi.advanceTimersByTime(1000);
       h.state._updatePosition(fix(at(3)));
       expect(h.state.currentPosition).toBe(first);
@@ -313,7 +312,7 @@ describe('route progress', () => {
       scriptFilter([0, 0]); // the filter gives the fixes back as they are
       h.state._updatePosition(fix(at(0)));
       const first = h.state.currentPosition;
-      h.state.currentSpeed = 1.2;
+      h.state.routeProgress.currentSpeed = 1.2;
       const second = fix(northOf(at(0), metres));
       h.state._updatePosition(second);
       expect(h.state.currentPosition).toBe(dropped ? first : second);
@@ -331,7 +330,7 @@ describe('route progress', () => {
         },
         reset: (lat: number, lon: number) => void resets.push(geoPoint(lat, lon)),
       };
-      h.state.kalmanFilter = filter as unknown as GPSKalmanFilter;
+      h.state.routeProgress.kalmanFilter = filter as unknown as GPSKalmanFilter;
       return resets;
     }
 
@@ -365,7 +364,7 @@ describe('route progress', () => {
 
     it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', () => {
       h.state._startMotionDetection(); // standing
-      h.state.currentDestination = place('DEST', at(500)); // following, without route steps
+      h.state.routeStart.currentDestination = place('DEST', at(500)); // following, without route steps
       scriptFilter([13, 13, 13]);
       const first = fix(at(0));
       h.state._updatePosition(first); // count 1; output 13 m north
@@ -409,11 +408,11 @@ describe('route progress', () => {
     it('starts at the user and goes on along the route; the snapped point only beyond 1 m', () => {
       const destination = navigate(h);
       h.state._startLiveRouteUpdates();
-      h.state.displayedPosition = at(60, 0.5);
+      h.state.cameraFollow.displayedPosition = at(60, 0.5);
       vi.advanceTimersByTime(100);
       const geometry = h.state.routeGeometry;
       expect(h.state.routePoints).toEqual([h.state.displayedPosition, geometry[1], geometry[2]]);
-      h.state.displayedPosition = at(60, 5);
+      h.state.cameraFollow.displayedPosition = at(60, 5);
       vi.advanceTimersByTime(100);
       expect(h.state.routePoints.length).toBe(4);
       expect(h.state.routePoints[1]).toEqual(h.state.snappedPoint);

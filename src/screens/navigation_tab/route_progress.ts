@@ -1,7 +1,8 @@
 // Position processing and route progress: every fix through the Kalman filter with its
 // two divergence guards, arrival, time left, step advance (near a manoeuvre, or past it
 // along the route), the off-route test with its rate limits, the closest point on the
-// route and the 100 ms trimming of the drawn line.
+// route and the 100 ms trimming of the drawn line. The decisions are pure steps
+// (`positionStep`, `progressStep`); the part owns the fields and applies the steps.
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
 import { notificationKinds } from '../../core/notification_kinds';
@@ -10,7 +11,7 @@ import type { PositionFix } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { GPSKalmanFilter, type KalmanResult } from '../../services/kalman_filter';
 import { walkingSeconds } from './navigation_geometry';
-import { NAVIGATION_ZOOM, type Along, type ClosestPoint, type NavigationEngine, type RouteMeasure } from './navigation_types';
+import { type Along, type ClosestPoint, type NavigationEngine, type RouteMeasure, type RouteProgressPort, type Timer } from './navigation_types';
 
 export const DIVERGENCE_M = 12;
 export const PRECISE_FIX_M = 5;
@@ -100,14 +101,6 @@ export function measureRoute(geometry: readonly GeoPoint[], steps: readonly Rout
     return along;
   });
   return { geometry, steps, cumulative, maneuvers };
-}
-
-function routeMeasure(s: NavigationEngine): RouteMeasure {
-  const cached = s._routeMeasure;
-  if (cached && cached.geometry === s.routeGeometry && cached.steps === s.routeSteps) return cached;
-  const measure = measureRoute(s.routeGeometry, s.routeSteps);
-  s._routeMeasure = measure;
-  return measure;
 }
 
 function locatedNeighbour(maneuvers: readonly (Along | null)[], index: number, direction: 1 | -1): Along | null {
@@ -206,49 +199,6 @@ export function positionStep(
   };
 }
 
-export function updatePosition(s: NavigationEngine, fix: PositionFix): void {
-  s._restartSignalLossWatchdog();
-
-  if (s.gpsConnectionLost) {
-    s._change(() => (s.gpsConnectionLost = false));
-    const pending = s.pendingDestination;
-    if (pending && !s.currentDestination) {
-      void s._getRoute(pending);
-      s.pendingDestination = null;
-    }
-  }
-
-  const moving = s.motionDetector ? s.motionDetector.isMoving : true;
-  if (!s.kalmanFilter) s.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
-  const filter = s.kalmanFilter;
-  const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.currentHeading);
-  const step = positionStep(s, fix, result, moving);
-  s._change(() => {
-    s.divergenceCount = step.slice.divergenceCount;
-    s.preciseJumpCount = step.slice.preciseJumpCount;
-    s.currentPosition = step.slice.currentPosition;
-    s.filteredPosition = step.slice.filteredPosition;
-    s.displayedPosition = step.slice.displayedPosition;
-    s.lastAccuracy = step.slice.lastAccuracy;
-    s.currentSpeed = step.slice.currentSpeed;
-  });
-  if (step.dropped) return;
-
-  for (const effect of step.effects) {
-    if (effect.type === 'glide') {
-      s._startSmoothMovement(effect.to);
-    } else {
-      filter.reset(fix.latitude, fix.longitude);
-      // the snap replaces any glide still running towards the old output
-      s._positionController.stop();
-      s.positionAnimation = null;
-      if (s.isFollowing) s.map.move(effect.to, NAVIGATION_ZOOM);
-    }
-  }
-
-  if (s.currentDestination) s._updateNavigationState();
-}
-
 export function maneuverLocation(step: unknown): GeoPoint | null {
   if (typeof step !== 'object' || step === null) return null;
   const maneuver = (step as Record<string, unknown>).maneuver;
@@ -261,7 +211,7 @@ export function maneuverLocation(step: unknown): GeoPoint | null {
 }
 
 /** The walking-time estimate over `distance` metres from where the user stands now. */
-export function estimateSeconds(s: NavigationEngine, distance: number): number {
+export function estimateSeconds(s: Pick<NavigationEngine, 'motionDetector' | 'currentSpeed'>, distance: number): number {
   const speed = s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
   return walkingSeconds(distance, speed);
 }
@@ -365,77 +315,216 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
   return { slice: { ...next, recalculationTimes: times, lastRecalculationPosition: from ?? shown }, effects: [] };
 }
 
-export function updateNavigationState(s: NavigationEngine): void {
-  const { slice, effects } = progressStep(
-    s,
-    {
-      currentDestination: s.currentDestination,
-      currentPosition: s.currentPosition,
-      displayedPosition: s.displayedPosition,
-      routeSteps: s.routeSteps,
-      routeGeometry: s.routeGeometry,
-      snappedPoint: s.snappedPoint,
-      lastAccuracy: s.lastAccuracy,
-      walkingSpeed: s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed,
-      measure: () => routeMeasure(s),
-    },
-    Date.now(),
-  );
-  s._change(() => {
-    s.remainingDistance = slice.remainingDistance;
-    s.remainingSeconds = slice.remainingSeconds;
-    s.distanceToNextManeuver = slice.distanceToNextManeuver;
-    s.currentStepIndex = slice.currentStepIndex;
-    if (slice.recalculationTimes !== s.recalculationTimes) s.recalculationTimes = [...slice.recalculationTimes];
-    s.lastRecalculationTime = slice.lastRecalculationTime;
-    s.lastRecalculationPosition = slice.lastRecalculationPosition;
-  });
-  for (const effect of effects) {
-    if (effect.type === 'arrived') {
-      s._enterPhase('arrived');
-      s.dialogs.showMessageBar({
-        message: translate('nav_reached_destination'),
-        backgroundColor: notificationKinds.arrival,
-        textColor: '#FFFFFF',
-      });
-      s._arrivedStopNavigation();
-    } else {
-      s.dialogs.showMessageBar({
-        message: translate('nav_route_recalculating'),
-        icon: 'route',
-        backgroundColor: notificationKinds.warning,
-        textColor: '#FFFFFF',
-        durationMs: 2000,
-      });
-      void s._getRoute(effect.destination);
+export class RouteProgress implements RouteProgressPort {
+  kalmanFilter: GPSKalmanFilter | null = null;
+  divergenceCount = 0;
+  preciseJumpCount = 0;
+  currentPosition: PositionFix | null = null;
+  filteredPosition: GeoPoint | null = null;
+  currentSpeed = 0;
+  lastAccuracy = 999;
+  /** the route line still ahead, from the marker on, as drawn */
+  routePoints: GeoPoint[] = [];
+  snappedPoint: GeoPoint | null = null;
+  currentStepIndex = 0;
+  distanceToNextManeuver = 0;
+  remainingDistance = 0;
+  remainingSeconds = 0;
+  recalculationTimes: number[] = [];
+  lastRecalculationTime: number | null = null;
+  lastRecalculationPosition: GeoPoint | null = null;
+  liveRouteTimer: Timer | null = null;
+  /** the current route measured for step progress; measured again when the route changes */
+  _routeMeasure: RouteMeasure | null = null;
+
+  constructor(private readonly s: NavigationEngine) {}
+
+  updatePosition(fix: PositionFix): void {
+    const s = this.s;
+    s.positioning.restartSignalLossWatchdog();
+
+    if (s.gpsConnectionLost) {
+      s.positioning.connectionRestored();
+      if (s.pendingDestination && !s.currentDestination) {
+        const pending = s.routeStart.takePendingDestination();
+        if (pending) void s._getRoute(pending);
+      }
+    }
+
+    const moving = s.motionDetector ? s.motionDetector.isMoving : true;
+    if (!this.kalmanFilter) this.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
+    const filter = this.kalmanFilter;
+    const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.currentHeading);
+    const step = positionStep({ ...this.positionSlice(), displayedPosition: s.displayedPosition }, fix, result, moving);
+    s._change(() => {
+      this.divergenceCount = step.slice.divergenceCount;
+      this.preciseJumpCount = step.slice.preciseJumpCount;
+      this.currentPosition = step.slice.currentPosition;
+      this.filteredPosition = step.slice.filteredPosition;
+      this.lastAccuracy = step.slice.lastAccuracy;
+      this.currentSpeed = step.slice.currentSpeed;
+    });
+    s.cameraFollow.placeMarker(step.slice.displayedPosition);
+    if (step.dropped) return;
+
+    for (const effect of step.effects) {
+      if (effect.type === 'glide') {
+        s.cameraFollow.startSmoothMovement(effect.to);
+      } else {
+        filter.reset(fix.latitude, fix.longitude);
+        s.cameraFollow.snapMarkerTo(effect.to);
+      }
+    }
+
+    if (s.currentDestination) this.updateNavigationState();
+  }
+
+  private positionSlice(): Omit<PositionSlice, 'displayedPosition'> {
+    const { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed } = this;
+    return { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed };
+  }
+
+  private routeMeasure(): RouteMeasure {
+    const s = this.s;
+    const cached = this._routeMeasure;
+    if (cached && cached.geometry === s.routeGeometry && cached.steps === s.routeSteps) return cached;
+    const measure = measureRoute(s.routeGeometry, s.routeSteps);
+    this._routeMeasure = measure;
+    return measure;
+  }
+
+  updateNavigationState(): void {
+    const s = this.s;
+    const { slice, effects } = progressStep(
+      this,
+      {
+        currentDestination: s.currentDestination,
+        currentPosition: this.currentPosition,
+        displayedPosition: s.displayedPosition,
+        routeSteps: s.routeSteps,
+        routeGeometry: s.routeGeometry,
+        snappedPoint: this.snappedPoint,
+        lastAccuracy: this.lastAccuracy,
+        walkingSpeed: s.motionDetector && !s.motionDetector.isMoving ? 0 : this.currentSpeed,
+        measure: () => this.routeMeasure(),
+      },
+      Date.now(),
+    );
+    s._change(() => {
+      this.remainingDistance = slice.remainingDistance;
+      this.remainingSeconds = slice.remainingSeconds;
+      this.distanceToNextManeuver = slice.distanceToNextManeuver;
+      this.currentStepIndex = slice.currentStepIndex;
+      if (slice.recalculationTimes !== this.recalculationTimes) this.recalculationTimes = [...slice.recalculationTimes];
+      this.lastRecalculationTime = slice.lastRecalculationTime;
+      this.lastRecalculationPosition = slice.lastRecalculationPosition;
+    });
+    for (const effect of effects) {
+      if (effect.type === 'arrived') {
+        s._enterPhase('arrived');
+        s.dialogs.showMessageBar({
+          message: translate('nav_reached_destination'),
+          backgroundColor: notificationKinds.arrival,
+          textColor: '#FFFFFF',
+        });
+        s._arrivedStopNavigation();
+      } else {
+        s.dialogs.showMessageBar({
+          message: translate('nav_route_recalculating'),
+          icon: 'route',
+          backgroundColor: notificationKinds.warning,
+          textColor: '#FFFFFF',
+          durationMs: 2000,
+        });
+        void s._getRoute(effect.destination);
+      }
     }
   }
-}
 
-export function startLiveRouteUpdates(s: NavigationEngine): void {
-  clearInterval(s.liveRouteTimer ?? undefined);
-  const timer = setInterval(() => {
-    if (!s.mounted || !s.currentDestination) {
-      clearInterval(timer);
-      if (s.liveRouteTimer === timer) s.liveRouteTimer = null;
-      return;
-    }
-    updateLiveRoute(s);
-  }, LIVE_ROUTE_INTERVAL_MS);
-  s.liveRouteTimer = timer;
-}
+  startLiveRouteUpdates(): void {
+    this.stopLiveRouteUpdates();
+    const timer = setInterval(() => {
+      if (!this.s.mounted || !this.s.currentDestination) {
+        clearInterval(timer);
+        if (this.liveRouteTimer === timer) this.liveRouteTimer = null;
+        return;
+      }
+      this.updateLiveRoute();
+    }, LIVE_ROUTE_INTERVAL_MS);
+    this.liveRouteTimer = timer;
+  }
 
-export function updateLiveRoute(s: NavigationEngine): void {
-  const shown = s.displayedPosition;
-  const geometry = s.routeGeometry;
-  if (!s.currentDestination || geometry.length === 0 || !shown) return;
-  const { point, index } = findClosestPointOnRoute(shown, geometry);
-  if (!point || index === null) return;
-  const line: GeoPoint[] = [shown];
-  if (distanceBetween(shown, point) > 1) line.push(point);
-  for (let i = index + 1; i < geometry.length; i++) line.push(geometry[i]);
-  s._frame(() => {
-    s.snappedPoint = point;
-    s.routePoints = line;
-  });
+  private stopLiveRouteUpdates(): void {
+    clearInterval(this.liveRouteTimer ?? undefined);
+    this.liveRouteTimer = null;
+  }
+
+  updateLiveRoute(): void {
+    const s = this.s;
+    const shown = s.displayedPosition;
+    const geometry = s.routeGeometry;
+    if (!s.currentDestination || geometry.length === 0 || !shown) return;
+    const { point, index } = findClosestPointOnRoute(shown, geometry);
+    if (!point || index === null) return;
+    const line: GeoPoint[] = [shown];
+    if (distanceBetween(shown, point) > 1) line.push(point);
+    for (let i = index + 1; i < geometry.length; i++) line.push(geometry[i]);
+    s._frame(() => {
+      this.snappedPoint = point;
+      this.routePoints = line;
+    });
+  }
+
+  forgetPosition(): void {
+    this.s._change(() => (this.currentPosition = null));
+  }
+
+  useStandInFix(fix: PositionFix): void {
+    const point = geoPoint(fix.latitude, fix.longitude);
+    this.s._batch(() => {
+      this.s._change(() => {
+        this.currentPosition = fix;
+        this.filteredPosition = point;
+      });
+      this.s.cameraFollow.placeMarker(point);
+    });
+  }
+
+  restartFilterAt(fix: PositionFix): void {
+    this.kalmanFilter?.reset(fix.latitude, fix.longitude);
+  }
+
+  standStill(): void {
+    this.s._change(() => (this.currentSpeed = 0));
+  }
+
+  beginRoute(line: readonly GeoPoint[], distance: number, seconds: number): void {
+    this.s._change(() => {
+      this.routePoints = [...line];
+      this.remainingDistance = distance;
+      this.remainingSeconds = seconds;
+      this.currentStepIndex = 0;
+    });
+  }
+
+  joinRoute(snappedPoint: GeoPoint, distance: number, seconds: number): void {
+    this.s._change(() => {
+      this.snappedPoint = snappedPoint;
+      this.remainingDistance = distance;
+      this.remainingSeconds = seconds;
+    });
+  }
+
+  resetProgress(): void {
+    this.s._change(() => {
+      this.routePoints = [];
+      this.remainingDistance = 0;
+      this.remainingSeconds = 0;
+      this.currentStepIndex = 0;
+    });
+  }
+
+  dispose(): void {
+    this.stopLiveRouteUpdates();
+  }
 }

@@ -85,7 +85,7 @@ describe('_getRoute', () => {
   it('draws the user where the filter last put them, not where a glide had got to', async () => {
     await startWithFix();
     const filtered = h.state.filteredPosition!;
-    h.state.displayedPosition = northOf(START, 30); // a glide under way elsewhere
+    h.state.cameraFollow.displayedPosition = northOf(START, 30); // a glide under way elsewhere
     await h.state._getRoute(place('A', END));
     expect(h.state.displayedPosition).toEqual(filtered);
   });
@@ -558,7 +558,7 @@ describe('notifications and ending', () => {
     await startWithFix();
     if (running) await h.state._getRoute(place('A', END));
     const geometry = h.state.routeGeometry;
-    h.state.pendingDestination = place('P', END);
+    h.state.routeStart.pendingDestination = place('P', END);
     const shown = recordNotifications(h);
     if (how === 'stop') h.state._stopNavigation();
     else h.state._arrivedStopNavigation();
@@ -676,7 +676,7 @@ describe('automatic start with a handed-over destination', () => {
   it('a cancel made while the catalogue is still loading stays cancelled', async () => {
     h = createNavigationHarness({ destination: place('A', END) });
     h.scriptRoute(fixture);
-    h.state.pendingStartCancelled = true; // before the catalogue read has finished
+    h.state.routeStart.pendingStartCancelled = true; // before the catalogue read has finished
     await flush();
     h.state.activate();
     await flush();
@@ -690,7 +690,7 @@ describe('automatic start with a handed-over destination', () => {
     h.scriptRoute(fixture);
     h.state.activate();
     await flush();
-    h.state.pendingStartCancelled = true;
+    h.state.routeStart.pendingStartCancelled = true;
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 5 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(routeRequests()).toBe(0);

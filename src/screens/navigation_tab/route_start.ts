@@ -1,89 +1,316 @@
 // Route start and end: the automatic start, `_getRoute` with its failure path and error
-// classification, the notification strip, and stopping a navigation.
+// classification, and stopping a navigation. The part owns the trip's destination, its
+// route as answered, the request in flight and the start's retry timer. One route request
+// counts at a time: a newer one, or the end of the navigation, leaves the answer of the
+// one before with nothing to change.
 import { debugLog } from '../../core/debug_log';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
-import { notificationKinds, type NotificationKind } from '../../core/notification_kinds';
+import type { NotificationKind } from '../../core/notification_kinds';
 import { errorText } from '../../core/error_text';
 import { config } from '../../config';
 import type { Location } from '../../models/location';
 import { ANDROID_CHANNEL_NAME } from '../../platform/platform';
-import type { RouteResult } from '../../services/routing_service';
+import type { RouteResult, RouteStep } from '../../services/routing_service';
 import type { CalculationDialogHandle } from './navigation_dialogs_port';
 import { hasConnection, TIME_ALLOWANCE_S } from './navigation_geometry';
-import { estimateSeconds } from './route_progress';
-import type { NavigationEngine, NotificationIcon, NotificationOptions, RouteCalculation } from './navigation_types';
+import { estimateSeconds, findClosestPointOnRoute } from './route_progress';
+import type { NavigationEngine, NotificationIcon, RouteCalculation, RouteStartPort, Timer } from './navigation_types';
 
 export const START_RETRY_NO_FIX_MS = 500;
 export const START_RETRY_WEAK_FIX_MS = 2000;
 export const CONNECTIVITY_PROBE_TIMEOUT_MS = 2000;
 
-/** Replaces the strip's content and its timer. */
-export function showNotification(s: NavigationEngine, message: string, options: NotificationOptions): void {
-  clearTimeout(s.notificationTimer ?? undefined);
-  s.notificationTimer = null;
-  const notification = {
-    message,
-    icon: options.icon ?? 'info',
-    color: options.color ?? notificationKinds[options.kind ?? 'info'],
-    durationMs: options.durationMs ?? 3000,
-    action: options.action ?? null,
-    actionLabel: options.actionLabel ?? null,
-  };
-  if (s.mounted) {
+export class RouteStart implements RouteStartPort {
+  currentDestination: Location | null = null;
+  pendingDestination: Location | null = null;
+  pendingStartCancelled = false;
+  /** the route as answered; the drawn line ahead is route progress's `routePoints` */
+  routeGeometry: GeoPoint[] = [];
+  routeSteps: RouteStep[] = [];
+  /** the pending automatic-start retry (500 ms or 2 s) */
+  startRetryTimer: Timer | null = null;
+  /** bumped by every route request sent and every end of a navigation; older answers are dropped */
+  _routeRequestId = 0;
+  /** the route request in flight, if any */
+  _routeCalculation: RouteCalculation | null = null;
+
+  constructor(private readonly s: NavigationEngine) {}
+
+  private clearStartRetry(): void {
+    clearTimeout(this.startRetryTimer ?? undefined);
+    this.startRetryTimer = null;
+  }
+
+  private scheduleStartRetry(delayMs: number): void {
+    const s = this.s;
+    if (s.phase === 'idle') s._change(() => s._enterPhase('waitingToStart'));
+    this.clearStartRetry();
+    this.startRetryTimer = setTimeout(() => {
+      this.startRetryTimer = null;
+      if (s.mounted && !this.pendingStartCancelled) s._batch(() => this.startNavigationWhenReady());
+    }, delayMs);
+  }
+
+  startNavigationWhenReady(): void {
+    const s = this.s;
+    // Each run decides anew; a retry still pending from an earlier run would start a second request.
+    this.clearStartRetry();
+    const destination = s.args.destination;
+    if (this.pendingStartCancelled || !destination) return;
+    const fix = s.currentPosition;
+    if (!fix) {
+      this.scheduleStartRetry(START_RETRY_NO_FIX_MS);
+      return;
+    }
+    if (fix.accuracy > 20) {
+      s._showNotification(translate('nav_starting_weak_gps', { accuracy: Math.round(fix.accuracy).toFixed(0) }), {
+        icon: 'gps_not_fixed',
+        kind: 'warning',
+        durationMs: 3000,
+      });
+      this.scheduleStartRetry(START_RETRY_WEAK_FIX_MS);
+      return;
+    }
+    if (fix.accuracy > 5) {
+      s._showNotification(translate('nav_starting_moderate_gps', { accuracy: fix.accuracy.toFixed(1) }), {
+        icon: 'warning',
+        kind: 'caution',
+        durationMs: 2000,
+      });
+    }
+    void s._getRoute(destination);
+  }
+
+  /**
+   * Makes every answer still on its way belong to the past: it will change nothing and
+   * show nothing, and its calculation dialog closes now. Returns the new request number.
+   */
+  supersedeRouteCalculation(): number {
+    const previous = this._routeCalculation;
+    this._routeCalculation = null;
+    closeDialog(previous?.dialog ?? null);
+    return ++this._routeRequestId;
+  }
+
+  async getRoute(destination: Location): Promise<void> {
+    const s = this.s;
+    const asked = this._routeRequestId;
+    const types = await s.platform.connectivity.checkConnectivity();
+    // A navigation that ended, or a request sent, while connectivity was asked for wins.
+    if (!s.mounted || this._routeRequestId !== asked) return;
+    if (!hasConnection(types)) {
+      s._batch(() => {
+        this.giveUpWaiting();
+        s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', kind: 'error', durationMs: 4000 });
+      });
+      return;
+    }
+
+    const running = this.currentDestination;
+    if (running && running !== destination) {
+      const answer = await s.dialogs.showCancelNavigationDialog(running, destination);
+      if (!s.mounted) return;
+      if (answer === true) {
+        // an arrival while the question was open has already ended it, and called back
+        if (this.currentDestination) s._stopNavigation();
+      } else {
+        const code = (this.currentDestination ?? running).code;
+        s._showNotification(translate('nav_continue_to', { destination: code }), {
+          icon: 'info',
+          kind: 'notice',
+          durationMs: 2000,
+        });
+        return;
+      }
+    }
+
+    return s._batch(() => this.request(destination));
+  }
+
+  /** The fix decides whether a request goes out; a second start for the same place joins the first. */
+  private request(destination: Location): Promise<void> {
+    const s = this.s;
+    const fix = s.currentPosition;
+    if (!fix) {
+      this.giveUpWaiting();
+      s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', kind: 'warning', durationMs: 4000 });
+      return Promise.resolve();
+    }
+    if (fix.accuracy > 50) {
+      s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', kind: 'poorSignal', durationMs: 3000 });
+    }
+
+    const inFlight = this._routeCalculation;
+    if (inFlight && inFlight.destination === destination) return inFlight.done;
+    const calculation: RouteCalculation = { id: this.supersedeRouteCalculation(), destination, dialog: null, done: Promise.resolve() };
+    this._routeCalculation = calculation;
+    s._change(() => s._enterPhase(this.currentDestination === destination ? 'recalculating' : 'calculating'));
+    calculation.done = this.calculate(calculation, geoPoint(fix.latitude, fix.longitude));
+    return calculation.done;
+  }
+
+  /** The request itself, from the raw fix; only the newest request's answer is applied. */
+  private async calculate(calculation: RouteCalculation, start: GeoPoint): Promise<void> {
+    const s = this.s;
+    const { destination } = calculation;
+    const current = () => s.mounted && this._routeRequestId === calculation.id;
+    const finished = () => {
+      closeDialog(calculation.dialog);
+      if (this._routeCalculation === calculation) this._routeCalculation = null;
+    };
+    try {
+      calculation.dialog = s.dialogs.openCalculationDialog();
+      const result: unknown = await s.routingService.getRoute(start, destination.position);
+      if (!isRouteResult(result)) throw new Error('Invalid route data format');
+      finished();
+      // A screen that went away, a navigation that ended or a newer request: nothing changes.
+      if (!current()) return;
+      s._batch(() => this.applyRoute(destination, result));
+    } catch (error) {
+      finished();
+      if (!current()) return;
+      await this.routeFailed(calculation, error);
+    }
+  }
+
+  /** A route answered: the trip follows it from its first step, in one change. */
+  private applyRoute(destination: Location, result: RouteResult): void {
+    const s = this.s;
+    const starting = this.currentDestination === null;
     s._change(() => {
-      s.notification = notification;
-      s.notificationMessage = notification.message;
-      s.notificationColor = notification.color;
-      s.notificationIcon = notification.icon;
-      s.notificationAction = notification.action;
-      s.notificationActionLabel = notification.actionLabel;
-      s.notificationVisible = true;
+      this.routeGeometry = [...result.polyline];
+      this.routeSteps = [...result.steps];
+      this.currentDestination = destination;
+      s.routeProgress.beginRoute(result.polyline, result.distance, result.duration + TIME_ALLOWANCE_S);
+      s.cameraFollow.placeMarker(s.filteredPosition);
+      s._enterPhase('navigating');
     });
-  }
-  s.notificationTimer = setTimeout(() => {
-    s.notificationTimer = null;
-    if (s.mounted) s._change(() => (s.notificationVisible = false));
-  }, notification.durationMs);
-}
+    this.pendingDestination = null;
+    s.routeProgress.startLiveRouteUpdates();
+    if (starting) s._turnToCourse();
 
-function scheduleStartRetry(s: NavigationEngine, delayMs: number): void {
-  if (s.phase === 'idle') s._change(() => s._enterPhase('waitingToStart'));
-  clearTimeout(s.startRetryTimer ?? undefined);
-  s.startRetryTimer = setTimeout(() => {
-    s.startRetryTimer = null;
-    if (s.mounted && !s.pendingStartCancelled) startNavigationWhenReady(s);
-  }, delayMs);
-}
+    const fix = s.currentPosition;
+    const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
+    if (p && this.routeGeometry.length > 0) {
+      const closest = findClosestPointOnRoute(p, this.routeGeometry).point;
+      if (closest) {
+        const d = distanceBetween(p, destination.position);
+        s.routeProgress.joinRoute(closest, d, estimateSeconds(s, d));
+      }
+    }
+    s._showNotification(
+      translate('nav_route_found', {
+        distance: (s.remainingDistance / 1000).toFixed(1),
+        duration: Math.ceil(s.remainingSeconds / 60),
+      }),
+      { icon: 'check_circle', kind: 'success', durationMs: 3000 },
+    );
+  }
 
-export function startNavigationWhenReady(s: NavigationEngine): void {
-  // Each run decides anew; a retry still pending from an earlier run would start a second request.
-  clearTimeout(s.startRetryTimer ?? undefined);
-  s.startRetryTimer = null;
-  const destination = s.args.destination;
-  if (s.pendingStartCancelled || !destination) return;
-  const fix = s.currentPosition;
-  if (!fix) {
-    scheduleStartRetry(s, START_RETRY_NO_FIX_MS);
-    return;
-  }
-  if (fix.accuracy > 20) {
-    s._showNotification(translate('nav_starting_weak_gps', { accuracy: Math.round(fix.accuracy).toFixed(0) }), {
-      icon: 'gps_not_fixed',
-      kind: 'warning',
-      durationMs: 3000,
+  private async routeFailed(calculation: RouteCalculation, error: unknown): Promise<void> {
+    const s = this.s;
+    const { destination } = calculation;
+    s._batch(() => {
+      s._change(() => (this.pendingDestination = destination));
+      this.resetRoute();
     });
-    scheduleStartRetry(s, START_RETRY_WEAK_FIX_MS);
-    return;
-  }
-  if (fix.accuracy > 5) {
-    s._showNotification(translate('nav_starting_moderate_gps', { accuracy: fix.accuracy.toFixed(1) }), {
-      icon: 'warning',
-      kind: 'caution',
-      durationMs: 2000,
+    const text = errorText(error);
+    debugLog.log(`Route error: ${text}`);
+    const message = await classifyRouteError(s, text);
+    // a request sent while the connection was probed has its own outcome to tell
+    if (!s.mounted || this._routeRequestId !== calculation.id) return;
+    const wifi = message.kind !== 'route-error';
+    s._showNotification(translate(message.key), {
+      icon: message.icon,
+      kind: message.notification,
+      durationMs: 5000,
+      actionLabel: translate(wifi ? 'nav_open_wifi_settings' : 'nav_retry'),
+      action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination),
     });
   }
-  void s._getRoute(destination);
+
+  async openWifiSettings(): Promise<void> {
+    const s = this.s;
+    try {
+      await s.platform.channel(ANDROID_CHANNEL_NAME).invokeMethod('openWifiSettings');
+      return;
+    } catch {
+      // no Android side: fall back to the application's own settings page
+    }
+    let opened = false;
+    try {
+      opened = await s.platform.location.openAppSettings();
+    } catch {
+      opened = false;
+    }
+    if (!opened && s.mounted) {
+      s.dialogs.showMessageBar({ message: translate('nav_open_settings_failed'), durationMs: 3000 });
+    }
+  }
+
+  /** An automatic start that cannot ask for its route stops waiting; activating the tab again retries it. */
+  private giveUpWaiting(): void {
+    if (this.s.phase === 'waitingToStart') this.s._change(() => this.s._enterPhase('idle'));
+  }
+
+  /** Every end of a trip: arrival, cancel, a change of destination, a failed request. */
+  private resetRoute(): void {
+    const s = this.s;
+    s._change(() => {
+      s._enterPhase('idle');
+      this.routeSteps = [];
+      this.currentDestination = null;
+      s.routeProgress.resetProgress();
+    });
+  }
+
+  stopNavigation(): void {
+    const s = this.s;
+    const code = this.currentDestination?.code ?? '';
+    const wasRunning = this.currentDestination !== null;
+    this.arrivedStopNavigation();
+    if (wasRunning && s.mounted) {
+      s._showNotification(translate('nav_cancelled', { destination: code }), {
+        icon: 'cancel',
+        kind: 'cancelled',
+        durationMs: 2000,
+      });
+    }
+  }
+
+  arrivedStopNavigation(): void {
+    // an answer still on its way was asked for the navigation that ends here
+    this.supersedeRouteCalculation();
+    this.resetRoute();
+    this.pendingDestination = null;
+    this.s.args.onNavigationCancelled();
+  }
+
+  keepPendingDestination(): void {
+    const running = this.currentDestination;
+    if (running) this.s._change(() => (this.pendingDestination = running));
+  }
+
+  takePendingDestination(): Location | null {
+    const pending = this.pendingDestination;
+    this.pendingDestination = null;
+    return pending;
+  }
+
+  cancelAutomaticStart(): void {
+    const s = this.s;
+    this.clearStartRetry();
+    s._change(() => {
+      this.pendingStartCancelled = true;
+      this.currentDestination = null;
+      if (s.phase === 'waitingToStart') s._enterPhase('idle');
+    });
+  }
+
+  dispose(): void {
+    this.clearStartRetry();
+  }
 }
 
 function isRouteResult(value: unknown): value is RouteResult {
@@ -105,129 +332,6 @@ function closeDialog(handle: CalculationDialogHandle | null): void {
   }
 }
 
-
-/**
- * Makes every answer still on its way belong to the past: it will change nothing and
- * show nothing, and its calculation dialog closes now. Returns the new request number.
- */
-export function supersedeRouteCalculation(s: NavigationEngine): number {
-  const previous = s._routeCalculation;
-  s._routeCalculation = null;
-  closeDialog(previous?.dialog ?? null);
-  return ++s._routeRequestId;
-}
-
-export async function getRoute(s: NavigationEngine, destination: Location): Promise<void> {
-  const asked = s._routeRequestId;
-  const types = await s.platform.connectivity.checkConnectivity();
-  // A navigation that ended, or a request sent, while connectivity was asked for wins.
-  if (!s.mounted || s._routeRequestId !== asked) return;
-  if (!hasConnection(types)) {
-    giveUpWaiting(s);
-    s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', kind: 'error', durationMs: 4000 });
-    return;
-  }
-
-  const running = s.currentDestination;
-  if (running && running !== destination) {
-    const answer = await s.dialogs.showCancelNavigationDialog(running, destination);
-    if (!s.mounted) return;
-    if (answer === true) {
-      // an arrival while the question was open has already ended it, and called back
-      if (s.currentDestination) s._stopNavigation();
-    } else {
-      const code = (s.currentDestination ?? running).code;
-      s._showNotification(translate('nav_continue_to', { destination: code }), {
-        icon: 'info',
-        kind: 'notice',
-        durationMs: 2000,
-      });
-      return;
-    }
-  }
-
-  const fix = s.currentPosition;
-  if (!fix) {
-    giveUpWaiting(s);
-    s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', kind: 'warning', durationMs: 4000 });
-    return;
-  }
-  if (fix.accuracy > 50) {
-    s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', kind: 'poorSignal', durationMs: 3000 });
-  }
-
-  // A second start for the destination being calculated waits for that calculation.
-  const inFlight = s._routeCalculation;
-  if (inFlight && inFlight.destination === destination) return inFlight.done;
-  const calculation: RouteCalculation = { id: supersedeRouteCalculation(s), destination, dialog: null, done: Promise.resolve() };
-  s._routeCalculation = calculation;
-  s._change(() => s._enterPhase(s.currentDestination === destination ? 'recalculating' : 'calculating'));
-  calculation.done = calculate(s, calculation, geoPoint(fix.latitude, fix.longitude));
-  return calculation.done;
-}
-
-/** The request itself, from the raw fix; only the newest request's answer is applied. */
-async function calculate(s: NavigationEngine, calculation: RouteCalculation, start: GeoPoint): Promise<void> {
-  const { destination } = calculation;
-  const current = () => s.mounted && s._routeRequestId === calculation.id;
-  const finished = () => {
-    closeDialog(calculation.dialog);
-    if (s._routeCalculation === calculation) s._routeCalculation = null;
-  };
-  try {
-    calculation.dialog = s.dialogs.openCalculationDialog();
-    const result: unknown = await s.routingService.getRoute(start, destination.position);
-    if (!isRouteResult(result)) throw new Error('Invalid route data format');
-    finished();
-    // A screen that went away, a navigation that ended or a newer request: nothing changes.
-    if (!current()) return;
-    s._batch(() => applyRoute(s, destination, result));
-  } catch (error) {
-    finished();
-    if (!current()) return;
-    await routeFailed(s, calculation, error);
-  }
-}
-
-/** A route answered: the trip follows it from its first step, in one change. */
-function applyRoute(s: NavigationEngine, destination: Location, result: RouteResult): void {
-  const starting = s.currentDestination === null;
-  s._change(() => {
-    s.routePoints = [...result.polyline];
-    s.routeGeometry = [...result.polyline];
-    s.routeSteps = [...result.steps];
-    s.remainingDistance = result.distance;
-    s.remainingSeconds = result.duration + TIME_ALLOWANCE_S;
-    s.currentDestination = destination;
-    s.currentStepIndex = 0;
-    s.displayedPosition = s.filteredPosition;
-    s._enterPhase('navigating');
-  });
-  s.pendingDestination = null;
-  s._startLiveRouteUpdates();
-  if (starting) s._turnToCourse();
-
-  const fix = s.currentPosition;
-  const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
-  if (p && s.routeGeometry.length > 0) {
-    const closest = s._findClosestPointOnRoute(p, s.routeGeometry).point;
-    if (closest) {
-      const d = distanceBetween(p, destination.position);
-      s._change(() => {
-        s.snappedPoint = closest;
-        s.remainingDistance = d;
-        s.remainingSeconds = estimateSeconds(s, d);
-      });
-    }
-  }
-  s._showNotification(
-    translate('nav_route_found', {
-      distance: (s.remainingDistance / 1000).toFixed(1),
-      duration: Math.ceil(s.remainingSeconds / 60),
-    }),
-    { icon: 'check_circle', kind: 'success', durationMs: 3000 },
-  );
-}
 
 type FailureKind = 'route-error' | 'sign-in-page' | 'no-internet-behind-the-connection';
 
@@ -254,7 +358,7 @@ const isNetworkFailure = (text: string) =>
   /handshake|certificate/.test(text.toLowerCase());
 
 /** Chooses the failure message by the error's text, probing the connection for network failures. */
-export async function classifyRouteError(s: NavigationEngine, text: string): Promise<FailureMessage> {
+export async function classifyRouteError(s: Pick<NavigationEngine, 'platform'>, text: string): Promise<FailureMessage> {
   if (isNetworkFailure(text)) {
     const types = await s.platform.connectivity.checkConnectivity();
     if (!hasConnection(types)) return { key: 'nav_no_internet', icon: 'wifi_off', notification: 'warning', kind: 'route-error' };
@@ -273,78 +377,3 @@ export async function classifyRouteError(s: NavigationEngine, text: string): Pro
   return ROUTE_ERROR;
 }
 
-async function routeFailed(s: NavigationEngine, calculation: RouteCalculation, error: unknown): Promise<void> {
-  const { destination } = calculation;
-  s._batch(() => {
-    s._change(() => (s.pendingDestination = destination));
-    s._change(() => resetRoute(s));
-  });
-  const text = errorText(error);
-  debugLog.log(`Route error: ${text}`);
-  const message = await classifyRouteError(s, text);
-  // a request sent while the connection was probed has its own outcome to tell
-  if (!s.mounted || s._routeRequestId !== calculation.id) return;
-  const wifi = message.kind !== 'route-error';
-  s._showNotification(translate(message.key), {
-    icon: message.icon,
-    kind: message.notification,
-    durationMs: 5000,
-    actionLabel: translate(wifi ? 'nav_open_wifi_settings' : 'nav_retry'),
-    action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination),
-  });
-}
-
-export async function openWifiSettings(s: NavigationEngine): Promise<void> {
-  try {
-    await s.platform.channel(ANDROID_CHANNEL_NAME).invokeMethod('openWifiSettings');
-    return;
-  } catch {
-    // no Android side: fall back to the application's own settings page
-  }
-  let opened = false;
-  try {
-    opened = await s.platform.location.openAppSettings();
-  } catch {
-    opened = false;
-  }
-  if (!opened && s.mounted) {
-    s.dialogs.showMessageBar({ message: translate('nav_open_settings_failed'), durationMs: 3000 });
-  }
-}
-
-/** An automatic start that cannot ask for its route stops waiting; activating the tab again retries it. */
-function giveUpWaiting(s: NavigationEngine): void {
-  if (s.phase === 'waitingToStart') s._change(() => s._enterPhase('idle'));
-}
-
-/** Every end of a trip: arrival, cancel, a change of destination, a failed request. */
-function resetRoute(s: NavigationEngine): void {
-  s._enterPhase('idle');
-  s.routePoints = [];
-  s.routeSteps = [];
-  s.currentDestination = null;
-  s.remainingDistance = 0;
-  s.remainingSeconds = 0;
-  s.currentStepIndex = 0;
-}
-
-export function stopNavigation(s: NavigationEngine): void {
-  const code = s.currentDestination?.code ?? '';
-  const wasRunning = s.currentDestination !== null;
-  arrivedStopNavigation(s);
-  if (wasRunning && s.mounted) {
-    s._showNotification(translate('nav_cancelled', { destination: code }), {
-      icon: 'cancel',
-      kind: 'cancelled',
-      durationMs: 2000,
-    });
-  }
-}
-
-export function arrivedStopNavigation(s: NavigationEngine): void {
-  // an answer still on its way was asked for the navigation that ends here
-  supersedeRouteCalculation(s);
-  s._change(() => resetRoute(s));
-  s.pendingDestination = null;
-  s.args.onNavigationCancelled();
-}

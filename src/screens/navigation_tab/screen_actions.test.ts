@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { geoPoint } from '../../core/geo';
 import type { PositionFix } from '../../platform/platform';
-import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness } from './navigation_test_harness';
+import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness, seedFields } from './navigation_test_harness';
 import {
   cancelWaiting,
   choosePage,
@@ -51,21 +51,21 @@ describe('the choice of page', () => {
     ['a fix, permission refused since', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: false, permissionRefused: true }, 'map'],
   ] as const)('%s: %s', (_name, fields, page) => {
     h = createNavigationHarness();
-    Object.assign(h.state, fields);
+    seedFields(h.state, fields);
     expect(choosePage(h.state)).toBe(page);
   });
 
   it('the user marker stands at the glide, else the filtered point, else the fix, and only with a fix', () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.displayedPosition = geoPoint(1, 1);
+    s.cameraFollow.displayedPosition = geoPoint(1, 1);
     expect(userMarkerPosition(s)).toBeNull();
-    s.currentPosition = fix();
+    s.routeProgress.currentPosition = fix();
     expect(userMarkerPosition(s)).toEqual(geoPoint(1, 1));
-    s.displayedPosition = null;
-    s.filteredPosition = geoPoint(2, 2);
+    s.cameraFollow.displayedPosition = null;
+    s.routeProgress.filteredPosition = geoPoint(2, 2);
     expect(userMarkerPosition(s)).toEqual(geoPoint(2, 2));
-    s.filteredPosition = null;
+    s.routeProgress.filteredPosition = null;
     expect(userMarkerPosition(s)).toEqual(HERE);
   });
 });
@@ -74,8 +74,8 @@ describe('the unavailable page', () => {
   it('settings: back with positioning on restarts updates one second after the settings return', async () => {
     h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
     const s = h.state;
-    s.gpsServiceEnabled = false;
-    s.gpsLostNotified = true;
+    s.positioning.gpsServiceEnabled = false;
+    s.positioning.gpsLostNotified = true;
     const pending = openLocationSettingsFromPage(s);
     await flush();
     expect(h.controls.calls.openLocationSettings).toBe(1);
@@ -92,7 +92,7 @@ describe('the unavailable page', () => {
 
   it('settings: back with positioning still off changes nothing; nor does a tab that has gone', async () => {
     h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
-    h.state.gpsServiceEnabled = false;
+    h.state.positioning.gpsServiceEnabled = false;
     const pending = openLocationSettingsFromPage(h.state);
     await vi.advanceTimersByTimeAsync(1000);
     await pending;
@@ -111,9 +111,9 @@ describe('the unavailable page', () => {
   it('retry clears the lost connection and starts updates again', async () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.currentPosition = fix();
-    s.gpsConnectionLost = true;
-    s.gpsLostNotified = true;
+    s.routeProgress.currentPosition = fix();
+    s.positioning.gpsConnectionLost = true;
+    s.positioning.gpsLostNotified = true;
     retryPositioning(s);
     expect(choosePage(s)).toBe('map');
     expect(s.gpsLostNotified).toBe(false);
@@ -136,7 +136,7 @@ describe('the refused page', () => {
     expect(s.notificationMessage).toBe(key);
 
     // still refused: the retry asks again, tells again, and the page stays
-    s.notificationVisible = false;
+    s.notificationStrip.notificationVisible = false;
     retryPositioning(s);
     await flush();
     expect(choosePage(s)).toBe('refused');
@@ -240,9 +240,9 @@ describe('the waiting page', () => {
     h = createNavigationHarness({ platform: { lastKnownPosition: fix({ latitude: 1, longitude: 1 }) } });
     const s = h.state;
     const pending = cancelWaiting(s);
-    s.currentPosition = fix();
+    s.routeProgress.currentPosition = fix();
     await pending;
-    expect(s.currentPosition.latitude).toBe(HERE.latitude);
+    expect(s.currentPosition?.latitude).toBe(HERE.latitude);
   });
 });
 
@@ -299,8 +299,8 @@ describe('choosing a destination on the navigation tab', () => {
   it('the running destination again: the panel closes, the red strip says so, the route stays', async () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.currentDestination = A001;
-    s.routePoints = [HERE, A001.position];
+    s.routeStart.currentDestination = A001;
+    s.routeProgress.routePoints = [HERE, A001.position];
     let closed = 0;
     onLocationSelected(s, place('A001', A001.position, 'Block A'), () => closed++);
     await flush();
@@ -313,7 +313,7 @@ describe('choosing a destination on the navigation tab', () => {
   it('another place during a navigation asks the change question before anything changes', async () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.currentDestination = A001;
+    s.routeStart.currentDestination = A001;
     h.dialogs.changeDestinationAnswer = 'hold';
     onLocationSelected(s, place('B001', geoPoint(4.3836, 102.0459)), () => {});
     await flush();

@@ -44,10 +44,7 @@ export async function openLocationSettingsFromPage(s: NavigationEngine): Promise
     enabled = false;
   }
   if (!enabled || !s.mounted) return;
-  s._change(() => {
-    s.gpsServiceEnabled = true;
-    s.gpsLostNotified = false;
-  });
+  s._batch(() => s.positioning.serviceTurnedOn());
   void s._startLocationUpdates();
 }
 
@@ -82,11 +79,7 @@ export async function openAppSettingsFromPage(s: NavigationEngine): Promise<void
 
 /** The unavailable and refused pages' retry button. */
 export function retryPositioning(s: NavigationEngine): void {
-  s._change(() => {
-    s.gpsLostNotified = false;
-    s.gpsConnectionLost = false;
-  });
-  void s._startLocationUpdates();
+  s._batch(() => s.positioning.retry());
 }
 
 /** A stand-in fix at the campus reference point, for a map opened without any fix. */
@@ -112,11 +105,7 @@ export function campusReferenceFix(now: number): PositionFix {
  * position or else on the campus.
  */
 export async function cancelWaiting(s: NavigationEngine): Promise<void> {
-  s._change(() => {
-    s.pendingStartCancelled = true;
-    s.currentDestination = null;
-    if (s.phase === 'waitingToStart') s._enterPhase('idle');
-  });
+  s._batch(() => s.routeStart.cancelAutomaticStart());
   if (s.currentPosition === null) {
     let last: PositionFix | null = null;
     try {
@@ -127,13 +116,7 @@ export async function cancelWaiting(s: NavigationEngine): Promise<void> {
     if (!s.mounted) return;
     // A real fix that arrived during the wait is better than either stand-in.
     if (s.currentPosition === null) {
-      const fix = last ?? campusReferenceFix(Date.now());
-      const point = geoPoint(fix.latitude, fix.longitude);
-      s._change(() => {
-        s.currentPosition = fix;
-        s.filteredPosition = point;
-        s.displayedPosition = point;
-      });
+      s.routeProgress.useStandInFix(last ?? campusReferenceFix(Date.now()));
     }
   }
   if (s.mounted) s._showNotification(translate('nav_no_gps_yet'), { durationMs: 3000 });

@@ -83,7 +83,7 @@ describe('the trip phase', () => {
     release();
     await flush();
 
-    h.state.displayedPosition = END;
+    h.state.cameraFollow.displayedPosition = END;
     h.state._updateNavigationState();
     await flush();
     expect(seen).toEqual(['idle', 'waitingToStart', 'calculating', 'navigating', 'recalculating', 'navigating', 'idle']);
