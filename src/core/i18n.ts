@@ -59,11 +59,12 @@ export class TranslationService {
   }
 
   translate = (key: string, values?: Record<string, string | number>): string => {
-    if (!this.instance.exists(key, { lng: this._currentLanguage })) {
+    // The catalogue's own entry, read directly: a visible list asks for many texts per frame.
+    const text: unknown = this.instance.getResource(this._currentLanguage, 'translation', key);
+    if (text === undefined) {
       debugLog.log(`Translation missing for key "${key}" in ${this._currentLanguage}`);
       return key;
     }
-    const text: unknown = this.instance.getResource(this._currentLanguage, 'translation', key);
     if (typeof text !== 'string') {
       debugLog.log(`Translation for key "${key}" in ${this._currentLanguage} is not a text`);
       return key;

@@ -1,7 +1,7 @@
 // A small tooltip: shown on hover, on keyboard focus and on a long press, as the toolkit's
 // Tooltip behaves, but without its positioning engine, so that a list of rows with hints
 // stays light. The control keeps its accessible name from its own label.
-import { cloneElement, useEffect, useRef, useState, type ReactElement, type SyntheticEvent } from 'react';
+import { cloneElement, useEffect, useRef, useState, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 
 type Placement = 'bottom' | 'top' | 'left' | 'right';
@@ -27,36 +27,84 @@ function position(rect: DOMRect, placement: Placement): { left: number; top: num
 
 type Handler = (event: SyntheticEvent) => void;
 
-export function Hint({ title, placement = 'bottom', children }: { title: string; placement?: Placement; children: ReactElement<Record<string, unknown>> }) {
-  const [shownAt, setShownAt] = useState<DOMRect | null>(null);
+interface Shown {
+  rect: DOMRect;
+  title: string;
+}
+
+/** One bubble and its timer: shown after a delay, hidden at once or after a linger. */
+function useHintBubble(placement: Placement) {
+  const [shown, setShown] = useState<Shown | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
   useEffect(() => clear, []);
-  const showLater = (element: Element, delayMs: number) => {
+  const showLater = (element: Element, title: string, delayMs: number) => {
     clear();
-    timer.current = setTimeout(() => setShownAt(element.getBoundingClientRect()), delayMs);
+    timer.current = setTimeout(() => setShown({ rect: element.getBoundingClientRect(), title }), delayMs);
   };
   const hideLater = (delayMs: number) => {
     clear();
-    if (delayMs === 0) setShownAt(null);
-    else timer.current = setTimeout(() => setShownAt(null), delayMs);
+    if (delayMs === 0) setShown(null);
+    else timer.current = setTimeout(() => setShown(null), delayMs);
   };
-  const own: Record<string, Handler> = {
+  const bubble =
+    shown &&
+    createPortal(
+      <div
+        role="tooltip"
+        style={{
+          position: 'fixed',
+          ...position(shown.rect, placement),
+          zIndex: 1500,
+          pointerEvents: 'none',
+          background: 'rgba(97, 97, 97, 0.92)',
+          color: '#FFFFFF',
+          borderRadius: 4,
+          padding: '4px 8px',
+          fontSize: 11,
+          fontWeight: 500,
+          lineHeight: 1.4,
+          maxWidth: 300,
+          fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
+        }}
+      >
+        {shown.title}
+      </div>,
+      document.body,
+    );
+  return { showLater, hideLater, bubble };
+}
+
+/** When a control's hint shows and hides, given how to find the control and its text from an event. */
+function hintHandlers(
+  { showLater, hideLater }: Pick<ReturnType<typeof useHintBubble>, 'showLater' | 'hideLater'>,
+  target: (event: SyntheticEvent) => { element: Element; title: string } | null,
+): Record<string, Handler> {
+  const showFor = (event: SyntheticEvent, delayMs: number) => {
+    const found = target(event);
+    if (found) showLater(found.element, found.title, delayMs);
+  };
+  return {
     onPointerEnter: (event) => {
-      if ((event.nativeEvent as PointerEvent).pointerType === 'mouse') showLater(event.currentTarget, hoverDelayMs);
+      if ((event.nativeEvent as PointerEvent).pointerType === 'mouse') showFor(event, hoverDelayMs);
     },
     onPointerLeave: () => hideLater(0),
     onFocus: (event) => {
-      if (event.currentTarget.matches(':focus-visible')) showLater(event.currentTarget, 0);
+      if ((event.target as Element).matches(':focus-visible')) showFor(event, 0);
     },
     onBlur: () => hideLater(0),
-    onTouchStart: (event) => showLater(event.currentTarget, touchDelayMs),
+    onTouchStart: (event) => showFor(event, touchDelayMs),
     onTouchEnd: () => hideLater(touchLingerMs),
     onClick: () => hideLater(0),
   };
+}
+
+export function Hint({ title, placement = 'bottom', children }: { title: string; placement?: Placement; children: ReactElement<Record<string, unknown>> }) {
+  const bubble = useHintBubble(placement);
+  const own = hintHandlers(bubble, (event) => ({ element: event.currentTarget as Element, title }));
   const handlers = Object.fromEntries(
     Object.entries(own).map(([name, handler]) => [
       name,
@@ -69,30 +117,50 @@ export function Hint({ title, placement = 'bottom', children }: { title: string;
   return (
     <>
       {cloneElement(children, handlers)}
-      {shownAt &&
-        createPortal(
-          <div
-            role="tooltip"
-            style={{
-              position: 'fixed',
-              ...position(shownAt, placement),
-              zIndex: 1500,
-              pointerEvents: 'none',
-              background: 'rgba(97, 97, 97, 0.92)',
-              color: '#FFFFFF',
-              borderRadius: 4,
-              padding: '4px 8px',
-              fontSize: 11,
-              fontWeight: 500,
-              lineHeight: 1.4,
-              maxWidth: 300,
-              fontFamily: 'Roboto, Helvetica, Arial, sans-serif',
-            }}
-          >
-            {title}
-          </div>,
-          document.body,
-        )}
+      {bubble.bubble}
     </>
+  );
+}
+
+/** The control under an event that names its hint in `data-hint`. */
+function hinted(event: SyntheticEvent): HTMLElement | null {
+  const target = event.target;
+  return target instanceof Element ? target.closest<HTMLElement>('[data-hint]') : null;
+}
+
+/**
+ * One hint for every control inside it that names its text in `data-hint`, shown and hidden
+ * as `Hint` does: a long list's rows then carry no hint of their own to build.
+ */
+export function HintArea({ placement = 'bottom', children, ...rest }: HTMLAttributes<HTMLDivElement> & { placement?: Placement; [data: `data-${string}`]: unknown }) {
+  const bubble = useHintBubble(placement);
+  const own = hintHandlers(bubble, (event) => {
+    const element = hinted(event);
+    return element ? { element, title: element.dataset.hint ?? '' } : null;
+  });
+  // Entering and leaving a control inside: the pointer's over and out events, which bubble.
+  const crossed = (event: ReactPointerEvent) => {
+    const element = hinted(event);
+    const other = event.relatedTarget;
+    return element !== null && !(other instanceof Node && element.contains(other));
+  };
+  return (
+    <div
+      {...rest}
+      onPointerOver={(event) => {
+        if (crossed(event)) own.onPointerEnter(event);
+      }}
+      onPointerOut={(event) => {
+        if (crossed(event)) own.onPointerLeave(event);
+      }}
+      onFocus={own.onFocus}
+      onBlur={own.onBlur}
+      onTouchStart={own.onTouchStart}
+      onTouchEnd={own.onTouchEnd}
+      onClick={own.onClick}
+    >
+      {children}
+      {bubble.bubble}
+    </div>
   );
 }

@@ -1,19 +1,15 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import StarIcon from '@mui/icons-material/Star';
-import StarBorderIcon from '@mui/icons-material/StarBorder';
-import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
 import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
-import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
 import type { Location } from '../../models/location';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
@@ -27,17 +23,16 @@ import { _FullscreenMapScreen } from './fullscreen_map_screen';
 import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
 import { TransitionSnackBar } from './transition_snack_bar';
-import { Hint } from '../../ui/hint';
+import { HintArea } from '../../ui/hint';
+import { LocationRow, LocationRowStyles, rowHeight, type LocationRowProps } from './location_row';
 
-export const rowHeight = 72;
+export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
 const overscanRows = 6;
 
 const removedColor = 'rgba(255, 0, 0, 0.9)';
 const addedColor = 'rgba(76, 175, 80, 0.9)';
 const restoredColor = 'rgba(33, 150, 243, 0.9)';
-const starAmber = '#FFC107';
-const navigateGreen = '#388E3C';
 
 /** The gallery library loads with the first viewer, not with the tab. */
 async function openImageViewer(imagePaths: string[], title: string, initialIndex: number): Promise<void> {
@@ -49,73 +44,15 @@ function openFullscreenMap(location: Location): Promise<void> {
   return ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
 }
 
-interface RowProps {
-  location: Location;
-  /** redraws the memoised row when the language changes */
-  language: string;
-  favorite: boolean;
-  top: number;
-  onOpen: (location: Location) => void;
-  onNavigate: (location: Location, element: Element | null) => void;
-  onStar: (code: string) => void;
-}
-
-const LocationRow = memo(function LocationRow({ location, favorite, top, onOpen, onNavigate, onStar }: RowProps) {
-  const ground = useTheme().palette.background.default;
-  const navigateTip = translate('nav_start_navigation');
-  const starTip = translate(favorite ? 'remove_from_favorites_tooltip' : 'add_to_favorites_tooltip');
-  return (
-    <Box
-      data-testid="location-row"
-      data-code={location.code}
-      role="listitem"
-      sx={{ position: 'absolute', left: 0, right: 0, top, height: rowHeight, display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}
-    >
-      <ButtonBase onClick={() => onOpen(location)} sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', textAlign: 'left', px: 2 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {location.code}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-            {translate('location_subtitle', { building: location.building, floor: location.floor })}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      <Hint title={navigateTip}>
-        <IconButton
-          aria-label={navigateTip}
-          data-testid="row-navigate"
-          onClick={(event) => onNavigate(location, event.currentTarget)}
-          sx={{ color: readableShade(navigateGreen, ground, GRAPHIC_CONTRAST), width: 44, height: 44 }}
-        >
-          <AssistantDirectionIcon />
-        </IconButton>
-      </Hint>
-      <Hint title={starTip}>
-        <IconButton
-          aria-label={starTip}
-          aria-pressed={favorite}
-          data-testid="row-star"
-          onClick={() => onStar(location.code)}
-          // the star says whether the place is a favourite: both states read as graphics
-          sx={{ color: favorite ? readableShade(starAmber, ground, GRAPHIC_CONTRAST) : 'text.secondary', width: 44, height: 44, mr: 1 }}
-        >
-          {favorite ? <StarIcon /> : <StarBorderIcon />}
-        </IconButton>
-      </Hint>
-    </Box>
-  );
-});
-
 /** Draws only the rows inside the scroll view (plus a margin); redraws when that window moves. */
 function ResultList(props: {
   locations: readonly Location[];
   favorites: ReadonlySet<string>;
   language: string;
   scroll: ListScroll;
-  onOpen: RowProps['onOpen'];
-  onNavigate: RowProps['onNavigate'];
-  onStar: RowProps['onStar'];
+  onOpen: LocationRowProps['onOpen'];
+  onNavigate: LocationRowProps['onNavigate'];
+  onStar: LocationRowProps['onStar'];
 }) {
   const { locations, favorites, scroll } = props;
   const first = useSyncExternalStore(scroll.subscribe, () => scroll.firstRow(rowHeight, overscanRows));
@@ -140,9 +77,9 @@ function ResultList(props: {
   }
   return (
     // Never shrunk by the column it stands in: its height is what the page scrolls through.
-    <Box data-testid="result-list" data-count={locations.length} role="list" sx={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight }}>
+    <HintArea data-testid="result-list" data-count={locations.length} role="list" style={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight }}>
       {rows}
-    </Box>
+    </HintArea>
   );
 }
 
@@ -188,6 +125,142 @@ function EmptyView() {
   );
 }
 
+interface PartProps {
+  state: SearchTabState;
+  /** redraws the memoised part when the language changes */
+  language: string;
+}
+
+/**
+ * The field keeps the text as typed (the input's own value, not a re-rendered one); a change
+ * made elsewhere, the clear button's, is written into it. A keystroke so redraws nothing here
+ * unless the clear button comes or goes.
+ */
+const SearchField = memo(function SearchField({ state }: PartProps) {
+  const hasSearchText = useScreenState(state, useCallback((s: SearchTabState) => s._hasSearchText, []));
+  const inputRef = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const controller = state._searchController;
+    const show = () => {
+      const input = inputRef.current;
+      if (input && input.value !== controller.text) input.value = controller.text;
+    };
+    show();
+    controller.addListener(show);
+    return () => controller.removeListener(show);
+  }, [state]);
+  return (
+    // The bare outlined input: a text field without a label needs none of the select code a TextField brings
+    <OutlinedInput
+      fullWidth
+      size="small"
+      inputRef={inputRef}
+      defaultValue={state._searchController.text}
+      placeholder={translate('search_hint')}
+      onChange={(event) => state.onSearchChanged(event.target.value)}
+      slotProps={{ input: { 'data-testid': 'search-field', enterKeyHint: 'search', autoComplete: 'off', 'aria-label': translate('search_hint') } as object }}
+      sx={{ borderRadius: 6, minHeight: 48 }}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchIcon />
+        </InputAdornment>
+      }
+      endAdornment={
+        hasSearchText ? (
+          <InputAdornment position="end">
+            <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} edge="end" sx={{ width: 44, height: 44 }}>
+              <ClearIcon />
+            </IconButton>
+          </InputAdornment>
+        ) : undefined
+      }
+    />
+  );
+});
+
+/** The "All" and "Favorites" chips and the building filter button. */
+const FilterRow = memo(function FilterRow({ state, onOpenSheet }: PartProps & { onOpenSheet: () => void }) {
+  const selectedFilter = useScreenState(state, useCallback((s: SearchTabState) => s._selectedFilter, []));
+  const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      <FilterChip
+        testId="chip-all"
+        label={state._getFilterDisplayText(filterAll)}
+        selected={selectedFilter === filterAll}
+        onClick={() => state.selectFilterChip(filterAll)}
+      />
+      <FilterChip
+        testId="chip-favorites"
+        label={`⭐ ${state._getFilterDisplayText(filterFavorites)}`}
+        selected={selectedFilter === filterFavorites}
+        onClick={() => state.selectFilterChip(filterFavorites)}
+      />
+      <ButtonBase
+        data-testid="building-filter-button"
+        data-selected={buildingSelected}
+        onClick={onOpenSheet}
+        sx={{
+          ...touchTarget,
+          flex: 1,
+          minWidth: 0,
+          height: 32,
+          px: 1.5,
+          gap: 0.75,
+          borderRadius: 4,
+          justifyContent: 'flex-start',
+          bgcolor: buildingSelected ? brandRed : 'action.selected',
+          color: buildingSelected ? '#FFFFFF' : 'text.primary',
+        }}
+      >
+        <ApartmentIcon sx={{ fontSize: 18 }} />
+        <Typography variant="body2" noWrap sx={{ minWidth: 0, fontWeight: buildingSelected ? 600 : 400 }}>
+          {buildingSelected ? selectedFilter : translate('filter_by_building')}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+});
+
+const WordMatchNote = memo(function WordMatchNote({ state }: PartProps) {
+  const shown = useScreenState(state, useCallback((s: SearchTabState) => s.matchedByWords && s._filteredLocations.length > 0, []));
+  if (!shown) return null;
+  return (
+    <Typography data-testid="word-match-note" variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
+      {translate('search_all_words_fallback')}
+    </Typography>
+  );
+});
+
+/** The spinner while the catalogue loads, then the rows or the empty view. */
+const ResultArea = memo(function ResultArea(
+  props: PartProps & { scroll: ListScroll; onOpen: LocationRowProps['onOpen']; onNavigate: LocationRowProps['onNavigate']; onStar: LocationRowProps['onStar'] },
+) {
+  const { state } = props;
+  const filtered = useScreenState(state, useCallback((s: SearchTabState) => s._filteredLocations, []));
+  const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
+  const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
+  if (waiting) {
+    return (
+      <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
+        <CircularProgress aria-label={translate('a11y_loading')} />
+      </Box>
+    );
+  }
+  if (filtered.length === 0) return <EmptyView />;
+  return (
+    <ResultList
+      locations={filtered}
+      favorites={favorites}
+      language={props.language}
+      scroll={props.scroll}
+      onOpen={props.onOpen}
+      onNavigate={props.onNavigate}
+      onStar={props.onStar}
+    />
+  );
+});
+
 export function SearchTab(): ReactNode {
   const { platform, store } = useApp();
   const language = useLanguage();
@@ -217,14 +290,7 @@ export function SearchTab(): ReactNode {
     ui.afterFirstFrame(() => state.subscribeToSearchText());
   }, [state]);
 
-  const searchText = useScreenState(state, useCallback((s: SearchTabState) => s._searchController.text, []));
-  const hasSearchText = useScreenState(state, useCallback((s: SearchTabState) => s._hasSearchText, []));
-  const selectedFilter = useScreenState(state, useCallback((s: SearchTabState) => s._selectedFilter, []));
-  const filtered = useScreenState(state, useCallback((s: SearchTabState) => s._filteredLocations, []));
-  const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
-  const matchedByWords = useScreenState(state, useCallback((s: SearchTabState) => s.matchedByWords, []));
-  const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
-
+  // The tab itself reads no slice of the state: a keystroke redraws the parts that show it.
   // The scroll position lives outside the tab's own render: see `ListScroll`.
   const [scroll] = useState(() => new ListScroll());
   const onScroll = useCallback(() => {
@@ -308,8 +374,6 @@ export function SearchTab(): ReactNode {
     void state.openLaunchLink({ openDetails: onOpen, showMessage: (text) => ui.showMessageBar({ text }) });
   }, [state, onOpen]);
 
-  const buildingSelected = selectedFilter !== filterAll && selectedFilter !== filterFavorites;
-
   return (
     <Box
       ref={rootRef}
@@ -318,89 +382,12 @@ export function SearchTab(): ReactNode {
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <FloatingHeader scroll={scroll} headerRef={headerRef}>
-        {/* The bare outlined input: a text field without a label needs none of the select code a TextField brings */}
-        <OutlinedInput
-          fullWidth
-          size="small"
-          value={searchText}
-          placeholder={translate('search_hint')}
-          onChange={(event) => state.onSearchChanged(event.target.value)}
-          slotProps={{ input: { 'data-testid': 'search-field', enterKeyHint: 'search', autoComplete: 'off', 'aria-label': translate('search_hint') } as object }}
-          sx={{ borderRadius: 6, minHeight: 48 }}
-          startAdornment={
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          }
-          endAdornment={
-            hasSearchText ? (
-              <InputAdornment position="end">
-                <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} edge="end" sx={{ width: 44, height: 44 }}>
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined
-          }
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          <FilterChip
-            testId="chip-all"
-            label={state._getFilterDisplayText(filterAll)}
-            selected={selectedFilter === filterAll}
-            onClick={() => state.selectFilterChip(filterAll)}
-          />
-          <FilterChip
-            testId="chip-favorites"
-            label={`⭐ ${state._getFilterDisplayText(filterFavorites)}`}
-            selected={selectedFilter === filterFavorites}
-            onClick={() => state.selectFilterChip(filterFavorites)}
-          />
-          <ButtonBase
-            data-testid="building-filter-button"
-            data-selected={buildingSelected}
-            onClick={_showBuildingFilterSheet}
-            sx={{
-              ...touchTarget,
-              flex: 1,
-              minWidth: 0,
-              height: 32,
-              px: 1.5,
-              gap: 0.75,
-              borderRadius: 4,
-              justifyContent: 'flex-start',
-              bgcolor: buildingSelected ? brandRed : 'action.selected',
-              color: buildingSelected ? '#FFFFFF' : 'text.primary',
-            }}
-          >
-            <ApartmentIcon sx={{ fontSize: 18 }} />
-            <Typography variant="body2" noWrap sx={{ minWidth: 0, fontWeight: buildingSelected ? 600 : 400 }}>
-              {buildingSelected ? selectedFilter : translate('filter_by_building')}
-            </Typography>
-          </ButtonBase>
-        </Box>
-        {matchedByWords && filtered.length > 0 && (
-          <Typography data-testid="word-match-note" variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
-            {translate('search_all_words_fallback')}
-          </Typography>
-        )}
+        <SearchField state={state} language={language} />
+        <FilterRow state={state} language={language} onOpenSheet={_showBuildingFilterSheet} />
+        <WordMatchNote state={state} language={language} />
       </FloatingHeader>
-      {waiting ? (
-        <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label={translate('a11y_loading')} />
-        </Box>
-      ) : filtered.length > 0 ? (
-        <ResultList
-          locations={filtered}
-          favorites={favorites}
-          language={language}
-          scroll={scroll}
-          onOpen={onOpen}
-          onNavigate={onNavigateRow}
-          onStar={onStar}
-        />
-      ) : (
-        <EmptyView />
-      )}
+      <ResultArea state={state} language={language} scroll={scroll} onOpen={onOpen} onNavigate={onNavigateRow} onStar={onStar} />
+      <LocationRowStyles />
       <BuildingFilterSheet state={state} open={sheetOpen} onClose={() => setSheetOpen(false)} />
     </Box>
   );

@@ -133,6 +133,17 @@ export function matchesAllWords(key: SearchKey, words: readonly string[]): boole
   return words.every((word) => key.code.includes(word) || key.building.includes(word) || key.floor.includes(word));
 }
 
+/** What the shown list is computed from. */
+interface FilterInputs {
+  query: string;
+  filter: string;
+  favorites: ReadonlySet<string>;
+  locations: readonly Location[];
+}
+
+const sameFilterInputs = (a: FilterInputs, b: FilterInputs) =>
+  a.query === b.query && a.filter === b.filter && a.favorites === b.favorites && a.locations === b.locations;
+
 export class SearchTabState extends ScreenState {
   _locationsFuture: Promise<Location[]>;
   _allLocations: readonly Location[] = [];
@@ -157,6 +168,7 @@ export class SearchTabState extends ScreenState {
   private readonly searchKeys = new WeakMap<Location, SearchKey>();
   private readonly openStore: () => Promise<PreferencesStore>;
   private searchSubscribed = false;
+  private lastFilterInputs: FilterInputs | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -259,6 +271,11 @@ export class SearchTabState extends ScreenState {
     if (this._allLocations.length === 0) return;
     const query = this._searchController.text.toLowerCase().trim();
     if (!this.mounted) return;
+    // A keystroke runs this twice (the field's handler and the text's listener): the second
+    // finds the list already made from the same inputs.
+    const inputs: FilterInputs = { query, filter: this._selectedFilter, favorites: this._favoriteCodes, locations: this.sortedLocations };
+    if (this.lastFilterInputs && sameFilterInputs(this.lastFilterInputs, inputs)) return;
+    this.lastFilterInputs = inputs;
     let result = this.collect((key) => query === '' || key.code.includes(query) || key.building.includes(query));
     // Only when the plain match finds nothing, so its list stays exactly as it is.
     const words = queryWords(query);
