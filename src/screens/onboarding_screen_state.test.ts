@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { FakeVideoScript } from '../platform/fake/video';
 import { PreferencesStore } from '../core/preferences_store';
 import { debugLog } from '../core/debug_log';
 import { OnboardingScreenState, pageVideos } from './onboarding_screen_state';
+import { fakeTimersForEachTest } from '../../tests/support/quiet_fake_timers';
 
 const video = (page: number) => pageVideos.get(page)!;
 
@@ -43,14 +44,7 @@ async function goTo(t: Tour, page: number) {
 
 const playerOf = (t: Tour, page: number) => t.controls.video.created.filter((p) => p.path === video(page)).at(-1)!;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  debugLog.setSink(() => {});
-  debugLog.clear();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersForEachTest();
 
 describe('players held', () => {
   it.each([

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { PreferencesStore } from '../core/preferences_store';
 import { debugLog } from '../core/debug_log';
 import { SettingsScreenState } from './settings_screen_state';
+import { fakeTimersForEachTest } from '../../tests/support/quiet_fake_timers';
 
 async function settings(options: FakePlatformOptions = {}, tour: () => Promise<void> = async () => {}, language = 'en') {
   const { platform, controls } = createFakePlatform(options);
@@ -17,14 +18,7 @@ async function settings(options: FakePlatformOptions = {}, tour: () => Promise<v
   return { state, controls, store, messages };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  debugLog.setSink(() => {});
-  debugLog.clear();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersForEachTest();
 
 describe('auto-recenter', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Scenario helpers for the navigation tab's tests and benchmarks: a fake map controller,
 // scripted dialogs, recorded OSRM answers and a ready-made state over the fake platform.
 import { readdirSync, readFileSync } from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { join } from 'node:path';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
@@ -172,6 +173,22 @@ export async function installKeyTranslations(): Promise<void> {
   // every other key is missing, and a missing key shows as itself
   debugLog.setSink(() => {});
   setActiveTranslationService(service);
+}
+
+/**
+ * Every test of the file runs on fake timers with the key catalogue; the harness that
+ * `current` answers is disposed after each.
+ */
+export function navigationTestsOnFakeTimers(current: () => NavigationHarness | undefined): void {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await installKeyTranslations();
+    debugLog.clear();
+  });
+  afterEach(() => {
+    current()?.state.dispose();
+    vi.useRealTimers();
+  });
 }
 
 // ---------------------------------------------------------------- recorded routes

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoPoint } from '../../core/geo';
 import type { ConnectivityType, LocationPermission } from '../../platform/platform';
 import type { NavigationNotification } from './navigation_tab_state';
@@ -8,10 +8,10 @@ import {
   isRouteRequest,
   loadOsrmFixtures,
   place,
-  installKeyTranslations,
   type HarnessOptions,
   type NavigationHarness,
   recordNotifications,
+  navigationTestsOnFakeTimers,
 } from './navigation_test_harness';
 
 const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
@@ -34,14 +34,7 @@ async function navigate() {
   await h.state._getRoute(place('A', END));
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  await installKeyTranslations();
-});
-afterEach(() => {
-  h.state.dispose();
-  vi.useRealTimers();
-});
+navigationTestsOnFakeTimers(() => h);
 
 describe('permission flow', () => {
   it.each<[string, LocationPermission, LocationPermission, string | null, number, number]>([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
 import { geoPoint, type GeoPoint } from '../../core/geo';
 import type { ConnectivityType, HttpResponse } from '../../platform/platform';
@@ -11,9 +11,9 @@ import {
   isRouteRequest,
   loadOsrmFixtures,
   place,
-  installKeyTranslations,
   type NavigationHarness,
   recordNotifications,
+  navigationTestsOnFakeTimers,
 } from './navigation_test_harness';
 
 const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
@@ -38,15 +38,7 @@ async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
   h.controls.emitFix({ latitude: p.latitude, longitude: p.longitude, accuracy: fix.accuracy ?? 5 });
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  await installKeyTranslations();
-  debugLog.clear();
-});
-afterEach(() => {
-  h.state.dispose();
-  vi.useRealTimers();
-});
+navigationTestsOnFakeTimers(() => h);
 
 describe('_getRoute', () => {
   beforeEach(() => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { geoPoint } from '../../core/geo';
 import type { PositionFix } from '../../platform/platform';
-import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness, seedFields } from './navigation_test_harness';
+import { createNavigationHarness, place, type NavigationHarness, seedFields, navigationTestsOnFakeTimers } from './navigation_test_harness';
 import {
   cancelWaiting,
   choosePage,
@@ -30,14 +30,7 @@ const fix = (over: Partial<PositionFix> = {}): PositionFix => ({
 });
 
 let h: NavigationHarness;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  await installKeyTranslations();
-});
-afterEach(() => {
-  h?.state.dispose();
-  vi.useRealTimers();
-});
+navigationTestsOnFakeTimers(() => h);
 
 describe('the choice of page', () => {
   it.each([

@@ -1,16 +1,16 @@
 // The trip's phase through whole trips: the phases seen in order, as the view would see them.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../../core/geo';
 import type { HttpResponse } from '../../platform/platform';
 import { cancelWaiting } from './screen_actions';
 import {
   createNavigationHarness,
   fixtureLine,
-  installKeyTranslations,
   isRouteRequest,
   loadOsrmFixtures,
   place,
   type NavigationHarness,
+  navigationTestsOnFakeTimers,
 } from './navigation_test_harness';
 import type { TripPhase } from './navigation_types';
 
@@ -46,14 +46,7 @@ function holdRoutes() {
   return () => waiting.splice(0).forEach((answer) => answer());
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  await installKeyTranslations();
-});
-afterEach(() => {
-  h.state.dispose();
-  vi.useRealTimers();
-});
+navigationTestsOnFakeTimers(() => h);
 
 describe('the trip phase', () => {
   it('a handed-over destination waits for a good fix, calculates, navigates, recalculates off the route and arrives', async () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
 import { PreferencesStore } from '../../core/preferences_store';
 import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
 import type { PreferenceValue } from '../../platform/platform';
 import { SearchTabState, catalogueAssetPath, compareBuildings, favoritesKey } from './search_tab_state';
+import { fakeTimersForEachTest } from '../../../tests/support/quiet_fake_timers';
 
 interface Entry {
   code: string;
@@ -44,15 +45,7 @@ async function settle(state: SearchTabState) {
 
 const codes = (state: SearchTabState) => state._filteredLocations.map((l) => l.code);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  debugLog.setSink(() => {});
-  debugLog.clear();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersForEachTest();
 
 describe('the shown list', () => {
   it('sorts by UTF-16 code units: A10 before A2, capitals before small letters', async () => {
