@@ -188,7 +188,7 @@ export interface NavigationEngine {
 
   // the parts
   readonly positioning: PositioningPort;
-  readonly heading: Heading;
+  readonly heading: Readonly<Heading>;
   readonly cameraFollow: CameraFollowPort;
   readonly routeProgress: RouteProgressPort;
   readonly routeStart: RouteStartPort;
