@@ -32,6 +32,7 @@ const namedValues: Record<string, string[]> = {
   nav_instruction_in: ['distance'],
   nav_navigating_to: ['destination'],
   room_link_not_found: ['code'],
+  a11y_photo_of: ['count', 'index', 'subject'],
 };
 
 function placeholders(text: unknown): string[] {

@@ -10,23 +10,36 @@ export const brandColors = {
   accentRed: '#FF5252',
   grey: '#9E9E9E',
   darkSurface: '#121212',
-  error: '#D32F2F',
-  warning: '#F57C00',
-  info: '#1976D2',
-  success: '#388E3C',
-  successBright: '#4CAF50',
 } as const;
 
-/** Colours the bottom tab bar reads from the theme. */
+/**
+ * The app's own marks, the same in both themes. They carry no message (the colours of
+ * messages are kinds, core/notification_kinds.ts): the red of place pins and of a chosen
+ * chip or tile, the green of the way to go, the blue of the route and of the user's marker.
+ */
+const marks = {
+  red: '#D32F2F',
+  go: '#388E3C',
+  route: '#1976D2',
+} as const;
+
+/** Colours of the app's own that views read from the theme. */
 declare module '@mui/material/styles' {
   interface Palette {
     tabBar: { background: string; selected: string; unselected: string };
     topBar: { foreground: string };
+    marks: { red: string; go: string; route: string };
   }
   interface PaletteOptions {
     tabBar?: { background: string; selected: string; unselected: string };
     topBar?: { foreground: string };
+    marks?: { red: string; go: string; route: string };
   }
+}
+
+/** The marks of `theme`; under the toolkit's own default theme (a view tested alone) the app's. */
+export function marksOf(theme: Theme): Theme['palette']['marks'] {
+  return (theme.palette.marks as Theme['palette']['marks'] | undefined) ?? marks;
 }
 
 // Where a brand colour does not read as text on its ground it is drawn in the nearest shade
@@ -81,6 +94,7 @@ export function _buildLightTheme(): Theme {
       text: { primary: '#000000' },
       tabBar: lightTabBar,
       topBar: { foreground: 'rgba(0, 0, 0, 0.87)' },
+      marks,
     },
     typography: buttonTypography,
     components: {
@@ -102,6 +116,7 @@ export function _buildDarkTheme(): Theme {
       text: { primary: '#FFFFFF' },
       tabBar: darkTabBar,
       topBar: { foreground: '#FFFFFF' },
+      marks,
     },
     typography: buttonTypography,
     components: {

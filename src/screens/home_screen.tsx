@@ -37,6 +37,8 @@ function ExitLabel() {
   return (
     <Box
       data-testid="exit-label"
+      // said once as it appears, like any short status
+      role="status"
       sx={{
         position: 'fixed',
         left: '50%',

@@ -10,6 +10,7 @@ import { useApp } from '../ui/app_context';
 import type { PageHandle } from '../ui/ui_host';
 import { PageTopBar } from '../ui/page_top_bar';
 import { translate } from '../core/i18n';
+import { photoDescription } from './photo_description';
 
 /** The smallest zoom, relative to the scale at which the whole photo fits the page. */
 export const minZoomOfFit = 0.8;
@@ -31,6 +32,8 @@ export interface ImageViewerScreenProps {
   imagePaths: readonly string[];
   title: string;
   initialIndex: number;
+  /** what each photo shows (a building, a room), for its description; the title where absent */
+  subjects?: readonly string[];
   page: PageHandle<void>;
 }
 
@@ -84,7 +87,7 @@ function Photo({ url, alt }: { url: string; alt: string }) {
   );
 }
 
-function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageViewerScreenProps): ReactNode {
+function ImageViewerScreenView({ imagePaths, title, initialIndex, subjects, page }: ImageViewerScreenProps): ReactNode {
   const { platform } = useApp();
   const start = Math.min(Math.max(0, Math.trunc(initialIndex)), Math.max(0, imagePaths.length - 1));
   const [current, setCurrent] = useState(start);
@@ -107,7 +110,7 @@ function ImageViewerScreenView({ imagePaths, title, initialIndex, page }: ImageV
           >
             {imagePaths.map((path, index) => (
               <SwiperSlide key={`${index}:${path}`} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
-                <Photo url={platform.assets.urlOf(path)} alt={path.split('/').pop() ?? path} />
+                <Photo url={platform.assets.urlOf(path)} alt={photoDescription(index, imagePaths.length, subjects?.[index] ?? title)} />
               </SwiperSlide>
             ))}
           </Swiper>

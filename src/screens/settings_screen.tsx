@@ -180,6 +180,10 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
   const voiceAvailable = useScreenState(state, useCallback((s: SettingsScreenState) => s.voiceAvailable, []));
   useScreenState(state, useCallback((s: SettingsScreenState) => s.version, []));
 
+  // The drop-down menus open inside the page's main landmark, where their settings are.
+  const [main, setMain] = useState<HTMLElement | null>(null);
+  const menuProps = { container: main };
+
   const chooseLanguage = (next: Language) => {
     translations.setLanguage(next).catch((error: unknown) => debugLog.log(`Error changing language: ${errorText(error)}`));
   };
@@ -187,7 +191,7 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
   return (
     <Box data-testid="settings-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PageTopBar title={translate('settings_title')} titleTestId="settings-title" onBack={() => page.pop()} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box component="main" ref={setMain} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
           <Box component="img" data-testid="settings-logo" src={platform.assets.urlOf(logoAssets[mode])} alt="KESSAN GO" sx={{ width: 100, height: 100, objectFit: 'contain' }} />
         </Box>
@@ -212,6 +216,7 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
                 value={language}
                 onChange={(event) => chooseLanguage(event.target.value as Language)}
                 inputProps={{ 'aria-label': translate('language_label') }}
+                MenuProps={menuProps}
                 sx={{ minWidth: 150 }}
               >
                 {supportedLanguages.map((code) => (
@@ -232,6 +237,7 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
                 value={state.autoRecenterChoice}
                 onChange={(event) => void state._saveAutoRecenter(Number(event.target.value))}
                 inputProps={{ 'aria-label': translate('settings_auto_recenter') }}
+                MenuProps={menuProps}
                 sx={{ minWidth: 120 }}
               >
                 {autoRecenterChoices.map((choice) => (

@@ -1,6 +1,8 @@
 // A small tooltip: shown on hover, on keyboard focus and on a long press, as the toolkit's
 // Tooltip behaves, but without its positioning engine, so that a list of rows with hints
-// stays light. The control keeps its accessible name from its own label.
+// stays light. The control keeps its accessible name from its own label. A tap never
+// leaves it up: the mouse events and the focus a browser makes of a touch are no hover and
+// no keyboard, and a scroll takes it away.
 import { cloneElement, useEffect, useRef, useState, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -8,6 +10,8 @@ type Placement = 'bottom' | 'top' | 'left' | 'right';
 const hoverDelayMs = 100;
 const touchDelayMs = 700;
 const touchLingerMs = 1500;
+/** How long after a touch the browser's mouse events and focus still come from it. */
+const touchEchoMs = 1000;
 const gap = 8;
 
 function position(rect: DOMRect, placement: Placement): { left: number; top: number; transform: string } {
@@ -36,11 +40,23 @@ interface Shown {
 function useHintBubble(placement: Placement) {
   const [shown, setShown] = useState<Shown | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastTouch = useRef(-Infinity);
+  const touched = () => {
+    lastTouch.current = performance.now();
+  };
+  const echoOfTouch = () => performance.now() - lastTouch.current < touchEchoMs;
   const clear = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
   useEffect(() => clear, []);
+  // A bubble stands where its control was; once the page scrolls it points at nothing.
+  useEffect(() => {
+    if (!shown) return;
+    const hide = () => setShown(null);
+    window.addEventListener('scroll', hide, { capture: true, passive: true });
+    return () => window.removeEventListener('scroll', hide, { capture: true });
+  }, [shown]);
   const showLater = (element: Element, title: string, delayMs: number) => {
     clear();
     timer.current = setTimeout(() => setShown({ rect: element.getBoundingClientRect(), title }), delayMs);
@@ -75,12 +91,12 @@ function useHintBubble(placement: Placement) {
       </div>,
       document.body,
     );
-  return { showLater, hideLater, bubble };
+  return { showLater, hideLater, touched, echoOfTouch, bubble };
 }
 
 /** When a control's hint shows and hides, given how to find the control and its text from an event. */
 function hintHandlers(
-  { showLater, hideLater }: Pick<ReturnType<typeof useHintBubble>, 'showLater' | 'hideLater'>,
+  { showLater, hideLater, touched, echoOfTouch }: Omit<ReturnType<typeof useHintBubble>, 'bubble'>,
   target: (event: SyntheticEvent) => { element: Element; title: string } | null,
 ): Record<string, Handler> {
   const showFor = (event: SyntheticEvent, delayMs: number) => {
@@ -89,15 +105,25 @@ function hintHandlers(
   };
   return {
     onPointerEnter: (event) => {
-      if ((event.nativeEvent as PointerEvent).pointerType === 'mouse') showFor(event, hoverDelayMs);
+      if ((event.nativeEvent as PointerEvent).pointerType === 'mouse' && !echoOfTouch()) showFor(event, hoverDelayMs);
+    },
+    onPointerDown: (event) => {
+      if ((event.nativeEvent as PointerEvent).pointerType !== 'mouse') touched();
     },
     onPointerLeave: () => hideLater(0),
     onFocus: (event) => {
-      if ((event.target as Element).matches(':focus-visible')) showFor(event, 0);
+      if ((event.target as Element).matches(':focus-visible') && !echoOfTouch()) showFor(event, 0);
     },
     onBlur: () => hideLater(0),
-    onTouchStart: (event) => showFor(event, touchDelayMs),
-    onTouchEnd: () => hideLater(touchLingerMs),
+    onTouchStart: (event) => {
+      touched();
+      showFor(event, touchDelayMs);
+    },
+    onTouchEnd: () => {
+      touched();
+      hideLater(touchLingerMs);
+    },
+    onTouchCancel: () => hideLater(0),
     onClick: () => hideLater(0),
   };
 }
@@ -153,10 +179,12 @@ export function HintArea({ placement = 'bottom', children, ...rest }: HTMLAttrib
       onPointerOut={(event) => {
         if (crossed(event)) own.onPointerLeave(event);
       }}
+      onPointerDown={own.onPointerDown}
       onFocus={own.onFocus}
       onBlur={own.onBlur}
       onTouchStart={own.onTouchStart}
       onTouchEnd={own.onTouchEnd}
+      onTouchCancel={own.onTouchCancel}
       onClick={own.onClick}
     >
       {children}

@@ -40,9 +40,37 @@ function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: n
   );
 }
 
-function MessageBar() {
+/** Space kept free under an open dialog's paper above a message bar. */
+const BAR_GAP_PX = 8;
+/** The toolkit's margin around a dialog's paper. */
+const DIALOG_MARGIN_PX = 32;
+
+/**
+ * Tells `onReserve` how far from the bottom of the window the bar reaches (0 without a
+ * bar), measured on the bar's own box, whose height follows its text; its entrance
+ * animation scales only what is inside it.
+ */
+function useBarReserve(element: HTMLElement | null, onReserve: (px: number) => void): void {
+  useEffect(() => {
+    if (!element) return;
+    const measure = () => onReserve(Math.max(0, window.innerHeight - element.getBoundingClientRect().top));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      onReserve(0);
+    };
+  }, [element, onReserve]);
+}
+
+function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
   const { messageBar } = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
   const theme = useTheme();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  useBarReserve(messageBar ? element : null, onReserve);
   if (!messageBar) return null;
   const { text, icon, action, textColor } = messageBar;
   // A bar in its kind's colour is drawn in the shade of it under which its text reads.
@@ -51,7 +79,7 @@ function MessageBar() {
   const ground = backgroundColor || emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
   const actionColor = readableShade(action?.color ?? theme.palette.secondary.main, ground, TEXT_CONTRAST);
   return (
-    <Snackbar key={messageBar.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom))', zIndex: 1500 }}>
+    <Snackbar ref={setElement} key={messageBar.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom))', zIndex: 1500 }}>
       <SnackbarContent
         role="status"
         data-testid="message-bar"
@@ -98,6 +126,10 @@ export function UiRoot(): ReactNode {
   // screen readers, which must not include a page pushed above the dialog. Pages below the
   // top are made inert by their own layer.
   const [dialogHost, setDialogHost] = useState<HTMLDivElement | null>(null);
+  // A message bar shown over a dialog would hide its bottom edge, where its buttons are:
+  // while one is up, dialogs stand in the space above it.
+  const [barReserve, setBarReserve] = useState(0);
+  const dialogBottom = barReserve > 0 ? Math.max(0, barReserve + BAR_GAP_PX - DIALOG_MARGIN_PX) : 0;
   return (
     <>
       <div ref={setDialogHost} data-testid="dialog-host" />
@@ -115,7 +147,7 @@ export function UiRoot(): ReactNode {
             disableAutoFocus={covered}
             aria-hidden={covered}
             inert={covered}
-            sx={{ zIndex: layerOf(dialog.depth - 1) + 1 }}
+            sx={{ zIndex: layerOf(dialog.depth - 1) + 1, '& .MuiDialog-container': { pb: `${dialogBottom}px`, transition: 'padding-bottom 150ms ease-out' } }}
             onClose={() => {
               if (dialog.dismissible) dialog.close(undefined);
             }}
@@ -124,7 +156,7 @@ export function UiRoot(): ReactNode {
           </Dialog>
         );
       })}
-      <MessageBar />
+      <MessageBar onReserve={setBarReserve} />
       {snapshot.overlays.map((overlay) => (
         <Box key={overlay.id} sx={{ position: 'fixed', inset: 0, zIndex: 2000, pointerEvents: 'none' }}>
           {overlay.render()}

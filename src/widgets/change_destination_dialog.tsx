@@ -1,19 +1,21 @@
 // The question asked before a running navigation is replaced by another destination, from
 // the search tab and from the navigation tab alike.
 import type { ReactNode } from 'react';
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography, alpha, useTheme } from '@mui/material';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { translate } from '../core/i18n';
+import { notificationKinds } from '../core/notification_kinds';
 import { GRAPHIC_CONTRAST, groundForWhite, readableShade } from '../core/contrast';
+import { marksOf } from '../providers/themes';
 import { dialogSurface } from '../ui/surfaces';
 import type { Location } from '../models/location';
 
-const warningOrange = '#F57C00';
-const keepRed = { border: 'rgba(229, 57, 53, 0.4)', fill: 'rgba(229, 57, 53, 0.1)', pin: '#E53935' };
-const newGreen = { border: 'rgba(56, 142, 60, 0.4)', fill: 'rgba(56, 142, 60, 0.1)', pin: '#388E3C' };
+/** The current destination's box is tinted in this red, the new one's in the theme's green of the way to go. */
+const keepRed = '#E53935';
 
-function DestinationBox({ location, tint, testId }: { location: Location; tint: typeof keepRed; testId: string }) {
+function DestinationBox({ location, color, testId }: { location: Location; color: string; testId: string }) {
+  const tint = { border: alpha(color, 0.4), fill: alpha(color, 0.1), pin: color };
   return (
     <Box
       data-testid={testId}
@@ -39,19 +41,20 @@ export function ChangeDestinationDialog(props: {
   changeColor: string;
 }): ReactNode {
   const { current, next, close, changeColor } = props;
+  const theme = useTheme();
   return (
     <Box data-testid="change-destination-dialog">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 600 }}>
-        <WarningAmberIcon aria-hidden sx={{ color: (theme) => readableShade(warningOrange, dialogSurface(theme), GRAPHIC_CONTRAST) }} />
+        <WarningAmberIcon aria-hidden sx={{ color: readableShade(notificationKinds.warning, dialogSurface(theme), GRAPHIC_CONTRAST) }} />
         {translate('nav_change_destination')}
       </DialogTitle>
       <DialogContent>
         <Typography variant="body2">{translate('nav_currently_navigating_to')}</Typography>
-        <DestinationBox location={current} tint={keepRed} testId="current-destination" />
+        <DestinationBox location={current} color={keepRed} testId="current-destination" />
         <Typography variant="body2" sx={{ mt: 1 }}>
           {translate('nav_change_to_new_destination')}
         </Typography>
-        <DestinationBox location={next} tint={newGreen} testId="new-destination" />
+        <DestinationBox location={next} color={marksOf(theme).go} testId="new-destination" />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: 'text.secondary', minHeight: 48 }}>

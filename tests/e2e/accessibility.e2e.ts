@@ -1,5 +1,6 @@
 // One walk through every screen and state of the app, in the light and in the dark theme,
-// with axe-core checking each as it is shown: any serious or critical finding fails it.
+// with axe-core checking each as it is shown: any serious or critical finding fails it, and
+// so do content outside the landmarks and roles an element may not take.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -35,6 +36,10 @@ const row = (page: Page, code: string) => page.locator(`[data-testid="location-r
 /** The page on top; what lies under it is inert. */
 const topPage = (page: Page) => page.locator('[data-page-index]').last();
 const visibleStrip = (page: Page) => page.locator('[data-testid="notification-strip"][data-visible="true"]');
+
+/** Moderate rules that fail the walk as well. */
+const blockingRules = ['region', 'aria-allowed-role'];
+const blocks = (f: Finding) => f.impact === 'serious' || f.impact === 'critical' || blockingRules.includes(f.id);
 
 /** The favourite banner once it has come fully in (its own animation is not the page's). */
 async function bannerIn(page: Page): Promise<void> {
@@ -84,10 +89,10 @@ class Audit {
     await page.screenshot({ path: `test-results/accessibility/${this.theme}-${name}.png` });
   }
 
-  /** Serious and critical findings, by screen. */
+  /** Serious and critical findings and those of the blocking rules, by screen. */
   blocking(): string[] {
     return this.screens.flatMap(({ name, findings }) =>
-      findings.filter((f) => f.impact === 'serious' || f.impact === 'critical').map((f) => `${name}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.join(', ')}: ${f.summary}`),
+      findings.filter(blocks).map((f) => `${name}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.join(', ')}: ${f.summary}`),
     );
   }
 
@@ -329,7 +334,7 @@ async function shell(audit: Audit, theme: Theme): Promise<void> {
 }
 
 describe('accessibility', () => {
-  it.each(['light', 'dark'] as const)('every screen in the %s theme: no serious or critical axe finding', async (theme) => {
+  it.each(['light', 'dark'] as const)('every screen in the %s theme: no serious or critical axe finding, none outside landmarks, no role out of place', async (theme) => {
     const audit = new Audit(theme);
     await directory(audit, theme);
     await navigation(audit, theme);

@@ -29,9 +29,11 @@ import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
 import { errorText } from '../../core/error_text';
+import { notificationKinds } from '../../core/notification_kinds';
 import { GRAPHIC_CONTRAST, TEXT_CONTRAST, groundForWhite, readableShade } from '../../core/contrast';
 import type { GeoPoint } from '../../core/geo';
 import type { Location } from '../../models/location';
+import { marksOf } from '../../providers/themes';
 import { useApp, useLanguage } from '../../ui/app_context';
 import { createMapView, type MapMarker, type MapView } from '../../ui/map/map_view';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -66,9 +68,6 @@ export const NAVIGATION_MAX_ZOOM = 20;
 /** The tile server has tiles up to here; the last level shows them enlarged. */
 export const NAVIGATION_MAX_NATIVE_ZOOM = 19;
 const mapBackground = '#E0E0E0';
-const routeBlue = '#1976D2';
-const positioningOrange = '#F57C00';
-const cancelRed = '#D32F2F';
 /** While navigating the button column stands below the instruction banner's place. */
 const COLUMN_TOP_WHILE_NAVIGATING = 150;
 /** Without a destination it stands near the bottom, clear of the strip. */
@@ -207,18 +206,21 @@ interface ProblemPageProps {
   children?: ReactNode;
 }
 
-/** A positioning problem the user can mend: what is wrong, a way to the settings, and a retry. */
 /** The page's colours in shades that read on its ground. */
 function usePageShades() {
-  const ground = useTheme().palette.background.default;
+  const theme = useTheme();
+  const ground = theme.palette.background.default;
+  // a positioning problem is a warning
+  const orange = notificationKinds.warning;
   return {
-    orangeIcon: readableShade(positioningOrange, ground, GRAPHIC_CONTRAST),
-    orangeText: readableShade(positioningOrange, ground, TEXT_CONTRAST),
-    orangeGround: groundForWhite(positioningOrange),
-    redText: readableShade(cancelRed, ground, TEXT_CONTRAST),
+    orangeIcon: readableShade(orange, ground, GRAPHIC_CONTRAST),
+    orangeText: readableShade(orange, ground, TEXT_CONTRAST),
+    orangeGround: groundForWhite(orange),
+    redText: readableShade(marksOf(theme).red, ground, TEXT_CONTRAST),
   };
 }
 
+/** A positioning problem the user can mend: what is wrong, a way to the settings, and a retry. */
 function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, children }: ProblemPageProps) {
   const shades = usePageShades();
   return (
@@ -313,6 +315,8 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
   const { state } = parts;
   const container = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<MapView | null>(null);
+  // the same in both themes: the map's drawings need not follow a change of theme
+  const routeColor = useRef(marksOf(useTheme()).route);
 
   useEffect(() => {
     const element = container.current;
@@ -338,7 +342,7 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
       }
       // a tab that ended while MapLibre loaded disposes the map in attach
       if (!parts.map.attach(created)) return;
-      release = drawOnMap(state, created, element, parts.map);
+      release = drawOnMap(state, created, element, parts.map, routeColor.current);
       element.dataset.ready = 'true';
       setView(created);
     }).catch((error: unknown) => {
@@ -427,8 +431,8 @@ function SearchPanel({ state }: { state: NavigationTabState }) {
  * Out of sight (`gate.shown` false) nothing is drawn and the pulse holds no frames;
  * coming back into sight draws the state as it is then.
  */
-function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController): () => void {
-  const user = createUserMarkerElement();
+function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController, routeColor: string): () => void {
+  const user = createUserMarkerElement(routeColor);
   let userMarker: MapMarker | null = null;
   let destinationMarker: MapMarker | null = null;
   // undefined until the first draw, which always writes the line and the marker
@@ -476,7 +480,7 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
       route = state.routePoints;
       if (route.length > 0) {
         view.setPolyline('route-border', route, { color: '#FFFFFF', width: 10 });
-        view.setPolyline('route', route, { color: routeBlue, width: 6 });
+        view.setPolyline('route', route, { color: routeColor, width: 6 });
       } else {
         view.removePolyline('route');
         view.removePolyline('route-border');
@@ -537,7 +541,7 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
 
 const arrowPath = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
 
-function createUserMarkerElement(): HTMLElement {
+function createUserMarkerElement(color: string): HTMLElement {
   const element = document.createElement('div');
   element.dataset.testid = 'user-marker';
   Object.assign(element.style, {
@@ -545,7 +549,7 @@ function createUserMarkerElement(): HTMLElement {
     height: '30px',
     borderRadius: '50%',
     background: '#FFFFFF',
-    border: `3px solid ${routeBlue}`,
+    border: `3px solid ${color}`,
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
     boxSizing: 'border-box',
     display: 'flex',
@@ -553,7 +557,7 @@ function createUserMarkerElement(): HTMLElement {
     justifyContent: 'center',
     pointerEvents: 'none',
   });
-  element.innerHTML = `<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="${routeBlue}" d="${arrowPath}"/></svg>`;
+  element.innerHTML = `<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="${color}" d="${arrowPath}"/></svg>`;
   return element;
 }
 
@@ -602,7 +606,7 @@ function ButtonColumn({ state }: { state: NavigationTabState }) {
     height: 52,
     boxShadow: 3,
     bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
-    color: dark ? '#FFFFFF' : cancelRed,
+    color: dark ? '#FFFFFF' : marksOf(theme).red,
     '&:hover': { bgcolor: dark ? '#2A2A2A' : '#F5F5F5' },
   } as const;
   return (

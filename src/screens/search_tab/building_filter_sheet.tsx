@@ -1,12 +1,13 @@
 // The modal sheet for choosing a building: opens at 70 % of the screen, drags between
 // 50 % and 95 %, and closes when dragged below its lowest size or tapped outside.
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { Box, ButtonBase, Chip, Drawer, IconButton, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Chip, Drawer, IconButton, Typography, alpha, useTheme } from '@mui/material';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
 import { translate } from '../../core/i18n';
 import { TEXT_CONTRAST, readableShade } from '../../core/contrast';
+import { marksOf } from '../../providers/themes';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
 import { touchTarget } from '../../ui/touch_target';
@@ -18,8 +19,6 @@ export const sheetMaxFraction = 0.95;
 /** Let go this far below the lowest size and the sheet closes. */
 const dismissBelowFraction = 0.4;
 
-export const brandRed = '#D32F2F';
-const selectedTileGround = 'rgba(211, 47, 47, 0.12)';
 
 const categoryLabels: Record<string, string> = {
   All: 'category_all',
@@ -45,7 +44,7 @@ export function FilterChip(props: { label: string; selected: boolean; onClick: (
         ...touchTarget,
         flexShrink: 0,
         fontWeight: selected ? 600 : 400,
-        bgcolor: selected ? brandRed : 'action.selected',
+        bgcolor: selected ? 'marks.red' : 'action.selected',
         color: selected ? '#FFFFFF' : 'text.primary',
         '&:hover': { bgcolor: selected ? '#B71C1C' : 'action.focus' },
       }}
@@ -83,6 +82,7 @@ export function BuildingFilterSheet({ state, open, onClose }: BuildingFilterShee
 
 function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => void }) {
   const theme = useTheme();
+  const selectedTileGround = alpha(marksOf(theme).red, 0.12);
   // Computed once per opening; the category may change while the sheet is open.
   const uniqueBuildings = useMemo(() => state._getUniqueBuildings(), [state]);
   const selectedCategory = useScreenState(state, useCallback((s: SearchTabState) => s._selectedCategory, []));
@@ -180,7 +180,7 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ApartmentIcon aria-hidden sx={{ color: brandRed }} />
+          <ApartmentIcon aria-hidden sx={{ color: 'marks.red' }} />
           <Typography id={sheetTitleId} variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
             {translate('select_building')}
           </Typography>
@@ -229,9 +229,9 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
                 px: 1.5,
                 borderRadius: 2,
                 border: 1,
-                borderColor: selected ? brandRed : 'divider',
+                borderColor: selected ? 'marks.red' : 'divider',
                 bgcolor: selected ? selectedTileGround : 'action.hover',
-                color: selected ? readableShade(brandRed, selectedTileGround, TEXT_CONTRAST, 'foreground', theme.palette.background.paper) : 'text.primary',
+                color: selected ? readableShade(marksOf(theme).red, selectedTileGround, TEXT_CONTRAST, 'foreground', theme.palette.background.paper) : 'text.primary',
               }}
             >
               <Typography

@@ -52,6 +52,8 @@ describe('the static map address', () => {
 
 describe('the photo viewer from the details dialog', () => {
   const photos = (building: number, room: number) => ({
+    code: 'A101',
+    building: 'Block A',
     buildingImagePaths: Array.from({ length: building }, (_, i) => `b${i}`),
     classroomImagePaths: Array.from({ length: room }, (_, i) => `r${i}`),
   });
@@ -62,11 +64,12 @@ describe('the photo viewer from the details dialog', () => {
     ['room area without building photos', 0, 2, 'room', 0],
     ['empty building area', 0, 2, 'building', 0],
     ['no photos at all', 0, 0, 'room', 0],
-  ] as const)('%s starts at its index', (_name, building, room, area, index) => {
+  ] as const)('%s starts at its index; each photo is said to show its building or its room', (_name, building, room, area, index) => {
     const location = photos(building, room);
-    const { imagePaths, initialIndex } = viewerPhotos(location, area);
+    const { imagePaths, initialIndex, subjects } = viewerPhotos(location, area);
     expect(imagePaths).toEqual([...location.buildingImagePaths, ...location.classroomImagePaths]);
     expect(imagePaths).not.toBe(location.buildingImagePaths);
     expect(initialIndex).toBe(index);
+    expect(subjects).toEqual([...Array(building).fill('Block A'), ...Array(room).fill('A101')]);
   });
 });

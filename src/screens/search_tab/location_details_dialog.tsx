@@ -13,6 +13,7 @@ import { translate } from '../../core/i18n';
 import { errorText } from '../../core/error_text';
 import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
 import { dialogSurface } from '../../ui/surfaces';
+import { marksOf } from '../../providers/themes';
 import type { Location } from '../../models/location';
 import type { AssetReader } from '../../platform/platform';
 
@@ -56,10 +57,11 @@ export function staticMapAddress(
   );
 }
 
-/** The list the viewer pages through, and where it starts for each photo area. */
-export function viewerPhotos(location: Pick<Location, 'buildingImagePaths' | 'classroomImagePaths'>, area: 'building' | 'room') {
+/** The list the viewer pages through, where it starts for each photo area, and what each photo shows. */
+export function viewerPhotos(location: Pick<Location, 'code' | 'building' | 'buildingImagePaths' | 'classroomImagePaths'>, area: 'building' | 'room') {
   const imagePaths = [...location.buildingImagePaths, ...location.classroomImagePaths];
-  return { imagePaths, initialIndex: area === 'building' ? 0 : location.buildingImagePaths.length };
+  const subjects = [...location.buildingImagePaths.map(() => location.building), ...location.classroomImagePaths.map(() => location.code)];
+  return { imagePaths, subjects, initialIndex: area === 'building' ? 0 : location.buildingImagePaths.length };
 }
 
 /** The address in the error carries the access token: it is masked before logging. */
@@ -189,7 +191,7 @@ export function LocationDetailsDialog(props: LocationDetailsDialogProps): ReactN
           <IconButton
             aria-label={translate('nav_start_navigation')}
             onClick={onNavigate}
-            sx={{ color: readableShade('#388E3C', dialogSurface(theme), GRAPHIC_CONTRAST), width: 48, height: 48 }}
+            sx={{ color: readableShade(marksOf(theme).go, dialogSurface(theme), GRAPHIC_CONTRAST), width: 48, height: 48 }}
             data-testid="details-navigate"
           >
             <AssistantDirectionIcon />

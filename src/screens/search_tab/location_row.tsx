@@ -5,12 +5,12 @@ import { memo, type ReactNode } from 'react';
 import { GlobalStyles, type Theme } from '@mui/material';
 import { translate } from '../../core/i18n';
 import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
+import { marksOf } from '../../providers/themes';
 import type { Location } from '../../models/location';
 
 export const rowHeight = 72;
 
 const starAmber = '#FFC107';
-const navigateGreen = '#388E3C';
 
 // The toolkit's own icons (Material "AssistantDirection", "Star", "StarBorder"), drawn by
 // the rows' rules as masks in the button's colour, so a row holds no icon elements.
@@ -80,7 +80,7 @@ const rowStyles = (theme: Theme) => {
     '.location-row-icon:active': { backgroundColor: theme.palette.action.selected },
     '@media (hover: hover)': { '.location-row-icon:hover, .location-row-open:hover': { backgroundColor: theme.palette.action.hover } },
     '.location-row-icon::before': { content: '""', width: 24, height: 24, backgroundColor: 'currentColor', maskSize: '24px 24px', WebkitMaskSize: '24px 24px' },
-    '.location-row-navigate': { color: readableShade(navigateGreen, ground, GRAPHIC_CONTRAST) },
+    '.location-row-navigate': { color: readableShade(marksOf(theme).go, ground, GRAPHIC_CONTRAST) },
     '.location-row-navigate::before': iconMask(iconPaths.navigate),
     // the star says whether the place is a favourite: both states read as graphics
     '.location-row-star': { marginRight: theme.spacing(1), color: theme.palette.text.secondary },

@@ -15,7 +15,7 @@ import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
 import { touchTarget } from '../../ui/touch_target';
-import { BuildingFilterSheet, FilterChip, brandRed } from './building_filter_sheet';
+import { BuildingFilterSheet, FilterChip } from './building_filter_sheet';
 import { NavigationStarter } from './navigation_start';
 import { startFlowPresenter } from './navigation_start_view';
 import { ListScroll } from './list_scroll';
@@ -24,6 +24,7 @@ import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
 import { TransitionSnackBar } from './transition_snack_bar';
 import { HintArea } from '../../ui/hint';
+import { openImageViewer } from '../image_viewer_opener';
 import { LocationRow, LocationRowStyles, rowHeight, type LocationRowProps } from './location_row';
 
 export { rowHeight };
@@ -33,12 +34,6 @@ const overscanRows = 6;
 const removedColor = 'rgba(255, 0, 0, 0.9)';
 const addedColor = 'rgba(76, 175, 80, 0.9)';
 const restoredColor = 'rgba(33, 150, 243, 0.9)';
-
-/** The gallery library loads with the first viewer, not with the tab. */
-async function openImageViewer(imagePaths: string[], title: string, initialIndex: number): Promise<void> {
-  const { ImageViewerScreen } = await import('../image_viewer_screen');
-  await ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
-}
 
 function openFullscreenMap(location: Location): Promise<void> {
   return ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
@@ -209,7 +204,7 @@ const FilterRow = memo(function FilterRow({ state, onOpenSheet }: PartProps & { 
           gap: 0.75,
           borderRadius: 4,
           justifyContent: 'flex-start',
-          bgcolor: buildingSelected ? brandRed : 'action.selected',
+          bgcolor: buildingSelected ? 'marks.red' : 'action.selected',
           color: buildingSelected ? '#FFFFFF' : 'text.primary',
         }}
       >
@@ -358,8 +353,7 @@ export function SearchTab(): ReactNode {
             onShare={() => void state.shareLocation(location.code, { showMessage: (text) => ui.showMessageBar({ text }) })}
             onOpenMap={() => void openFullscreenMap(location)}
             onOpenPhotos={(area) => {
-              const { imagePaths, initialIndex } = viewerPhotos(location, area);
-              void openImageViewer(imagePaths, location.code, initialIndex);
+              void openImageViewer({ ...viewerPhotos(location, area), title: location.code });
             }}
           />
         ),

@@ -228,6 +228,8 @@ function TransitionBanner(props: {
     <Box
       ref={attach}
       data-testid="transition-snack-bar"
+      // a status message: read out as it appears, without taking the focus
+      role="status"
       sx={{
         position: 'absolute',
         left: 16,

@@ -12,8 +12,6 @@ import type { Location } from '../../models/location';
 import { useApp } from '../../ui/app_context';
 import { ALL_BUILDINGS, buildingChips, filterDestinations } from './destination_filter';
 
-export const panelRed = '#D32F2F';
-
 export interface ModernSearchWidgetProps {
   locations: readonly Location[];
   onLocationSelected: (location: Location) => void;
@@ -35,7 +33,7 @@ function BuildingChip({ label, selected, onClick }: { label: string; selected: b
         borderRadius: 999,
         fontSize: 14,
         fontWeight: selected ? 700 : 500,
-        bgcolor: selected ? panelRed : 'action.selected',
+        bgcolor: selected ? 'marks.red' : 'action.selected',
         color: selected ? '#FFFFFF' : 'text.primary',
         whiteSpace: 'nowrap',
       }}
@@ -143,35 +141,34 @@ export function ModernSearchWidget({ locations, onLocationSelected, onClose }: M
       </Box>
       <Box data-testid="search-panel-results" role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom, 0px)' }}>
         {rows.map((location, index) => (
-          <ButtonBase
-            key={`${index}:${location.code}`}
-            role="listitem"
-            data-testid="search-panel-row"
-            data-code={location.code}
-            onClick={() => onLocationSelected(location)}
-            sx={{
-              width: '100%',
-              minHeight: 64,
-              px: 2,
-              gap: 2,
-              justifyContent: 'flex-start',
-              textAlign: 'left',
-              borderBottom: 1,
-              borderColor: 'divider',
-              contentVisibility: 'auto',
-              containIntrinsicSize: 'auto 64px',
-            }}
-          >
-            <LocationOnIcon sx={{ color: panelRed }} />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 700 }}>
-                {location.code}
-              </Typography>
-              <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-                {location.building}
-              </Typography>
-            </Box>
-          </ButtonBase>
+          // a list item holding its button: a button itself cannot be a list item
+          <Box key={`${index}:${location.code}`} role="listitem" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 64px' }}>
+            <ButtonBase
+              data-testid="search-panel-row"
+              data-code={location.code}
+              onClick={() => onLocationSelected(location)}
+              sx={{
+                width: '100%',
+                minHeight: 64,
+                px: 2,
+                gap: 2,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                borderBottom: 1,
+                borderColor: 'divider',
+              }}
+            >
+              <LocationOnIcon sx={{ color: 'marks.red' }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 700 }}>
+                  {location.code}
+                </Typography>
+                <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+                  {location.building}
+                </Typography>
+              </Box>
+            </ButtonBase>
+          </Box>
         ))}
       </Box>
     </Box>

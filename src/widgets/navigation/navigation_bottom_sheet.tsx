@@ -2,23 +2,22 @@
 // arrival clock, distance and speed, the cancel and overview pills, and the destination's
 // photos. Its size is written straight to the DOM from its own controller; the figures
 // redraw with the props, never the sheet's size.
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Box, ButtonBase, Divider, Typography, useTheme } from '@mui/material';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Box, ButtonBase, Divider, Typography, alpha, useTheme } from '@mui/material';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import CloseIcon from '@mui/icons-material/Close';
 import MapIcon from '@mui/icons-material/Map';
 import { translate } from '../../core/i18n';
 import { TEXT_CONTRAST, readableShade } from '../../core/contrast';
 import type { Location } from '../../models/location';
+import { marksOf } from '../../providers/themes';
 import { useApp } from '../../ui/app_context';
-import { ui } from '../../ui/ui_host';
-import { NavigationSheetState } from './navigation_sheet_state';
+import { openImageViewer } from '../../screens/image_viewer_opener';
+import { photoDescription } from '../../screens/photo_description';
+import { NavigationSheetState, type SheetStep } from './navigation_sheet_state';
 import { _formatDistance, _formatDuration, _formatETA, formatSpeed } from './sheet_figures';
 import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
 
-export const sheetRed = '#D32F2F';
-export const sheetGreen = '#388E3C';
-const cancelTint = 'rgba(211, 47, 47, 0.12)';
 /** Finger travel (px) before a press on the sheet becomes a drag rather than a tap. */
 const DRAG_SLOP_PX = 6;
 
@@ -33,12 +32,6 @@ export interface NavigationBottomSheetProps {
   initialSize?: number;
   minSize?: number;
   maxSize?: number;
-}
-
-/** The gallery library loads with the first viewer, not with the sheet. */
-async function openImageViewer(imagePaths: readonly string[], title: string, initialIndex: number): Promise<void> {
-  const { ImageViewerScreen } = await import('../../screens/image_viewer_screen');
-  await ui.pushPage<void>((page) => <ImageViewerScreen imagePaths={imagePaths} title={title} initialIndex={initialIndex} page={page} />);
 }
 
 /**
@@ -127,27 +120,29 @@ function Pill({ testId, icon, label, color, background, onClick }: { testId: str
   );
 }
 
-function PhotoStrip({ testId, heading, paths, code }: { testId: string; heading: string; paths: readonly string[]; code: string }) {
+/** `subject` is what the strip's photos show: the room or the building. */
+function PhotoStrip({ testId, heading, paths, code, subject }: { testId: string; heading: string; paths: readonly string[]; code: string; subject: string }) {
   const { platform } = useApp();
   return (
     <Box data-testid={testId} sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>{heading}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, scrollbarWidth: 'none' }}>
-        {paths.map((path, index) => _buildPhotoItem(path, code, index, paths, platform.assets.urlOf(path)))}
+        {paths.map((path, index) => _buildPhotoItem(path, code, index, paths, platform.assets.urlOf(path), subject))}
       </Box>
     </Box>
   );
 }
 
 /** One photo tile; a tap opens the viewer on this photo with the whole strip. */
-export function _buildPhotoItem(path: string, code: string, index: number, list: readonly string[], url: string): ReactNode {
+export function _buildPhotoItem(path: string, code: string, index: number, list: readonly string[], url: string, subject: string): ReactNode {
+  const subjects = list.map(() => subject);
   return (
     <ButtonBase
       key={`${index}:${path}`}
       data-testid="sheet-photo"
       data-index={index}
-      aria-label={`${code} ${index + 1}/${list.length}`}
-      onClick={() => void openImageViewer(list, code, index)}
+      aria-label={photoDescription(index, list.length, subject)}
+      onClick={() => void openImageViewer({ imagePaths: list, title: code, initialIndex: index, subjects })}
       sx={{ flexShrink: 0, width: 148, height: 104, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.hover' }}
     >
       <Box component="img" src={url} alt="" loading="lazy" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
@@ -169,17 +164,21 @@ export function NavigationBottomSheet({
   const { platform } = useApp();
   const root = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const handle = useRef<HTMLButtonElement | null>(null);
+  const sheetState = useRef<NavigationSheetState | null>(null);
 
   useEffect(() => {
     const element = root.current;
     const content = scroller.current;
     if (!element || !content) return;
     const sheet = new NavigationSheetState({ initialSize, minSize, maxSize }, platform.haptics);
+    sheetState.current = sheet;
     // The element is maxSize tall; it slides down by the part that is not shown.
     const write = () => {
       const size = sheet._controller.size;
       element.style.transform = `translateY(${((maxSize - size) / maxSize) * 100}%)`;
       element.dataset.size = size.toFixed(3);
+      handle.current?.setAttribute('aria-expanded', String(sheet.expanded));
     };
     write();
     const releaseWriter = sheet._controller.addListener(write);
@@ -188,12 +187,25 @@ export function NavigationBottomSheet({
       releaseDrag();
       releaseWriter();
       sheet.dispose();
+      sheetState.current = null;
     };
   }, [platform, initialSize, minSize, maxSize]);
 
+  const step = (how: SheetStep) => void sheetState.current?.stepSize(how);
+  // the arrow keys move it one size; Enter and Space arrive as a click
+  const onHandleKey = (event: KeyboardEvent) => {
+    const how: SheetStep | null = event.key === 'ArrowUp' ? 'larger' : event.key === 'ArrowDown' ? 'smaller' : null;
+    if (!how) return;
+    event.preventDefault();
+    step(how);
+  };
   const lead = translate('nav_navigating_to', { destination: '' }).trim();
+  const theme = useTheme();
+  const { palette } = theme;
+  const marks = marksOf(theme);
+  const cancelTint = alpha(marks.red, 0.12);
   // the cancel pill's red, in the shade that reads on its tinted ground in either theme
-  const cancelRed = readableShade(sheetRed, cancelTint, TEXT_CONTRAST, 'foreground', useTheme().palette.background.paper);
+  const cancelRed = readableShade(marks.red, cancelTint, TEXT_CONTRAST, 'foreground', palette.background.paper);
   return (
     <Box
       ref={root}
@@ -220,11 +232,25 @@ export function NavigationBottomSheet({
       }}
     >
       <Box ref={scroller} data-testid="sheet-content" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 1 }}>
-          <Box data-testid="sheet-grab-handle" sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
+        {/* A drag that starts here moves the sheet; a tap (a press that moves less than the slop) steps it.
+            The button is a full touch target laid over the top of the line below: it only carries text. */}
+        <Box sx={{ position: 'relative', height: 20 }}>
+          <ButtonBase
+            ref={handle}
+            data-testid="sheet-grab-handle"
+            aria-label={translate('a11y_sheet_handle')}
+            aria-expanded={initialSize > minSize}
+            onClick={() => step('next')}
+            onKeyDown={onHandleKey}
+            // no ripple: a drag begun here renders nothing (the focus ring still shows the keyboard's place)
+            disableRipple
+            sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', zIndex: 1, width: 96, height: 48, alignItems: 'flex-start', pt: 1, borderRadius: 3 }}
+          >
+            <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
+          </ButtonBase>
         </Box>
         <Box data-testid="sheet-destination" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-          <LocationOnIcon sx={{ color: sheetRed, fontSize: 20, flexShrink: 0 }} />
+          <LocationOnIcon sx={{ color: marks.red, fontSize: 20, flexShrink: 0 }} />
           <Typography noWrap sx={{ fontSize: 14, minWidth: 0 }}>
             {lead}{' '}
             <Box component="span" sx={{ fontWeight: 700 }}>
@@ -235,7 +261,7 @@ export function NavigationBottomSheet({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ minWidth: 0 }}>
-              <Box component="span" data-testid="sheet-duration" sx={{ fontSize: 24, fontWeight: 800, color: sheetGreen }}>
+              <Box component="span" data-testid="sheet-duration" sx={{ fontSize: 24, fontWeight: 800, color: marks.go }}>
                 {_formatDuration(remainingSeconds)}
               </Box>
               <Box component="span" data-testid="sheet-eta" sx={{ fontSize: 14, color: 'text.secondary', ml: 1 }}>
@@ -273,10 +299,10 @@ export function NavigationBottomSheet({
         </Box>
         <Divider sx={{ mt: 1.5 }} />
         {destination.classroomImagePaths.length > 0 && (
-          <PhotoStrip testId="sheet-room-photos" heading={translate('classroom_view_label')} paths={destination.classroomImagePaths} code={destination.code} />
+          <PhotoStrip testId="sheet-room-photos" heading={translate('classroom_view_label')} paths={destination.classroomImagePaths} code={destination.code} subject={destination.code} />
         )}
         {destination.buildingImagePaths.length > 0 && (
-          <PhotoStrip testId="sheet-building-photos" heading={translate('building_view_label')} paths={destination.buildingImagePaths} code={destination.code} />
+          <PhotoStrip testId="sheet-building-photos" heading={translate('building_view_label')} paths={destination.buildingImagePaths} code={destination.code} subject={destination.building} />
         )}
       </Box>
     </Box>

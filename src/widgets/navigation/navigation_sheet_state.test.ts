@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Haptics } from '../../platform/platform';
-import { NavigationSheetState } from './navigation_sheet_state';
-import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
+import { NavigationSheetState, stepTarget, type SheetStep } from './navigation_sheet_state';
+import { NAVIGATION_SHEET_SIZES, type SheetSizes } from './sheet_snap';
 
 let given: string[];
 let sheet: NavigationSheetState;
@@ -114,5 +114,90 @@ describe('the bottom sheet’s drag and settle', () => {
     await drag(0.05, 16, 3);
     await vi.advanceTimersByTimeAsync(1000);
     expect(sheet._controller.size).toBe(0.65);
+  });
+});
+
+const threeSizes: SheetSizes = { minSize: 0.2, initialSize: 0.4, maxSize: 0.8 };
+
+describe('the steps of the sheet’s handle', () => {
+  it.each([
+    // step, from, to, sizes
+    ['next', 0.21, 0.65, NAVIGATION_SHEET_SIZES],
+    ['next', 0.65, 0.21, NAVIGATION_SHEET_SIZES],
+    ['larger', 0.21, 0.65, NAVIGATION_SHEET_SIZES],
+    ['larger', 0.65, 0.65, NAVIGATION_SHEET_SIZES],
+    ['smaller', 0.65, 0.21, NAVIGATION_SHEET_SIZES],
+    ['smaller', 0.21, 0.21, NAVIGATION_SHEET_SIZES],
+    // a sheet a hair off its size (a settle's last frame) is at that size
+    ['next', 0.655, 0.21, NAVIGATION_SHEET_SIZES],
+    ['smaller', 0.215, 0.21, NAVIGATION_SHEET_SIZES],
+    // between two sizes it goes to the one on that side
+    ['next', 0.4, 0.65, NAVIGATION_SHEET_SIZES],
+    ['smaller', 0.4, 0.21, NAVIGATION_SHEET_SIZES],
+    // three sizes: collapsed, half, full, collapsed again
+    ['next', 0.2, 0.4, threeSizes],
+    ['next', 0.4, 0.8, threeSizes],
+    ['next', 0.8, 0.2, threeSizes],
+    ['larger', 0.4, 0.8, threeSizes],
+    ['smaller', 0.8, 0.4, threeSizes],
+    ['smaller', 0.4, 0.2, threeSizes],
+  ] as [SheetStep, number, number, SheetSizes][])('%s from %s goes to %s', (step, from, to, sizes) => {
+    expect(stepTarget(step, from, sizes)).toBe(to);
+  });
+
+  it('a tap runs the sheet up in one animation with a click at the end, and the next tap brings it down', async () => {
+    expect(sheet.expanded).toBe(false);
+    void sheet.stepSize('next');
+    await vi.advanceTimersByTimeAsync(100);
+    const midway = sheet._controller.size;
+    expect(midway).toBeGreaterThan(0.21);
+    expect(midway).toBeLessThan(0.65);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet._controller.size).toBe(0.65);
+    expect(sheet.expanded).toBe(true);
+    expect(given.at(-1)).toBe('selectionClick');
+    expect(given.filter((h) => h === 'selectionClick')).toHaveLength(1);
+    void sheet.stepSize('next');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet._controller.size).toBe(0.21);
+    expect(sheet.expanded).toBe(false);
+  });
+
+  it('with three sizes a step stops on the middle one: the settle after it does not carry it on', async () => {
+    sheet.dispose();
+    sheet = new NavigationSheetState(threeSizes, recorder);
+    void sheet.stepSize('larger');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sheet._controller.size).toBe(0.8);
+    // moving down as it arrives: a settle would go on to the next size down
+    void sheet.stepSize('smaller');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sheet._controller.size).toBe(0.4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an arrow at the end does nothing, not even a click', async () => {
+    await sheet.stepSize('smaller');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheet._controller.size).toBe(0.21);
+    expect(given).toEqual([]);
+  });
+
+  it('a drag cuts a step: the finger wins and the step gives no click', async () => {
+    void sheet.stepSize('next');
+    await vi.advanceTimersByTimeAsync(60);
+    sheet.dragTo(0.3);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(sheet._controller.size).toBe(0.3);
+    expect(given).not.toContain('selectionClick');
+  });
+
+  it('a sheet that leaves during a step stops silently', async () => {
+    void sheet.stepSize('next');
+    await vi.advanceTimersByTimeAsync(60);
+    sheet.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(given).not.toContain('selectionClick');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

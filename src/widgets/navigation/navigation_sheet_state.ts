@@ -1,13 +1,33 @@
 // The navigation bottom sheet's own state: its size controller, the velocity of the size,
-// the movement haptic and the settle timer that snaps the sheet 80 ms after the size last
-// changed. Plain TypeScript; the view writes the size to the DOM on the controller's
-// notifications, so a drag never re-renders anything.
+// the movement haptic, the settle timer that snaps the sheet 80 ms after the size last
+// changed, and the steps of its handle for those who do not drag. Plain TypeScript; the
+// view writes the size to the DOM on the controller's notifications, so a drag never
+// re-renders anything.
 import { easeOutBack, easeOutCubic, type Curve } from '../../core/curves';
 import { browserFrames, type FrameScheduler } from '../../core/frame_scheduler';
 import type { Haptics } from '../../platform/platform';
-import { FLING_VELOCITY, snapPlan, type SheetCurve, type SheetHaptic, type SheetSizes } from './sheet_snap';
+import { FLING_VELOCITY, SNAP_TOLERANCE, snapPlan, snapSizes, type SheetCurve, type SheetHaptic, type SheetSizes } from './sheet_snap';
 
 export const SETTLE_DELAY_MS = 80;
+/** A step of the handle runs as a slow release settles. */
+export const STEP_DURATION_MS = 220;
+
+/**
+ * A press on the handle instead of a drag: a tap, Enter or Space goes to the next size up,
+ * round to the smallest after the largest; the arrow keys go one size up or down and stop
+ * at the ends.
+ */
+export type SheetStep = 'next' | 'larger' | 'smaller';
+
+/** The snap size a step from `size` goes to; a size between two snap sizes is at neither. */
+export function stepTarget(step: SheetStep, size: number, sizes: SheetSizes): number {
+  const snaps = snapSizes(sizes);
+  const larger = snaps.find((s) => s > size + SNAP_TOLERANCE);
+  const smaller = [...snaps].reverse().find((s) => s < size - SNAP_TOLERANCE);
+  if (step === 'larger') return larger ?? snaps[snaps.length - 1];
+  if (step === 'smaller') return smaller ?? snaps[0];
+  return larger ?? snaps[0];
+}
 
 const curves: Record<SheetCurve, Curve> = { easeOutCubic, easeOutBack };
 
@@ -149,6 +169,32 @@ export class NavigationSheetState {
     } catch {
       // the sheet left the screen or a new drag took over
     }
+  }
+
+  /**
+   * One step of the handle, animated, ending with a selection click. A drag or another
+   * animation that cuts it ends it silently.
+   */
+  async stepSize(step: SheetStep): Promise<void> {
+    const from = this._controller.size;
+    const to = stepTarget(step, from, this.sizes);
+    if (this.ended || Math.abs(to - from) < SNAP_TOLERANCE) return;
+    try {
+      await this._controller.animateTo(to, STEP_DURATION_MS, easeOutCubic);
+    } catch {
+      return;
+    }
+    if (this.ended) return;
+    // It stands on a snap size: the settle its last frame asked for would only move it on
+    // in the direction of travel.
+    clearTimeout(this._settleTimer ?? undefined);
+    this._settleTimer = null;
+    this.haptic('selectionClick');
+  }
+
+  /** Whether the sheet shows more than its smallest size. */
+  get expanded(): boolean {
+    return this._controller.size > this.sizes.minSize + SNAP_TOLERANCE;
   }
 
   /** The size the user's finger asks for, kept within the sheet's limits. */

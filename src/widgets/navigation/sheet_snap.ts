@@ -25,7 +25,8 @@ export type SnapStep =
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
-function snapSizes(sizes: SheetSizes): number[] {
+/** The sizes the sheet settles on, ascending. */
+export function snapSizes(sizes: SheetSizes): number[] {
   return [...new Set([sizes.minSize, sizes.initialSize, sizes.maxSize])].sort((a, b) => a - b);
 }
 
