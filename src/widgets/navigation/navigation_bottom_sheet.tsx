@@ -242,9 +242,22 @@ export function NavigationBottomSheet({
             aria-expanded={initialSize > minSize}
             onClick={() => step('next')}
             onKeyDown={onHandleKey}
-            // no ripple: a drag begun here renders nothing (the focus ring still shows the keyboard's place)
+            // no ripple: a drag begun here renders nothing; the keyboard's ring is drawn round
+            // the bar itself, clear of the text the button lies over
             disableRipple
-            sx={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', zIndex: 1, width: 96, height: 48, alignItems: 'flex-start', pt: 1, borderRadius: 3 }}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              zIndex: 1,
+              width: 96,
+              height: 48,
+              alignItems: 'flex-start',
+              pt: 1,
+              '&:focus-visible': { outline: 'none' },
+              '&:focus-visible > *': { outline: '2px solid', outlineColor: 'text.primary', outlineOffset: 5 },
+            }}
           >
             <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
           </ButtonBase>
