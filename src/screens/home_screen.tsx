@@ -12,15 +12,23 @@ import { ui } from '../ui/ui_host';
 import { usePageId } from '../ui/ui_root';
 import { useScreenState } from '../ui/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
-import { openOnboardingTour } from './onboarding_screen';
 import { SearchTab } from './search_tab/search_tab';
 import { NavigationTabWhenNeeded, preloadNavigationTabOnFirstInput } from './navigation_tab/navigation_tab_loader';
 import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
 import { Hint } from '../ui/hint';
 import { whenNeeded } from '../ui/when_needed';
+import { loadOnce } from '../ui/first_input';
+import { debugLog } from '../core/debug_log';
+import { errorText } from '../core/error_text';
 
-// Pages that are not on the first paint load their code when first opened. The tour stays:
-// on a first start it is the first thing shown.
+// Pages that are not on the first paint load their code when first opened. The tour's code
+// starts loading with a home screen that will show it, so it is there by the first frame.
+const tourCode = loadOnce(() => import('./onboarding_screen'));
+const openTour = () =>
+  tourCode().then(
+    (tour) => tour.openOnboardingTour(),
+    (error: unknown) => debugLog.log(`Error loading the tour: ${errorText(error)}`),
+  );
 const openSettingsScreen = () => import('./settings_screen').then((page) => page.openSettingsScreen());
 const openFaqScreen = () => import('./faq_screen').then((page) => page.openFaqScreen());
 const mapTab = whenNeeded<{ visible: boolean }>(() => import('./map_tab').then((page) => page.MapTab));
@@ -63,9 +71,10 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
   const { store } = useApp();
   useLanguage();
   const pageId = usePageId();
-  const [state] = useState(
-    () => new HomeScreenState(store, { pages: ui, showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour: openOnboardingTour }, destination),
-  );
+  const [state] = useState(() => {
+    if (store.getBool('seenOnboarding') !== true) tourCode().catch(() => undefined);
+    return new HomeScreenState(store, { pages: ui, showExitLabel: () => ui.showOverlay(() => <ExitLabel />), openTour }, destination);
+  });
   useEffect(() => {
     state.start(pageId);
     return () => state.dispose();

@@ -1,8 +1,51 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Dialog, Snackbar, SnackbarContent, Button, useTheme } from '@mui/material';
-import { emphasize } from '@mui/material/styles';
+import { Box, ButtonBase, useTheme } from '@mui/material';
+import { emphasize, keyframes } from '@mui/material/styles';
 import { TEXT_CONTRAST, readableShade } from '../core/contrast';
 import { ui, type PageEntry } from './ui_host';
+import { atFirstInput, loadOnce, partLoadFailed } from './first_input';
+import { usePrefersReducedMotion } from './reduced_motion';
+
+// The toolkit's dialog is not on the first paint: its code loads from the first touch or key
+// on, or with the first dialog shown, which then appears once it has come.
+const dialogCode = loadOnce(() => import('@mui/material/Dialog').then((module) => module.default));
+let loadedDialog: typeof import('@mui/material/Dialog').default | null = null;
+
+/**
+ * The dialog component once its code is there. Dialogs asked for before then show when it
+ * comes; if it cannot come, they are closed unanswered and the failure is told.
+ */
+function useDialogComponent(wanted: boolean) {
+  const [Dialog, setDialog] = useState(() => loadedDialog);
+  useEffect(() => {
+    if (Dialog || !wanted) return;
+    let gone = false;
+    dialogCode().then(
+      (component) => {
+        loadedDialog = component;
+        if (!gone) setDialog(() => component);
+      },
+      (error: unknown) => {
+        if (gone) return;
+        for (const dialog of ui.getSnapshot().dialogs) dialog.close(undefined);
+        partLoadFailed(error);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [Dialog, wanted]);
+  return Dialog;
+}
+
+/** Starts loading the dialog code at the first touch or key. */
+function preloadDialogOnFirstInput(): () => void {
+  return atFirstInput(() => {
+    dialogCode().catch(() => {
+      // tried again when a dialog is shown
+    });
+  });
+}
 
 const PageIdContext = createContext<number>(0);
 
@@ -66,9 +109,20 @@ function useBarReserve(element: HTMLElement | null, onReserve: (px: number) => v
   }, [element, onReserve]);
 }
 
+/** The bar's way in, as the toolkit's message bar grows in. */
+const messageBarIn = keyframes`
+  from { opacity: 0; transform: scale(0.75); }
+  to { opacity: 1; transform: none; }
+`;
+
+/**
+ * The message bar, drawn as the toolkit's is but with no code of its own to load: a message
+ * about a failure (no network, say) must show even when nothing more can be fetched.
+ */
 function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
   const { messageBar } = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
   const theme = useTheme();
+  const reducedMotion = usePrefersReducedMotion();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   useBarReserve(messageBar ? element : null, onReserve);
   if (!messageBar) return null;
@@ -79,33 +133,48 @@ function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
   const ground = backgroundColor || emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
   const actionColor = readableShade(action?.color ?? theme.palette.secondary.main, ground, TEXT_CONTRAST);
   return (
-    <Snackbar ref={setElement} key={messageBar.id} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={{ bottom: 'calc(72px + env(safe-area-inset-bottom))', zIndex: 1500 }}>
-      <SnackbarContent
+    <Box
+      ref={setElement}
+      key={messageBar.id}
+      sx={{ position: 'fixed', zIndex: 1500, left: 8, right: 8, bottom: 'calc(72px + env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center' }}
+    >
+      <Box
         role="status"
         data-testid="message-bar"
-        sx={{ width: '100%', ...(backgroundColor ? { bgcolor: backgroundColor } : {}), ...(textColor ? { color: textColor } : {}) }}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            {icon}
-            <span>{text}</span>
-          </Box>
-        }
-        action={
-          action ? (
-            <Button
-              size="small"
-              sx={{ color: actionColor, minHeight: 48 }}
+        sx={{
+          ...theme.typography.body2,
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          flexWrap: 'wrap',
+          px: 2,
+          py: '6px',
+          borderRadius: 1,
+          boxShadow: 6,
+          bgcolor: ground,
+          color: textColor ?? theme.palette.getContrastText(ground),
+          animation: reducedMotion ? 'none' : `${messageBarIn} 225ms cubic-bezier(0.4, 0, 0.2, 1)`,
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+          {icon}
+          <span>{text}</span>
+        </Box>
+        {action && (
+          <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', pl: 2, mr: -1 }}>
+            <ButtonBase
+              sx={{ ...theme.typography.button, fontSize: '0.8125rem', minWidth: 64, minHeight: 48, px: '5px', py: '4px', borderRadius: 1, color: actionColor }}
               onClick={() => {
                 ui.hideCurrentMessageBar();
                 action.onPress();
               }}
             >
               {action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+            </ButtonBase>
+          </Box>
+        )}
+      </Box>
+    </Box>
   );
 }
 
@@ -116,6 +185,7 @@ export function UiRoot(): ReactNode {
     const frame = requestAnimationFrame(() => ui.firstFrameDone());
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(preloadDialogOnFirstInput, []);
   const { pages, dialogs } = snapshot;
   // Each dialog lies just above the page it was opened over, so a page pushed from a
   // dialog (a photo, a map) comes above it. Only the topmost layer takes input.
@@ -130,13 +200,14 @@ export function UiRoot(): ReactNode {
   // while one is up, dialogs stand in the space above it.
   const [barReserve, setBarReserve] = useState(0);
   const dialogBottom = barReserve > 0 ? Math.max(0, barReserve + BAR_GAP_PX - DIALOG_MARGIN_PX) : 0;
+  const Dialog = useDialogComponent(dialogs.length > 0);
   return (
     <>
       <div ref={setDialogHost} data-testid="dialog-host" />
       {pages.map((entry, index) => (
         <PageLayer key={entry.id} entry={entry} index={index} zIndex={layerOf(index)} isTop={index === pages.length - 1 && !dialogOnTop} />
       ))}
-      {dialogHost && dialogs.map((dialog) => {
+      {dialogHost && Dialog && dialogs.map((dialog) => {
         const covered = dialog.depth < pages.length || dialog !== topDialog;
         return (
           <Dialog

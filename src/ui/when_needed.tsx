@@ -1,5 +1,6 @@
 // A page part whose code loads when it is first needed rather than with the first paint.
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from './first_input';
 
 export interface WhenNeededProps {
   /** load and draw it from now on */
@@ -10,19 +11,8 @@ export interface WhenNeededProps {
 
 export function whenNeeded<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-
   /** Loads the code once; a failure lets a later need try again. */
-  function preload(): Promise<ComponentType<P>> {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  }
+  const preload = loadOnce(() => load().then((component) => (loaded = component)));
 
   function WhenNeeded(props: P & WhenNeededProps): ReactNode {
     const { needed, onDrawnLate, ...rest } = props;

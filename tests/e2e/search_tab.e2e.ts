@@ -312,6 +312,22 @@ describe('favourites', () => {
     });
   });
 
+  it('under Favorites, a star pressed from the keyboard takes its row away, and the focus does not pass to the next place', async () => {
+    await withApp({ preferences: { favorite_rooms: ['A001', 'A002', 'A003'] } }, async ({ page }) => {
+      await page.getByTestId('chip-favorites').click();
+      await expect.poll(() => rowCodes(page)).toEqual(['A001', 'A002', 'A003']);
+      await row(page, 'A002').getByTestId('row-star').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => rowCodes(page)).toEqual(['A001', 'A003']);
+      // a second Enter must not take A003 off as well
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(600);
+      expect(await rowCodes(page)).toEqual(['A001', 'A003']);
+      const stored = await page.evaluate(() => localStorage.getItem('kessan_go.favorite_rooms'));
+      expect(JSON.parse(stored!)).toEqual(['A001', 'A003']);
+    });
+  });
+
   it('five banners within 5 seconds: the fifth is dropped', async () => {
     await withApp({}, async ({ page }) => {
       const codes = ['A001', 'A002', 'A003', 'A004', 'A005'];

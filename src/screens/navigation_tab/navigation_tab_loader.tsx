@@ -5,6 +5,7 @@
 // activated when it is drawn late while selected.
 import { useCallback, type ReactNode } from 'react';
 import { whenNeeded } from '../../ui/when_needed';
+import { atFirstInput } from '../../ui/first_input';
 import type { NavigationTabProps } from './navigation_tab';
 
 const navigationTab = whenNeeded<NavigationTabProps>(() => import('./navigation_tab').then((module) => module.NavigationTab));
@@ -14,20 +15,11 @@ const navigationTab = whenNeeded<NavigationTabProps>(() => import('./navigation_
  * from the search tab then finds it ready when its home screen is built.
  */
 export function preloadNavigationTabOnFirstInput(): () => void {
-  const preload = () => {
-    stop();
+  return atFirstInput(() => {
     navigationTab.preload().catch(() => {
       // tried again when the tab is drawn
     });
-  };
-  const options = { capture: true, passive: true } as const;
-  const stop = () => {
-    window.removeEventListener('pointerdown', preload, options);
-    window.removeEventListener('keydown', preload, options);
-  };
-  window.addEventListener('pointerdown', preload, options);
-  window.addEventListener('keydown', preload, options);
-  return stop;
+  });
 }
 
 export function NavigationTabWhenNeeded(props: NavigationTabProps & { needed: boolean }): ReactNode {

@@ -1,17 +1,16 @@
 // The modal sheet for choosing a building: opens at 70 % of the screen, drags between
 // 50 % and 95 %, and closes when dragged below its lowest size or tapped outside.
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { Box, ButtonBase, Chip, Drawer, IconButton, Typography, alpha, useTheme } from '@mui/material';
+import { Box, ButtonBase, Drawer, IconButton, Typography, alpha, useTheme } from '@mui/material';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import CloseIcon from '@mui/icons-material/Close';
-import CheckIcon from '@mui/icons-material/Check';
 import { translate } from '../../core/i18n';
 import { TEXT_CONTRAST, readableShade } from '../../core/contrast';
 import { marksOf } from '../../providers/themes';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { touchTarget } from '../../ui/touch_target';
 import { categories, type SearchTabState } from './search_tab_state';
+import { FilterChip } from './filter_chip';
 
 export const sheetInitialFraction = 0.7;
 export const sheetMinFraction = 0.5;
@@ -29,28 +28,6 @@ const categoryLabels: Record<string, string> = {
   Library: 'category_library',
   Others: 'category_others',
 };
-
-/** A chip drawn like the tab's filter chips: red with a check when selected, else grey. */
-export function FilterChip(props: { label: string; selected: boolean; onClick: () => void; testId?: string }): ReactNode {
-  const { label, selected, onClick, testId } = props;
-  return (
-    <Chip
-      data-testid={testId}
-      aria-pressed={selected}
-      label={label}
-      icon={selected ? <CheckIcon sx={{ color: '#FFFFFF !important' }} /> : undefined}
-      onClick={onClick}
-      sx={{
-        ...touchTarget,
-        flexShrink: 0,
-        fontWeight: selected ? 600 : 400,
-        bgcolor: selected ? 'marks.red' : 'action.selected',
-        color: selected ? '#FFFFFF' : 'text.primary',
-        '&:hover': { bgcolor: selected ? '#B71C1C' : 'action.focus' },
-      }}
-    />
-  );
-}
 
 export interface BuildingFilterSheetProps {
   state: SearchTabState;

@@ -47,3 +47,29 @@ export class ListScroll {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/**
+ * The keys of the drawn rows. A location that stays in view keeps its row, and with it its
+ * focus and state; one that comes into view takes over the elements of one that left (unless
+ * the focus is in it), so a keystroke or a scroll rewrites a few texts instead of building
+ * and dropping a screenful of elements.
+ */
+export class RowKeys {
+  private keyOf = new Map<string, number>();
+  private nextKey = 0;
+
+  /** One key per identity, in order; `keep` names a row whose elements are not handed on. */
+  assign(identities: readonly string[], keep: string | null): number[] {
+    const staying = new Set(identities);
+    const free: number[] = [];
+    for (const [identity, key] of this.keyOf) if (!staying.has(identity) && identity !== keep) free.push(key);
+    const keyOf = new Map<string, number>();
+    const keys = identities.map((identity) => {
+      const key = this.keyOf.get(identity) ?? free.pop() ?? this.nextKey++;
+      keyOf.set(identity, key);
+      return key;
+    });
+    this.keyOf = keyOf;
+    return keys;
+  }
+}

@@ -1,6 +1,6 @@
 // One location in detail: a static map thumbnail, the building's and the room's photos.
 import { useState, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, IconButton, Typography, useTheme } from '@mui/material';
 import AssistantDirectionIcon from '@mui/icons-material/AssistantDirection';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import ShareIcon from '@mui/icons-material/Share';
@@ -14,6 +14,7 @@ import { errorText } from '../../core/error_text';
 import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
 import { dialogSurface } from '../../ui/surfaces';
 import { marksOf } from '../../providers/themes';
+import { Hint } from '../../ui/hint';
 import type { Location } from '../../models/location';
 import type { AssetReader } from '../../platform/platform';
 
@@ -182,12 +183,12 @@ export function LocationDetailsDialog(props: LocationDetailsDialogProps): ReactN
             {location.building}
           </Typography>
         </DialogTitle>
-        <Tooltip title={translate('share_location_link')}>
+        <Hint title={translate('share_location_link')}>
           <IconButton aria-label={translate('share_location_link')} onClick={onShare} sx={{ width: 48, height: 48 }} data-testid="details-share">
             <ShareIcon />
           </IconButton>
-        </Tooltip>
-        <Tooltip title={translate('nav_start_navigation')}>
+        </Hint>
+        <Hint title={translate('nav_start_navigation')}>
           <IconButton
             aria-label={translate('nav_start_navigation')}
             onClick={onNavigate}
@@ -196,7 +197,7 @@ export function LocationDetailsDialog(props: LocationDetailsDialogProps): ReactN
           >
             <AssistantDirectionIcon />
           </IconButton>
-        </Tooltip>
+        </Hint>
       </Box>
       <DialogContent dividers sx={{ pt: 0 }}>
         <Heading>{translate('map_view_label')}</Heading>

@@ -12,8 +12,8 @@ export const rowHeight = 72;
 
 const starAmber = '#FFC107';
 
-// The toolkit's own icons (Material "AssistantDirection", "Star", "StarBorder"), drawn by
-// the rows' rules as masks in the button's colour, so a row holds no icon elements.
+// The toolkit's own icons (Material "AssistantDirection", "Star", "StarBorder") as bare paths:
+// the same drawing without a styled component per icon. (Drawn as masks they cost more to paint.)
 const iconPaths = {
   navigate:
     'M14 10H9c-.6 0-1 .4-1 1v4h2v-3h4v2.5l3.5-3.5L14 7.5zm-2-9C5.9 1 1 5.9 1 12s4.9 11 11 11 11-4.9 11-11S18.1 1 12 1m7.73 11.58-7.19 7.22c-.35.27-.79.27-1.15 0L4.2 12.58c-.27-.36-.27-.8 0-1.16l7.19-7.22c.35-.27.79-.27 1.15 0l7.19 7.22c.36.27.36.8 0 1.16',
@@ -21,10 +21,14 @@ const iconPaths = {
   starOutline:
     'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
 };
-const iconMask = (path: string) => {
-  const image = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`)}")`;
-  return { maskImage: image, WebkitMaskImage: image };
-};
+const icon = (path: string) => (
+  <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path d={path} />
+  </svg>
+);
+const navigateIcon = icon(iconPaths.navigate);
+const starIcon = icon(iconPaths.star);
+const starOutlineIcon = icon(iconPaths.starOutline);
 
 const rowStyles = (theme: Theme) => {
   const ground = theme.palette.background.default;
@@ -79,14 +83,11 @@ const rowStyles = (theme: Theme) => {
     },
     '.location-row-icon:active': { backgroundColor: theme.palette.action.selected },
     '@media (hover: hover)': { '.location-row-icon:hover, .location-row-open:hover': { backgroundColor: theme.palette.action.hover } },
-    '.location-row-icon::before': { content: '""', width: 24, height: 24, backgroundColor: 'currentColor', maskSize: '24px 24px', WebkitMaskSize: '24px 24px' },
+    '.location-row-icon svg': { width: 24, height: 24, fill: 'currentColor' },
     '.location-row-navigate': { color: readableShade(marksOf(theme).go, ground, GRAPHIC_CONTRAST) },
-    '.location-row-navigate::before': iconMask(iconPaths.navigate),
     // the star says whether the place is a favourite: both states read as graphics
     '.location-row-star': { marginRight: theme.spacing(1), color: theme.palette.text.secondary },
-    '.location-row-star::before': iconMask(iconPaths.starOutline),
     '.location-row-star[aria-pressed="true"]': { color: readableShade(starAmber, ground, GRAPHIC_CONTRAST) },
-    '.location-row-star[aria-pressed="true"]::before': iconMask(iconPaths.star),
   };
 };
 
@@ -122,7 +123,9 @@ export const LocationRow = memo(function LocationRow({ location, favorite, top, 
         data-hint={navigateTip}
         data-testid="row-navigate"
         onClick={(event) => onNavigate(location, event.currentTarget)}
-      />
+      >
+        {navigateIcon}
+      </button>
       <button
         type="button"
         className="location-row-icon location-row-star"
@@ -131,7 +134,9 @@ export const LocationRow = memo(function LocationRow({ location, favorite, top, 
         data-hint={starTip}
         data-testid="row-star"
         onClick={() => onStar(location.code)}
-      />
+      >
+        {favorite ? starIcon : starOutlineIcon}
+      </button>
     </div>
   );
 });

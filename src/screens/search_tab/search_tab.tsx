@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -10,21 +10,24 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
 import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
+import { debugLog } from '../../core/debug_log';
+import { errorText } from '../../core/error_text';
 import type { Location } from '../../models/location';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
 import { touchTarget } from '../../ui/touch_target';
-import { BuildingFilterSheet, FilterChip } from './building_filter_sheet';
-import { NavigationStarter } from './navigation_start';
-import { startFlowPresenter } from './navigation_start_view';
-import { ListScroll } from './list_scroll';
-import { _FullscreenMapScreen } from './fullscreen_map_screen';
-import { LocationDetailsDialog, viewerPhotos } from './location_details_dialog';
+import { FilterChip } from './filter_chip';
+import { NavigationStarter, type StartFlowPresenter } from './navigation_start';
+import { showStartFlowMessage } from './start_flow_message';
+import { ListScroll, RowKeys } from './list_scroll';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
-import { TransitionSnackBar } from './transition_snack_bar';
+import type { TransitionSnackBarController } from './transition_snack_bar';
 import { HintArea } from '../../ui/hint';
 import { openImageViewer } from '../image_viewer_opener';
+import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
+import { whenNeeded } from '../../ui/when_needed';
+import type { BuildingFilterSheetProps } from './building_filter_sheet';
 import { LocationRow, LocationRowStyles, rowHeight, type LocationRowProps } from './location_row';
 
 export { rowHeight };
@@ -35,8 +38,57 @@ const removedColor = 'rgba(255, 0, 0, 0.9)';
 const addedColor = 'rgba(76, 175, 80, 0.9)';
 const restoredColor = 'rgba(33, 150, 243, 0.9)';
 
-function openFullscreenMap(location: Location): Promise<void> {
-  return ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
+/** The favourite banners, shown once their code is there (from the first touch on, it is). */
+const showBanner: TransitionSnackBarController['show'] = (...banner) => {
+  bannerCode().then(
+    ({ TransitionSnackBar }) => TransitionSnackBar.show(...banner),
+    (error: unknown) => debugLog.log(`Banner could not show: ${errorText(error)}`),
+  );
+};
+
+/**
+ * The start flow's messages come from the first paint's code (they tell of a missing network);
+ * its banner and its question load with the first touch. A question that cannot be asked
+ * keeps the running navigation.
+ */
+const startFlowPresenter: StartFlowPresenter = {
+  showMessageBar: showStartFlowMessage,
+  showBanner: (...banner) => void startFlowView().then((view) => view.startFlowPresenter.showBanner(...banner), partLoadFailed),
+  showChangeNavigationDialog: (...question) =>
+    startFlowView().then(
+      (view) => view.startFlowPresenter.showChangeNavigationDialog(...question),
+      (error: unknown) => {
+        partLoadFailed(error);
+        return false;
+      },
+    ),
+};
+
+/** The map view loads with the first full-screen map. */
+async function openFullscreenMap(location: Location): Promise<void> {
+  const { _FullscreenMapScreen } = await import('./fullscreen_map_screen');
+  await ui.pushPage<void>((page) => <_FullscreenMapScreen location={location} page={page} />);
+}
+
+// Not on the first paint: their code loads from the first touch or key on, so it is there by
+// the time the tap that opens them ends.
+const detailsDialog = loadOnce(() => import('./location_details_dialog'));
+const buildingSheet = whenNeeded<BuildingFilterSheetProps>(() => import('./building_filter_sheet').then((module) => module.BuildingFilterSheet));
+const bannerCode = loadOnce(() => import('./transition_snack_bar'));
+const startFlowView = loadOnce(() => import('./navigation_start_view'));
+const preloadOnFirstInput = () =>
+  atFirstInput(() => {
+    for (const load of [detailsDialog, buildingSheet.preload, bannerCode, startFlowView]) {
+      load().catch(() => {
+        // tried again when it is opened
+      });
+    }
+  });
+
+/** The code of the row that holds the keyboard focus, if any. */
+function focusedRowCode(): string | null {
+  const focused = typeof document !== 'undefined' ? document.activeElement : null;
+  return focused?.closest('[data-testid="location-row"]')?.getAttribute('data-code') ?? null;
 }
 
 /** Draws only the rows inside the scroll view (plus a margin); redraws when that window moves. */
@@ -52,14 +104,20 @@ function ResultList(props: {
   const { locations, favorites, scroll } = props;
   const first = useSyncExternalStore(scroll.subscribe, () => scroll.firstRow(rowHeight, overscanRows));
   const last = useSyncExternalStore(scroll.subscribe, () => scroll.endRow(locations.length, rowHeight, overscanRows));
+  const [rowKeys] = useState(() => new RowKeys());
+  const identities: string[] = [];
+  for (let i = first; i < last; i++) {
+    const code = locations[i].code;
+    // Codes identify rows; a repeated code (a catalogue slip) still gets an identity of its own.
+    identities.push(i > 0 && locations[i - 1].code === code ? `${code}\u0000${i}` : code);
+  }
+  const keys = rowKeys.assign(identities, focusedRowCode());
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const location = locations[i];
-    // Codes identify rows; a repeated code (a catalogue slip) still gets a key of its own.
-    const key = i > 0 && locations[i - 1].code === location.code ? `${location.code}\u0000${i}` : location.code;
     rows.push(
       <LocationRow
-        key={key}
+        key={keys[i - first]}
         location={location}
         language={props.language}
         favorite={favorites.has(location.code)}
@@ -145,31 +203,61 @@ const SearchField = memo(function SearchField({ state }: PartProps) {
     return () => controller.removeListener(show);
   }, [state]);
   return (
-    // The bare outlined input: a text field without a label needs none of the select code a TextField brings
-    <OutlinedInput
-      fullWidth
-      size="small"
-      inputRef={inputRef}
-      defaultValue={state._searchController.text}
-      placeholder={translate('search_hint')}
-      onChange={(event) => state.onSearchChanged(event.target.value)}
-      slotProps={{ input: { 'data-testid': 'search-field', enterKeyHint: 'search', autoComplete: 'off', 'aria-label': translate('search_hint') } as object }}
-      sx={{ borderRadius: 6, minHeight: 48 }}
-      startAdornment={
-        <InputAdornment position="start">
-          <SearchIcon />
-        </InputAdornment>
-      }
-      endAdornment={
-        hasSearchText ? (
-          <InputAdornment position="end">
-            <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} edge="end" sx={{ width: 44, height: 44 }}>
-              <ClearIcon />
-            </IconButton>
-          </InputAdornment>
-        ) : undefined
-      }
-    />
+    // An outlined field drawn on a bare input: the toolkit's input brings multi-line, select
+    // and form-control code that one line of search text does not need.
+    <Box
+      sx={(theme) => ({
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        minHeight: 48,
+        pl: '14px',
+        pr: hasSearchText ? '2px' : '14px',
+        borderRadius: 6,
+        border: 1,
+        borderColor: theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+        color: 'text.primary',
+        typography: 'body1',
+        '&:hover': { borderColor: 'text.primary' },
+        // the focused field's 2 px border, drawn inside so the text does not move
+        '&:focus-within': { borderColor: 'primary.main', boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}` },
+        '& > svg': { color: 'action.active', flexShrink: 0 },
+        '& input': {
+          flex: 1,
+          minWidth: 0,
+          height: '1.4375em',
+          py: '8.5px',
+          px: 0,
+          border: 0,
+          outline: 0,
+          background: 'none',
+          font: 'inherit',
+          letterSpacing: 'inherit',
+          color: 'currentColor',
+          '&::placeholder': { color: 'currentColor', opacity: theme.palette.mode === 'dark' ? 0.5 : 0.42 },
+          '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+        },
+      })}
+    >
+      <SearchIcon aria-hidden />
+      <input
+        ref={inputRef}
+        type="text"
+        defaultValue={state._searchController.text}
+        placeholder={translate('search_hint')}
+        aria-label={translate('search_hint')}
+        data-testid="search-field"
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(event) => state.onSearchChanged(event.target.value)}
+      />
+      {hasSearchText && (
+        <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} sx={{ width: 44, height: 44 }}>
+          <ClearIcon />
+        </IconButton>
+      )}
+    </Box>
   );
 });
 
@@ -307,22 +395,24 @@ export function SearchTab(): ReactNode {
   const [sheetOpen, setSheetOpen] = useState(false);
   // The sheet computes the building names once per opening, when it mounts.
   const _showBuildingFilterSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  useEffect(preloadOnFirstInput, []);
 
   const onStar = useCallback(
     (code: string) => {
       const outcome = state._toggleFavorite(code);
       const place = rootRef.current;
       if (outcome === 'removed') {
-        TransitionSnackBar.show(place, removedColor, <HeartBrokenIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('remove_from_favorites')}`, {
+        showBanner(place, removedColor, <HeartBrokenIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('remove_from_favorites')}`, {
           actionLabel: translate('undo'),
           onAction: () => {
             state._undoLastFavoriteAction(code);
             ui.hideCurrentMessageBar();
-            TransitionSnackBar.show(place, restoredColor, <UndoIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('undo_remove_favorites')}`);
+            showBanner(place, restoredColor, <UndoIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('undo_remove_favorites')}`);
           },
         });
       } else if (outcome === 'added') {
-        TransitionSnackBar.show(place, addedColor, <FavoriteIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('add_to_favorites')}`, {
+        showBanner(place, addedColor, <FavoriteIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('add_to_favorites')}`, {
           actionLabel: translate('ok_button'),
           onAction: () => ui.hideCurrentMessageBar(),
         });
@@ -336,29 +426,44 @@ export function SearchTab(): ReactNode {
     [starter],
   );
 
+  // A second tap while the dialog's code is still on its way opens nothing more, as the
+  // dialog's own backdrop would have caught it.
+  const detailsOpening = useRef(false);
   const onOpen = useCallback(
     (location: Location) => {
-      // The dialog stays open under the pages it opens (a page pushed from a dialog lies
-      // above it), so closing the map or the viewer comes back to it as it was.
-      void ui.showDialog<void>(
-        (close) => (
-          <LocationDetailsDialog
-            location={location}
-            assets={platform.assets}
-            close={() => close()}
-            onNavigate={() => {
-              close();
-              void starter._handleNavigation(location, rootRef.current);
-            }}
-            onShare={() => void state.shareLocation(location.code, { showMessage: (text) => ui.showMessageBar({ text }) })}
-            onOpenMap={() => void openFullscreenMap(location)}
-            onOpenPhotos={(area) => {
-              void openImageViewer({ ...viewerPhotos(location, area), title: location.code });
-            }}
-          />
-        ),
-        { dismissible: true },
-      );
+      if (detailsOpening.current) return;
+      detailsOpening.current = true;
+      void detailsDialog()
+        .then(({ LocationDetailsDialog, viewerPhotos }) => {
+          if (!state.mounted) return;
+          // The dialog stays open under the pages it opens (a page pushed from a dialog lies
+          // above it), so closing the map or the viewer comes back to it as it was.
+          const shown = ui.showDialog<void>(
+            (close) => (
+              <LocationDetailsDialog
+                location={location}
+                assets={platform.assets}
+                close={() => close()}
+                onNavigate={() => {
+                  close();
+                  void starter._handleNavigation(location, rootRef.current);
+                }}
+                onShare={() => void state.shareLocation(location.code, { showMessage: (text) => ui.showMessageBar({ text }) })}
+                onOpenMap={() => void openFullscreenMap(location)}
+                onOpenPhotos={(area) => {
+                  void openImageViewer({ ...viewerPhotos(location, area), title: location.code });
+                }}
+              />
+            ),
+            { dismissible: true },
+          );
+          detailsOpening.current = false;
+          return shown;
+        })
+        .catch((error: unknown) => {
+          detailsOpening.current = false;
+          partLoadFailed(error);
+        });
     },
     [platform, starter, state],
   );
@@ -382,7 +487,7 @@ export function SearchTab(): ReactNode {
       </FloatingHeader>
       <ResultArea state={state} language={language} scroll={scroll} onOpen={onOpen} onNavigate={onNavigateRow} onStar={onStar} />
       <LocationRowStyles />
-      <BuildingFilterSheet state={state} open={sheetOpen} onClose={() => setSheetOpen(false)} />
+      <buildingSheet.WhenNeeded needed={sheetOpen} state={state} open={sheetOpen} onClose={closeSheet} />
     </Box>
   );
 }

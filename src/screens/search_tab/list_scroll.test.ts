@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { RowKeys } from './list_scroll';
+
+describe('row keys', () => {
+  it('a row that stays keeps its key; one coming in takes the key of one that left', () => {
+    const keys = new RowKeys();
+    const [a, b, c] = keys.assign(['A1', 'A2', 'A3'], null);
+    expect(new Set([a, b, c]).size).toBe(3);
+    // scrolled by one row: A1 leaves, A4 comes in on its elements
+    expect(keys.assign(['A2', 'A3', 'A4'], null)).toEqual([b, c, a]);
+    // a new list: every key handed on, none twice
+    const next = keys.assign(['S1', 'S2', 'S3', 'S4'], null);
+    expect(new Set(next).size).toBe(4);
+    expect(next.slice(0, 3).sort()).toEqual([a, b, c].sort());
+  });
+
+  it('the row that holds the focus is not handed on, so the focus never lands on another place', () => {
+    const keys = new RowKeys();
+    const [, focused] = keys.assign(['A1', 'A2', 'A3'], null);
+    const next = keys.assign(['A1', 'A3', 'A4'], 'A2');
+    expect(next).not.toContain(focused);
+    expect(new Set(next).size).toBe(3);
+  });
+
+  it('the same list twice gives the same keys', () => {
+    const keys = new RowKeys();
+    const first = keys.assign(['A1', 'A2'], null);
+    expect(keys.assign(['A1', 'A2'], null)).toEqual(first);
+  });
+});
