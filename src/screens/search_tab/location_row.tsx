@@ -21,14 +21,26 @@ const iconPaths = {
   starOutline:
     'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
 };
-const icon = (path: string) => (
+/** An icon of the toolkit's 24-unit grid as a bare path, in the colour of its text. */
+export const pathIcon = (path: string) => (
   <svg viewBox="0 0 24 24" aria-hidden focusable="false">
     <path d={path} />
   </svg>
 );
-const navigateIcon = icon(iconPaths.navigate);
-const starIcon = icon(iconPaths.star);
-const starOutlineIcon = icon(iconPaths.starOutline);
+const navigateIcon = pathIcon(iconPaths.navigate);
+const starIcon = pathIcon(iconPaths.star);
+const starOutlineIcon = pathIcon(iconPaths.starOutline);
+
+/** A round icon button of a finger's size, as the toolkit's icon button lays out. */
+export const roundIconButton = {
+  flexShrink: 0,
+  width: 44,
+  height: 44,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '50%',
+} as const;
 
 const rowStyles = (theme: Theme) => {
   const ground = theme.palette.background.default;
@@ -72,15 +84,7 @@ const rowStyles = (theme: Theme) => {
     '.location-row-open:active': { backgroundColor: theme.palette.action.hover },
     '.location-row-title': { ...theme.typography.body1, ...noWrap, fontWeight: 600 },
     '.location-row-subtitle': { ...theme.typography.body2, ...noWrap, color: theme.palette.text.secondary },
-    '.location-row-icon': {
-      flexShrink: 0,
-      width: 44,
-      height: 44,
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      borderRadius: '50%',
-    },
+    '.location-row-icon': roundIconButton,
     '.location-row-icon:active': { backgroundColor: theme.palette.action.selected },
     '@media (hover: hover)': { '.location-row-icon:hover, .location-row-open:hover': { backgroundColor: theme.palette.action.hover } },
     '.location-row-icon svg': { width: 24, height: 24, fill: 'currentColor' },

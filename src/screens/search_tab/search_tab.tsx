@@ -1,9 +1,8 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import FavoriteIcon from '@mui/icons-material/Favorite';
@@ -28,7 +27,7 @@ import { openImageViewer } from '../image_viewer_opener';
 import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
 import { whenNeeded } from '../../ui/when_needed';
 import type { BuildingFilterSheetProps } from './building_filter_sheet';
-import { LocationRow, LocationRowStyles, rowHeight, type LocationRowProps } from './location_row';
+import { LocationRow, LocationRowStyles, pathIcon, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
 
 export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
@@ -178,6 +177,62 @@ function EmptyView() {
   );
 }
 
+// The toolkit's "Clear" icon.
+const clearIcon = pathIcon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z');
+
+/**
+ * The search field's rules, the same whether or not the clear button shows: the first
+ * keystroke, which brings the button, then writes no new rules.
+ */
+const searchFieldStyles = (theme: Theme) =>
+  ({
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    minHeight: 48,
+    pl: '14px',
+    pr: '14px',
+    '&[data-clear="true"]': { pr: '2px' },
+    borderRadius: 6,
+    border: 1,
+    borderColor: theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
+    color: 'text.primary',
+    typography: 'body1',
+    '&:hover': { borderColor: 'text.primary' },
+    // the focused field's 2 px border, drawn inside so the text does not move
+    '&:focus-within': { borderColor: 'primary.main', boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}` },
+    '& > svg': { color: 'action.active', flexShrink: 0 },
+    '& input': {
+      flex: 1,
+      minWidth: 0,
+      height: '1.4375em',
+      py: '8.5px',
+      px: 0,
+      border: 0,
+      outline: 0,
+      background: 'none',
+      font: 'inherit',
+      letterSpacing: 'inherit',
+      color: 'currentColor',
+      '&::placeholder': { color: 'currentColor', opacity: theme.palette.mode === 'dark' ? 0.5 : 0.42 },
+      '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+    },
+    '& .search-clear': {
+      ...roundIconButton,
+      p: 0,
+      m: 0,
+      border: 0,
+      background: 'none',
+      color: 'action.active',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:active': { bgcolor: 'action.selected' },
+      '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
+      '& svg': { width: 24, height: 24, fill: 'currentColor' },
+    },
+  }) as const;
+
 interface PartProps {
   state: SearchTabState;
   /** redraws the memoised part when the language changes */
@@ -205,41 +260,7 @@ const SearchField = memo(function SearchField({ state }: PartProps) {
   return (
     // An outlined field drawn on a bare input: the toolkit's input brings multi-line, select
     // and form-control code that one line of search text does not need.
-    <Box
-      sx={(theme) => ({
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        minHeight: 48,
-        pl: '14px',
-        pr: hasSearchText ? '2px' : '14px',
-        borderRadius: 6,
-        border: 1,
-        borderColor: theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
-        color: 'text.primary',
-        typography: 'body1',
-        '&:hover': { borderColor: 'text.primary' },
-        // the focused field's 2 px border, drawn inside so the text does not move
-        '&:focus-within': { borderColor: 'primary.main', boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}` },
-        '& > svg': { color: 'action.active', flexShrink: 0 },
-        '& input': {
-          flex: 1,
-          minWidth: 0,
-          height: '1.4375em',
-          py: '8.5px',
-          px: 0,
-          border: 0,
-          outline: 0,
-          background: 'none',
-          font: 'inherit',
-          letterSpacing: 'inherit',
-          color: 'currentColor',
-          '&::placeholder': { color: 'currentColor', opacity: theme.palette.mode === 'dark' ? 0.5 : 0.42 },
-          '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
-        },
-      })}
-    >
+    <Box data-clear={hasSearchText} sx={searchFieldStyles}>
       <SearchIcon aria-hidden />
       <input
         ref={inputRef}
@@ -253,9 +274,9 @@ const SearchField = memo(function SearchField({ state }: PartProps) {
         onChange={(event) => state.onSearchChanged(event.target.value)}
       />
       {hasSearchText && (
-        <IconButton aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()} sx={{ width: 44, height: 44 }}>
-          <ClearIcon />
-        </IconButton>
+        <button type="button" className="search-clear" aria-label={translate('a11y_clear_search')} data-testid="search-clear" onClick={() => state.clearSearch()}>
+          {clearIcon}
+        </button>
       )}
     </Box>
   );

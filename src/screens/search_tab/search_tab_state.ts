@@ -256,6 +256,8 @@ export class SearchTabState extends ScreenState {
     this._allLocations = locations;
     // A stable sort: records with equal codes keep their file order, as a fresh sort would.
     this.sortedLocations = [...locations].sort((a, b) => compareCodeUnits(a.code, b.code));
+    // Lower-cased now, with the load, rather than on the first keystroke.
+    for (const location of locations) this.searchKey(location);
   }
 
   private searchKey(location: Location): SearchKey {
