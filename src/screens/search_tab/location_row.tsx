@@ -68,6 +68,8 @@ const rowStyles = (theme: Theme) => {
       borderBottom: `1px solid ${theme.palette.divider}`,
       fontFamily: theme.typography.fontFamily,
       color: theme.palette.text.primary,
+      // a row's size is its own: laying out or painting one touches no other
+      contain: 'strict',
     },
     // no more weight than one class, so each button's own rules below win
     ':where(.location-row) button': bare,

@@ -129,7 +129,7 @@ function ResultList(props: {
   }
   return (
     // Never shrunk by the column it stands in: its height is what the page scrolls through.
-    <HintArea data-testid="result-list" data-count={locations.length} role="list" style={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight }}>
+    <HintArea data-testid="result-list" data-count={locations.length} role="list" style={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight, contain: 'strict' }}>
       {rows}
     </HintArea>
   );
