@@ -94,10 +94,23 @@ const rowStyles = (theme: Theme) => {
     // the star says whether the place is a favourite: both states read as graphics
     '.location-row-star': { marginRight: theme.spacing(1), color: theme.palette.text.secondary },
     '.location-row-star[aria-pressed="true"]': { color: readableShade(starAmber, ground, GRAPHIC_CONTRAST) },
+    // the view of a search that matches nothing
+    '.search-empty': {
+      flex: 1,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: theme.spacing(8, 3),
+      textAlign: 'center',
+    },
+    '.search-empty > svg': { width: 64, height: 64, fill: theme.palette.text.disabled, marginBottom: theme.spacing(2) },
+    '.search-empty h2': { ...theme.typography.h6, margin: 0 },
+    '.search-empty p': { ...theme.typography.body2, margin: `${theme.spacing(0.5)} 0 0`, color: theme.palette.text.secondary },
   };
 };
 
-/** The rows' rules, written when the theme changes and not with every row. The list's `HintArea` shows their hints. */
+/** The rows' rules (and the empty view's), written when the theme changes and not with every row. The list's `HintArea` shows their hints. */
 export const LocationRowStyles = memo(function LocationRowStyles() {
   return <GlobalStyles styles={rowStyles} />;
 });

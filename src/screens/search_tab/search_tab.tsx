@@ -4,7 +4,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Box, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
-import SearchOffIcon from '@mui/icons-material/SearchOff';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
 import UndoIcon from '@mui/icons-material/Undo';
@@ -163,17 +162,22 @@ function FloatingHeader({ scroll, headerRef, children }: { scroll: ListScroll; h
   );
 }
 
+// The toolkit's "SearchOff" icon.
+const searchOffIcon = (
+  <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+    <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3 6.08 3 3.28 5.64 3.03 9h2.02C5.3 6.75 7.18 5 9.5 5 11.99 5 14 7.01 14 9.5S11.99 14 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19z" />
+    <path d="M6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47z" />
+  </svg>
+);
+
+/** Drawn by the list's own rules (`LocationRowStyles`): a search that matches nothing writes none. */
 function EmptyView() {
   return (
-    <Box data-testid="empty-view" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', py: 8, px: 3, textAlign: 'center' }}>
-      <SearchOffIcon aria-hidden sx={{ fontSize: 64, color: 'text.disabled', mb: 2 }} />
-      <Typography variant="h6" component="h2">
-        {translate('no_buildings_found')}
-      </Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-        {translate('try_different_search')}
-      </Typography>
-    </Box>
+    <div data-testid="empty-view" className="search-empty">
+      {searchOffIcon}
+      <h2>{translate('no_buildings_found')}</h2>
+      <p>{translate('try_different_search')}</p>
+    </div>
   );
 }
 
