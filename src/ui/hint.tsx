@@ -29,6 +29,18 @@ function position(rect: DOMRect, placement: Placement): { left: number; top: num
   }
 }
 
+/** Moves a bubble sideways, before it is painted, so that it stays on the screen. */
+export function keepOnScreen(bubble: HTMLElement | null): void {
+  if (!bubble) return;
+  bubble.style.marginLeft = '0px';
+  const rect = bubble.getBoundingClientRect();
+  const room = document.documentElement.clientWidth;
+  const overRight = rect.right - (room - gap);
+  const overLeft = gap - rect.left;
+  const shift = overLeft > 0 ? overLeft : overRight > 0 ? -Math.min(overRight, rect.left - gap) : 0;
+  if (shift !== 0) bubble.style.marginLeft = `${shift}px`;
+}
+
 type Handler = (event: SyntheticEvent) => void;
 
 interface Shown {
@@ -71,6 +83,7 @@ function useHintBubble(placement: Placement) {
     createPortal(
       <div
         role="tooltip"
+        ref={keepOnScreen}
         style={{
           position: 'fixed',
           ...position(shown.rect, placement),

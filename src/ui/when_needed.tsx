@@ -1,12 +1,14 @@
 // A page part whose code loads when it is first needed rather than with the first paint.
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { loadOnce } from './first_input';
+import { loadOnce, partLoadFailed } from './first_input';
 
 export interface WhenNeededProps {
   /** load and draw it from now on */
   needed: boolean;
   /** runs once after it is first drawn, if its code was not loaded when this place was */
   onDrawnLate?: () => void;
+  /** its code could not be fetched: what asked for it can stop waiting (the person is told) */
+  onLoadFailed?: () => void;
 }
 
 export function whenNeeded<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -15,9 +17,12 @@ export function whenNeeded<P extends object>(load: () => Promise<ComponentType<P
   const preload = loadOnce(() => load().then((component) => (loaded = component)));
 
   function WhenNeeded(props: P & WhenNeededProps): ReactNode {
-    const { needed, onDrawnLate, ...rest } = props;
+    const { needed, onDrawnLate, onLoadFailed, ...rest } = props;
     const [Part, setPart] = useState<ComponentType<P> | null>(() => loaded);
     const late = useRef(loaded === null);
+    // read at the failure, so a new callback each render does not ask for the code again
+    const failed = useRef(onLoadFailed);
+    failed.current = onLoadFailed;
     useEffect(() => {
       if (Part || !needed) return;
       let gone = false;
@@ -25,8 +30,11 @@ export function whenNeeded<P extends object>(load: () => Promise<ComponentType<P
         (component) => {
           if (!gone) setPart(() => component);
         },
-        () => {
+        (error: unknown) => {
           // Offline without the code kept: it stays empty until it is needed again.
+          if (gone) return;
+          partLoadFailed(error);
+          failed.current?.();
         },
       );
       return () => {

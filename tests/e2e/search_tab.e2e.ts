@@ -225,6 +225,25 @@ describe('filters', () => {
   });
 });
 
+describe('the building sheet without its code', () => {
+  it('a sheet whose code cannot be fetched says so and leaves the button ready; the next tap opens it', async () => {
+    await withApp({}, async ({ page }) => {
+      const refuse = (route: { abort(): Promise<void> }) => route.abort();
+      await page.route(/building_filter_sheet[^/]*\.js/, refuse);
+      const button = page.getByTestId('building-filter-button');
+      await button.tap();
+      const bar = page.getByTestId('message-bar');
+      await expect.poll(() => bar.textContent()).toContain(t('part_load_failed'));
+      expect(await page.getByTestId('building-sheet').count()).toBe(0);
+      expect(await button.getAttribute('data-selected')).toBe('false');
+
+      await page.unroute(/building_filter_sheet[^/]*\.js/, refuse);
+      await button.tap();
+      await expect(page.getByTestId('building-sheet').waitFor()).resolves.toBeUndefined();
+    });
+  });
+});
+
 describe('the building sheet and the system back action', () => {
   it('back closes the sheet and nothing else; the next back is the home screen\'s', async () => {
     await withApp({}, async ({ page }) => {

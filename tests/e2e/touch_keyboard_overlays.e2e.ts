@@ -71,7 +71,7 @@ describe('the bottom sheet without dragging', () => {
 });
 
 describe('the star’s hint', () => {
-  it('a tap leaves no hint up; a long press shows it until a while after the finger lifts; a mouse and the keyboard show it', async () => {
+  it('a tap leaves no hint up; a long press shows it until a while after the finger lifts; a mouse and the keyboard show it, on the screen', async () => {
     await withApp({}, async ({ page, cdp }) => {
       await page.getByTestId('result-list').waitFor();
       const star = row(page, 'A001').getByTestId('row-star');
@@ -95,6 +95,10 @@ describe('the star’s hint', () => {
       const other = row(page, 'A002').getByTestId('row-star');
       await other.hover();
       await expect.poll(() => tooltips(page).textContent()).toBe(t('add_to_favorites_tooltip'));
+      // the star stands at the screen's right edge; its hint stays on the screen
+      const bubble = await tooltips(page).boundingBox();
+      expect(bubble!.x).toBeGreaterThanOrEqual(0);
+      expect(bubble!.x + bubble!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
       await page.mouse.move(5, 5);
       await expect.poll(() => tooltips(page).count()).toBe(0);
 

@@ -512,7 +512,7 @@ export function SearchTab(): ReactNode {
       </FloatingHeader>
       <ResultArea state={state} language={language} scroll={scroll} onOpen={onOpen} onNavigate={onNavigateRow} onStar={onStar} />
       <LocationRowStyles />
-      <buildingSheet.WhenNeeded needed={sheetOpen} state={state} open={sheetOpen} onClose={closeSheet} />
+      <buildingSheet.WhenNeeded needed={sheetOpen} onLoadFailed={closeSheet} state={state} open={sheetOpen} onClose={closeSheet} />
     </Box>
   );
 }
