@@ -2,6 +2,7 @@
 // gestures and counters they use on them.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { t } from './harness';
+import { SNAP_TOLERANCE } from '../../src/widgets/navigation/sheet_snap';
 
 // Beside the footpath south of Block D; A101 of Block A lies about 230 m west.
 export const start = { latitude: 4.3820921, longitude: 102.048024, accuracy: 5 };
@@ -91,6 +92,11 @@ export async function dragSheet(page: Page, from: { x: number; y: number }, dy: 
 }
 
 export const sheetSize = async (page: Page) => Number(await sheet(page).getAttribute('data-size'));
+/**
+ * Whether a drag has left the sheet at `size`: a drag that cuts a settle can end nearer to a
+ * snap size than the snap's tolerance, and the sheet counts as there without moving.
+ */
+export const settledAt = async (page: Page, size: number) => Math.abs((await sheetSize(page)) - size) < SNAP_TOLERANCE;
 export const centre = async (locator: Locator) => {
   const box = (await locator.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { journeyBrowser, t, type OpenAppOptions, reportDoubtfulCompass } from './harness';
-import { banner, centre, dragSheet, isOnTop, openNavigationMap, sheetSize, start, strip } from './navigation_journeys';
+import { banner, centre, dragSheet, isOnTop, openNavigationMap, start, strip, settledAt } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('navigation-screens');
 // several route requests and map loads each: slow when the machine is busy
@@ -42,7 +42,7 @@ describe('in each language and theme', () => {
       expect(await page.getByTestId('instruction-distance').textContent()).toMatch(new RegExp(`^${texts.nav_instruction_in.replace('{distance}', '\\d+')}$`));
       await shot(page, `${name}-navigating`);
       await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
-      await expect.poll(() => sheetSize(page)).toBeCloseTo(0.65, 3);
+      await expect.poll(() => settledAt(page, 0.65)).toBe(true);
       expect(await page.getByTestId('sheet-room-photos').textContent()).toContain(texts.classroom_view_label);
       await page.waitForTimeout(400);
       await shot(page, `${name}-sheet-open`);

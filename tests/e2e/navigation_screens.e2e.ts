@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { journeyBrowser, routeRequests, t } from './harness';
-import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible } from './navigation_journeys';
+import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible, settledAt } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('navigation-screens');
 // several route requests and map loads each: slow when the machine is busy
@@ -123,7 +123,7 @@ describe('the bottom sheet', () => {
       const before = await commits(page);
       // a slow pull up to about 0.4 of the height, held still: it settles at the top with the finger down
       await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -12, 12, 30, 600);
-      await expect.poll(() => sheetSize(page)).toBeCloseTo(0.65, 3);
+      await expect.poll(() => settledAt(page, 0.65)).toBe(true);
       const after = await commits(page);
       console.log(`React commits during the sheet's drag and snap: ${after.all - before.all} in all, ${after.tab - before.tab} in the navigation tab`);
       // the sheet's ~40 frames of drag and snap render nothing; a fix a second (the filter moves the
@@ -137,7 +137,7 @@ describe('the bottom sheet', () => {
 
       // a quick flick down that starts on the cancel pill: the sheet goes down, no dialog opens
       await dragSheet(page, await centre(page.getByTestId('sheet-cancel')), 45, 4, 8, 0);
-      await expect.poll(() => sheetSize(page)).toBeCloseTo(0.21, 3);
+      await expect.poll(() => settledAt(page, 0.21)).toBe(true);
       await page.waitForTimeout(300);
       expect(await page.getByTestId('cancel-navigation-dialog').count()).toBe(0);
       expect(await map(page).getAttribute('data-destination')).toBe('A101');
@@ -157,7 +157,7 @@ describe('the bottom sheet', () => {
       await sheet(page).waitFor({ timeout: 15_000 });
       await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
       await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
-      await expect.poll(() => sheetSize(page)).toBeCloseTo(0.65, 3);
+      await expect.poll(() => settledAt(page, 0.65)).toBe(true);
       const photos = page.getByTestId('sheet-room-photos').getByTestId('sheet-photo');
       expect(await photos.count()).toBe(2);
       await photos.nth(1).click();

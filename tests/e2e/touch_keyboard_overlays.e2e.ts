@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { journeyBrowser, t } from './harness';
-import { centre, chooseInPanel, dragSheet, isOnTop, openNavigationMap, sheet, sheetSize, start } from './navigation_journeys';
+import { centre, chooseInPanel, dragSheet, isOnTop, openNavigationMap, sheet, sheetSize, start, settledAt } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('touch-keyboard-overlays');
 
@@ -62,9 +62,9 @@ describe('the bottom sheet without dragging', () => {
 
       // a slow pull up from the handle settles at the top, and its release steps nothing back down
       await dragSheet(page, await centre(handle), -15, 8, 30, 300);
-      await expect.poll(() => sheetSize(page)).toBeCloseTo(0.65, 3);
+      await expect.poll(() => settledAt(page, 0.65)).toBe(true);
       await page.waitForTimeout(600);
-      expect(await sheetSize(page)).toBeCloseTo(0.65, 3);
+      expect(await settledAt(page, 0.65)).toBe(true);
       expect(await handle.getAttribute('aria-expanded')).toBe('true');
     });
   });

@@ -39,6 +39,8 @@ export interface NavigationBottomSheetProps {
  * the content first scrolls back to its top, then the sheet follows. A press that moves
  * less than the slop stays a tap for the control under it.
  */
+const CLICK_AFTER_DRAG_MS = 500;
+
 function attachDrag(sheetElement: HTMLElement, scroller: HTMLElement, sheet: NavigationSheetState): () => void {
   let pointer: number | null = null;
   let startY = 0;
@@ -67,18 +69,27 @@ function attachDrag(sheetElement: HTMLElement, scroller: HTMLElement, sheet: Nav
       else sheet.dragTo(size + dy / available);
     }
   };
+  let swallowTimer: ReturnType<typeof setTimeout> | undefined;
   const swallowClick = (click: Event) => {
     click.stopPropagation();
     click.preventDefault();
+    endSwallow();
   };
+  function endSwallow() {
+    clearTimeout(swallowTimer);
+    window.removeEventListener('click', swallowClick, { capture: true });
+    window.removeEventListener('pointerdown', endSwallow, { capture: true });
+  }
   const up = (event: PointerEvent) => {
     if (event.pointerId !== pointer) return;
     pointer = null;
     stopFollowing();
     if (dragging) {
-      // the release of a drag is no tap on what lies under the finger
+      // The release of a drag is no tap on what lies under the finger. Its click may come
+      // late on a busy device, so the guard stays until the next press or half a second.
       window.addEventListener('click', swallowClick, { capture: true, once: true });
-      setTimeout(() => window.removeEventListener('click', swallowClick, { capture: true }), 0);
+      window.addEventListener('pointerdown', endSwallow, { capture: true, once: true });
+      swallowTimer = setTimeout(endSwallow, CLICK_AFTER_DRAG_MS);
     }
     dragging = false;
   };
@@ -101,7 +112,7 @@ function attachDrag(sheetElement: HTMLElement, scroller: HTMLElement, sheet: Nav
   return () => {
     sheetElement.removeEventListener('pointerdown', down);
     stopFollowing();
-    window.removeEventListener('click', swallowClick, { capture: true });
+    endSwallow();
   };
 }
 
