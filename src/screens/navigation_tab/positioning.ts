@@ -12,13 +12,18 @@ import {
 } from '../../platform/platform';
 import { MotionDetector } from '../../services/motion_detector';
 import { hasConnection } from './navigation_geometry';
-import { NAVIGATION_ZOOM, type NavigationEngine, type PositioningPort, type Timer } from './navigation_types';
+import { NAVIGATION_ZOOM, type NavigationEngine, type NotificationOptions, type PositioningPort, type Timer } from './navigation_types';
 
 export const GPS_STATUS_INTERVAL_MS = 3000;
 export const SIGNAL_LOSS_MS = 60_000;
 export const INACTIVITY_CHECK_MS = 30_000;
 export const INACTIVITY_WARNING_MS = 480_000;
 export const INACTIVITY_PAUSE_MS = 540_000;
+
+/** The strip's button that opens a settings page where positioning is put right. */
+export function settingsButton(open: () => Promise<unknown>): Pick<NotificationOptions, 'action' | 'actionLabel'> {
+  return { actionLabel: translate('nav_settings'), action: () => void open() };
+}
 
 export class Positioning implements PositioningPort {
   positionSubscription: Subscription | null = null;
@@ -117,8 +122,7 @@ export class Positioning implements PositioningPort {
             icon: 'location_disabled',
             kind: 'error',
             durationMs: 4000,
-            actionLabel: translate('nav_settings'),
-            action: () => void location.openAppSettings(),
+            ...settingsButton(() => location.openAppSettings()),
           });
         });
         return;
@@ -152,8 +156,7 @@ export class Positioning implements PositioningPort {
       icon: 'gps_off',
       kind: 'error',
       durationMs: 5000,
-      actionLabel: translate('nav_settings'),
-      action: () => void s.platform.location.openLocationSettings(),
+      ...settingsButton(() => s.platform.location.openLocationSettings()),
     });
   }
 
@@ -184,8 +187,7 @@ export class Positioning implements PositioningPort {
         icon: 'gps_off',
         kind: 'warning',
         durationMs: 5000,
-        actionLabel: translate('nav_settings'),
-        action: () => void location.openLocationSettings(),
+        ...settingsButton(() => location.openLocationSettings()),
       });
       this.cancelPositionStream();
     } else if (enabled && this.gpsLostNotified) {

@@ -8,6 +8,7 @@ import { config } from '../../config';
 import type { Location } from '../../models/location';
 import type { PositionFix } from '../../platform/platform';
 import type { NavigationEngine } from './navigation_types';
+import { settingsButton } from './positioning';
 
 export type NavigationPage = 'unavailable' | 'refused' | 'waiting' | 'map';
 
@@ -158,20 +159,14 @@ export async function showLocationSelectionDialog(s: NavigationEngine, toggleSea
   const enabled = await location.isLocationServiceEnabled();
   if (!enabled) {
     if (s.mounted) {
-      s._showNotification(translate('nav_gps_off'), {
-        actionLabel: translate('nav_settings'),
-        action: () => void location.openLocationSettings(),
-      });
+      s._showNotification(translate('nav_gps_off'), settingsButton(() => location.openLocationSettings()));
     }
     return;
   }
   const permission = await location.checkPermission();
   if (permission === 'denied' || permission === 'deniedForever') {
     if (s.mounted) {
-      s._showNotification(translate('nav_permission_denied'), {
-        actionLabel: translate('nav_settings'),
-        action: () => void location.openAppSettings(),
-      });
+      s._showNotification(translate('nav_permission_denied'), settingsButton(() => location.openAppSettings()));
     }
     return;
   }
