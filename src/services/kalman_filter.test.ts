@@ -170,7 +170,7 @@ describe('GPSKalmanFilter', () => {
    * `gapMs`, and feeds a fix exactly where the filter is, so that with a huge accuracy
    * the correction is negligible and the state shows the prediction.
    */
-  function predictAfter(gapMs: number, moving: boolean, heading = 0) {
+  function predictAfter(gapMs: number, moving: boolean, heading: number | null = 0) {
     const filter = tracking();
     filter.state.data[2][0] = 1;
     vi.advanceTimersByTime(gapMs);
@@ -226,6 +226,8 @@ describe('GPSKalmanFilter', () => {
     ['90° off, given as -90', -90, 0.9 * 0.4],
     ['30° off, given past a full turn', 390, 0.9],
     ['opposite', 180, 0.9 * 0.4],
+    // a phone whose compass never read has no heading to hold the course against
+    ['never read', null, 0.9],
   ])('moving with the compass %s keeps the right share of speed', (_name, heading, share) => {
     expect(predictAfter(1000, true, heading).velocity).toBeCloseTo(share, 6);
   });

@@ -148,10 +148,11 @@ export class GPSKalmanFilter {
 
   /**
    * Takes in one fix. `moving` is the motion detector's flag, `accuracy` the fix's
-   * horizontal accuracy in metres, `heading` the compass heading in degrees (0 when none).
+   * horizontal accuracy in metres, `heading` the compass heading in degrees, or null while
+   * no compass reading exists: a heading that was never read says nothing of the course.
    * The time step is the wall-clock time since the previous call, not the fix's time.
    */
-  update(moving: boolean, lat: number, lon: number, accuracy: number, heading: number): KalmanResult {
+  update(moving: boolean, lat: number, lon: number, accuracy: number, heading: number | null): KalmanResult {
     const now = Date.now();
     let dt = (now - this.lastUpdateTime) / 1000;
     if (dt > MAX_GAP_SECONDS) {
@@ -176,7 +177,7 @@ export class GPSKalmanFilter {
     x[2][0] *= decay;
     x[3][0] *= decay;
 
-    if (moving) {
+    if (moving && heading !== null) {
       const course = Math.atan2(x[3][0], x[2][0]);
       let h = ((((heading % 360) + 360) % 360) * Math.PI) / 180;
       if (h > Math.PI) h -= 2 * Math.PI;

@@ -57,6 +57,10 @@ export interface WalkOptions {
   detour?: Detour | null;
   /** motion samples per second */
   motionRateHz?: number;
+  /** whether the phone has a compass that reads (false: no readings at all) */
+  compass?: boolean;
+  /** whether the fixes carry the device's own speed (false: 0, as a browser without it gives) */
+  reportsSpeed?: boolean;
 }
 
 export interface SimulatedFix {
@@ -147,6 +151,8 @@ export class SimulatedWalk {
       dropOuts: [],
       jumps: [],
       motionRateHz: 5,
+      compass: true,
+      reportsSpeed: true,
       ...options,
       detour: options.detour ?? null,
     };
@@ -207,7 +213,8 @@ export class SimulatedWalk {
     return () => void this.finishListeners.delete(listener);
   }
 
-  private walkedMetres(): number {
+  /** How far along the route the walker has come, metres (the detour's side step not counted). */
+  walkedMetres(): number {
     const walkingS = Math.max(0, this.elapsedS - this.options.standAtStartS);
     return Math.min(this.path.length, walkingS * this.options.speed);
   }
@@ -247,7 +254,7 @@ export class SimulatedWalk {
     const r = this.random;
 
     const compassHeading = (((bearing + r.gaussian(o.compassNoiseDeg)) % 360) + 360) % 360;
-    this.sink.emitCompass({ heading: compassHeading, accuracy: o.compassAccuracy });
+    if (o.compass) this.sink.emitCompass({ heading: compassHeading, accuracy: o.compassAccuracy });
 
     const dropped = o.dropOuts.some((d) => this.elapsedS >= d.atS && this.elapsedS < d.atS + d.durationS);
     if (dropped) return;
@@ -263,7 +270,7 @@ export class SimulatedWalk {
       longitude: measured.longitude,
       timestamp: Date.now(),
       accuracy,
-      speed: this.isWalking ? Math.max(0, o.speed + r.gaussian(0.1)) : 0,
+      speed: this.isWalking && o.reportsSpeed ? Math.max(0, o.speed + r.gaussian(0.1)) : 0,
     };
     this.sink.emitFix(fix);
     const simulated = { fix, truePosition: point, elapsedS: this.elapsedS };

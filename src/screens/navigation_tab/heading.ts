@@ -28,6 +28,8 @@ export interface HeadingHost {
 export class Heading {
   compassSubscription: Subscription | null = null;
   currentHeading = 0;
+  /** a compass reading has come: until then `currentHeading` is only its initial north */
+  hasCompassReading = false;
   cumulativeRotation = 0;
   readonly _rotationController = new AnimationDriver(200);
   _rotationAnimation = AnimatedValue.constant(0, easeOut);
@@ -58,7 +60,10 @@ export class Heading {
   }
 
   onCompassReading(reading: CompassReading, showCalibration: () => void): void {
-    if (reading.heading !== null && Number.isFinite(reading.heading)) this.updateHeading(reading.heading);
+    if (reading.heading !== null && Number.isFinite(reading.heading)) {
+      this.hasCompassReading = true;
+      this.updateHeading(reading.heading);
+    }
     const accuracy = reading.accuracy;
     if (accuracy === null || !Number.isFinite(accuracy)) return;
     if (accuracy > 20) {

@@ -342,8 +342,8 @@ export interface WalkScenario {
   path?: readonly GeoPoint[];
   /** advances fake time by `ms` and lets promises settle (vi.advanceTimersByTimeAsync) */
   advance: (ms: number) => Promise<unknown>;
-  /** checked after every second of the walk */
-  check?: (report: WalkReport) => void;
+  /** checked after every second of the walk, with the walker as it stands then */
+  check?: (report: WalkReport, walk: SimulatedWalk) => void;
   destinationCode?: string;
   inactivityAnswer?: InactivityWarningAnswer | 'hold';
 }
@@ -395,7 +395,7 @@ export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
     }
     report.recalculations =
       h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length - recalculationsBefore;
-    scenario.check?.(report);
+    scenario.check?.(report, walk);
   }
   report.arrived = h.state.currentDestination === null && h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination');
   report.routeRequests = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length - requestsBefore;

@@ -151,8 +151,8 @@ export interface RouteProgressPort {
   standStill(): void;
   /** A route answered: the whole line is drawn and progress starts at its first step. */
   beginRoute(line: readonly GeoPoint[], distance: number, seconds: number): void;
-  /** Where the user joins the route, and what is left from there. */
-  joinRoute(snappedPoint: GeoPoint, distance: number, seconds: number): void;
+  /** Where the user at `position` joins the route, and what is left from there to `destination`. */
+  joinRoute(position: GeoPoint, destination: GeoPoint): void;
   /** The trip ended: nothing is drawn and nothing is left. */
   resetProgress(): void;
   startLiveRouteUpdates(): void;

@@ -256,6 +256,95 @@ describe('steps when the walker misses a manoeuvre point by more than 10 m', () 
   });
 });
 
+describe('guidance read at every fix', () => {
+  // What the walker is told, fix by fix, against where the walker really is on the route.
+  const fixture = byName('route-long-many-turns.json');
+  const line = fixtureLine(fixture);
+  const path = new RoutePath(line);
+  const steps = (fixture.body as { routes: { legs: { steps: RouteStep[] }[] }[] }).routes[0].legs[0].steps;
+  // Each manoeuvre lies on a vertex of the line, in order: its metres from the start.
+  const maneuverMetres: number[] = [];
+  for (const step of steps) {
+    const [longitude, latitude] = step.maneuver!.location!;
+    const from = maneuverMetres.length > 0 ? path.cumulative.indexOf(maneuverMetres[maneuverMetres.length - 1]) : 0;
+    const vertex = path.points.findIndex((p, i) => i >= from && distanceBetween(p, { latitude, longitude }) < 0.5);
+    maneuverMetres.push(path.cumulative[vertex]);
+  }
+  const routeLength = path.length;
+
+  interface Reading {
+    walked: number;
+    step: number;
+    maneuverError: number;
+    remainingError: number;
+    remainingTrue: number;
+    speed: number;
+    arrivalMinute: number;
+    at: number;
+  }
+
+  async function readWalk(walk: { speed: number; compass?: boolean; reportsSpeed?: boolean }) {
+    const readings: Reading[] = [];
+    const shownSteps: number[] = [];
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance,
+      walk: { accuracy: 5, noiseSigmaM: 0, seed: 3, standAtEndS: 30, ...walk },
+      check: (_report, walker) => {
+        const s = h.state;
+        if (!s.currentDestination || !walker.isWalking) return;
+        const walked = walker.walkedMetres();
+        const step = s.currentStepIndex;
+        if (shownSteps[shownSteps.length - 1] !== step) shownSteps.push(step);
+        readings.push({
+          walked,
+          step,
+          maneuverError: s.distanceToNextManeuver - Math.max(0, maneuverMetres[step] - walked),
+          remainingError: s.remainingDistance - (routeLength - walked),
+          remainingTrue: routeLength - walked,
+          speed: s.currentSpeed,
+          arrivalMinute: Math.floor((Date.now() + s.remainingSeconds * 1000) / 60_000),
+          at: Date.now(),
+        });
+      },
+    });
+    return { readings, shownSteps, report };
+  }
+
+  describe.each([
+    ['a phone with compass and device speed', { compass: true, reportsSpeed: true }],
+    ['a phone with neither (a browser position override)', { compass: false, reportsSpeed: false }],
+  ])('%s', (_name, sensors) => {
+    it.each([1.4, 2.0, 2.5])('at %s m/s: the manoeuvre not yet made, its distance and the distance left within metres, steady figures', async (speed) => {
+      const { readings, shownSteps, report } = await readWalk({ speed, ...sensors });
+      expect(report.arrived).toBe(true);
+      expect(shownSteps).toEqual(steps.map((_, i) => i).slice(0, shownSteps.length));
+      for (const r of readings) {
+        // up to and at a manoeuvre the banner shows it; it moves on within a few metres past it
+        expect(maneuverMetres[r.step], `step ${r.step} at ${r.walked.toFixed(1)} m`).toBeGreaterThan(r.walked - 8);
+        if (r.step > 0) expect(maneuverMetres[r.step - 1], `step ${r.step} at ${r.walked.toFixed(1)} m`).toBeLessThanOrEqual(r.walked);
+        expect(Math.abs(r.maneuverError), `banner distance at ${r.walked.toFixed(1)} m`).toBeLessThan(8);
+        expect(Math.abs(r.remainingError), `distance left at ${r.walked.toFixed(1)} m`).toBeLessThan(Math.max(0.08 * r.remainingTrue, 8));
+      }
+      // After the first 10 s the speed stays within 10 % of the walker's. The device's own
+      // speed carries the simulator's noise of 0.1 m/s, 7 % of a slow walk: judged from 2 m/s on.
+      // Without it the speed comes from the filtered track, which cuts a sharp corner short:
+      // for 15 m after a sharp turn it may read up to 15 % low (12 % seen after a 120° turn).
+      const settled = readings.filter((r) => r.at - readings[0].at >= 10_000);
+      if (!sensors.reportsSpeed || speed >= 2) {
+        for (const r of settled) {
+          const nearCorner = !sensors.reportsSpeed && maneuverMetres.some((m) => r.walked >= m && r.walked - m < 15);
+          expect(Math.abs(r.speed - speed) / speed, `speed at ${r.walked.toFixed(1)} m`).toBeLessThan(nearCorner ? 0.15 : 0.1);
+        }
+      }
+      // the arrival clock changes at most once a minute
+      const changes = readings.filter((r, i) => i > 0 && r.arrivalMinute !== readings[i - 1].arrivalMinute).map((r) => r.at);
+      for (let i = 1; i < changes.length; i++) expect(changes[i] - changes[i - 1]).toBeGreaterThanOrEqual(60_000);
+    });
+  });
+});
+
 describe('soak', () => {
   it('two hours of navigations one after another leave no timer, subscription or animation behind', { timeout: 120_000 }, async () => {
     let seconds = 0;

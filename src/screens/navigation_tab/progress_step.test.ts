@@ -4,7 +4,7 @@ import { geoPoint, type GeoPoint } from '../../core/geo';
 import type { PositionFix } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { place } from './navigation_test_harness';
-import { measureRoute, positionStep, progressStep, type PositionSlice, type ProgressInput, type ProgressSlice } from './route_progress';
+import { measureRoute, positionStep, progressStep, steadyArrival, steadySpeed, type PositionSlice, type ProgressInput, type ProgressSlice } from './route_progress';
 
 const M = 180 / (Math.PI * 6_378_137); // a metre of latitude on the sphere distances are measured on
 const north = (metres: number, east = 0): GeoPoint => geoPoint(1 + metres * M, 103 + east * M);
@@ -22,6 +22,7 @@ const slice: ProgressSlice = {
   recalculationTimes: [],
   lastRecalculationTime: null,
   lastRecalculationPosition: null,
+  estimatedArrival: null,
 };
 
 function input(at: GeoPoint, options: Partial<ProgressInput> = {}): ProgressInput {
@@ -57,8 +58,9 @@ describe('progressStep', () => {
   });
 
   it.each([
-    ['9.9 m before the manoeuvre advances one step', 1, north(90.1), 2],
-    ['10.5 m before it does not', 1, north(89.5), 1],
+    ['9.9 m before the manoeuvre stays on it', 1, north(90.1), 1],
+    ['at the manoeuvre stays on it', 1, north(100), 1],
+    ['4 m past it advances one step', 1, north(104), 2],
     ['the last step never advances', 2, north(195, 3), 2],
   ])('%s', (_name, index, at, expected) => {
     expect(progressStep({ ...slice, currentStepIndex: index }, input(at), NOW).slice.currentStepIndex).toBe(expected);
@@ -80,6 +82,30 @@ describe('progressStep', () => {
   it('back on the route forgets where the user stood off it', () => {
     const step = progressStep({ ...slice, lastRecalculationPosition: north(50, 30) }, input(north(50, 2)), NOW);
     expect(step.slice.lastRecalculationPosition).toBeNull();
+  });
+});
+
+describe('steady figures', () => {
+  it('the speed follows a change of pace within 10 s and holds steady at a steady one', () => {
+    let speed: number | null = null;
+    for (let s = 0; s < 20; s++) speed = steadySpeed(speed, 1.2, 1);
+    expect(speed).toBeCloseTo(1.2, 9);
+    for (let s = 0; s < 10; s++) speed = steadySpeed(speed, 2.5, 1);
+    expect(Math.abs(speed! - 2.5) / 2.5).toBeLessThan(0.1);
+  });
+
+  it.each([
+    ['a new estimate within 30 s keeps the shown one', 90, 25, false],
+    ['one more than 30 s off, a minute after the last move, moves it', 90, 31, true],
+    ['one more than 30 s off, within the minute, keeps it', 30, 31, false],
+  ])('arrival: %s', (_name, sinceSet, drift, moves) => {
+    const shown = { at: NOW + 600_000, setAt: NOW - sinceSet * 1000 };
+    const next = steadyArrival(shown, 600 + drift, NOW);
+    expect(next.at).toBe(moves ? shown.at + drift * 1000 : shown.at);
+  });
+
+  it('arrival: one the clock has overtaken follows the new estimate at once', () => {
+    expect(steadyArrival({ at: NOW - 5_000, setAt: NOW - 10_000 }, 45, NOW).at).toBe(NOW + 45_000);
   });
 });
 

@@ -103,24 +103,54 @@ describe('route progress', () => {
     expect(h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination' && b.backgroundColor === '#4CAF50')).toBe(arrives);
   });
 
-  it.each([
-    ['9.9 m from the manoeuvre advances', 0, 9.9, 1],
-    ['10.05 m from the manoeuvre stays', 0, 10.05, 0],
-    ['on the last step it never advances', 2, 0.5, 2],
-  ])('%s', (_name, index, metres, expected) => {
-    const maneuver = at(100);
-    navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
-    h.state.routeProgress.currentStepIndex = index;
-    h.state.cameraFollow.displayedPosition = northOf(maneuver, -metres);
-    h.state._updateNavigationState();
-    expect(h.state.currentStepIndex).toBe(expected);
-    expect(h.state.distanceToNextManeuver).toBeCloseTo(metres, 6);
+  describe('the step keeps its manoeuvre until the walker is past it', () => {
+    // a straight route north: the start, a manoeuvre at 150 and the end at 300
+    const turn = at(150);
+    const end = at(300);
+    it.each([
+      ['10 m before it stays, 10 m to go', 1, -10, 1, turn],
+      ['at it stays, 0 m to go', 1, 0, 1, turn],
+      ['2.5 m past it still stays', 1, 2.5, 1, turn],
+      ['4 m past it shows the next, with the distance to that one', 1, 4, 2, end],
+      ['4 m past the start shows the first turn', 0, -146, 1, turn],
+    ])('%s', (_name, index, metres, expected, next) => {
+      navigate(h);
+      h.state.routeProgress.currentStepIndex = index;
+      const position = northOf(turn, metres);
+      h.state.cameraFollow.displayedPosition = position;
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(expected);
+      // along a straight route the distance left to a manoeuvre ahead is the straight one; one passed is 0
+      const ahead = northOf(next, 0).latitude >= position.latitude ? distanceBetween(position, next) : 0;
+      expect(h.state.distanceToNextManeuver).toBeCloseTo(ahead, 6);
+    });
+
+    it('on the last step it never advances', () => {
+      const maneuver = at(100);
+      navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
+      h.state.routeProgress.currentStepIndex = 2;
+      h.state.cameraFollow.displayedPosition = northOf(maneuver, 20);
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(2);
+    });
+
+    it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', () => {
+      navigate(h);
+      h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
+      h.state.cameraFollow.displayedPosition = at(20, 30); // beside the route, 30 m off it
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(0);
+      expect(h.state.distanceToNextManeuver).toBeCloseTo(distanceBetween(at(20, 30), at(0)), 6);
+      h.state.cameraFollow.displayedPosition = at(22, 4); // on it
+      h.state._updateNavigationState();
+      expect(h.state.currentStepIndex).toBe(1);
+    });
   });
 
   it('passes at most one step per fix, and a step without a usable location changes nothing', () => {
     const maneuver = at(100);
     navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
-    h.state.cameraFollow.displayedPosition = maneuver;
+    h.state.cameraFollow.displayedPosition = northOf(maneuver, 10);
     h.state._updateNavigationState();
     expect(h.state.currentStepIndex).toBe(1);
     h.state._updateNavigationState();
@@ -135,22 +165,24 @@ describe('route progress', () => {
     // north 100 m, east 100 m, north 100 m: every corner a right angle
     const corners = [at(0), at(100), at(100, 100), at(200, 100)];
     const zigzag = () => [step(corners[0], 'depart'), step(corners[1]), step(corners[2]), step(corners[3], 'arrive')];
+    // The distance is to the manoeuvre shown after the fix, along the route: from where the
+    // walker stands on it, plus the way to it beyond 5 m of noise.
     it.each([
-      ['a corner cut 20 m inside is passed', 1, at(95, 20), 2],
-      ['before the corner, nearer the leg it is on, stays', 1, at(80, 12), 1],
-      ['on the corner\'s outside, beyond its point, stays', 1, at(115, -15), 1],
-      ['a route joined 25 m from its start leaves the start', 0, at(25, 3), 1],
-      ['far past two manoeuvres moves on by one only', 1, at(150, 101), 2],
-      ['walking back never goes back', 2, at(50), 2],
-      ['on the last step it never moves on', 3, at(250, 100), 3],
-    ])('%s', (_name, index, position, expected) => {
+      ['a corner cut 20 m inside is passed', 1, at(95, 20), 2, 80],
+      ['before the corner, nearer the leg it is on, stays', 1, at(80, 12), 1, 20 + 7],
+      ['on the corner\'s outside, beyond its point, stays', 1, at(115, -15), 1, Math.hypot(15, 15) - 5],
+      ['a route joined 25 m from its start leaves the start', 0, at(25, 3), 1, 75],
+      ['far past two manoeuvres moves on by one only', 1, at(150, 101), 2, 0],
+      ['walking back never goes back', 2, at(50), 2, 150],
+      ['on the last step it never moves on', 3, at(250, 100), 3, 50 - 5],
+    ])('%s', (_name, index, position, expected, metres) => {
       navigate(h, { geometry: corners, steps: zigzag() });
       h.state.routeProgress.currentStepIndex = index;
       h.state.cameraFollow.displayedPosition = position;
       h.state._updateNavigationState();
       expect(h.state.currentStepIndex).toBe(expected);
-      // the distance is still the one to the manoeuvre that was next
-      expect(h.state.distanceToNextManeuver).toBeGreaterThan(10);
+      // the helper's metre is 0.7 % short of the sphere's
+      expect(Math.abs(h.state.distanceToNextManeuver - metres)).toBeLessThan(1.5);
     });
 
     it('a later leg that passes close by (a hairpin) is not progress', () => {

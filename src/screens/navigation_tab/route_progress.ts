@@ -1,7 +1,8 @@
 // Position processing and route progress: every fix through the Kalman filter with its
-// two divergence guards, arrival, time left, step advance (near a manoeuvre, or past it
-// along the route), the off-route test with its rate limits, the closest point on the
-// route and the 100 ms trimming of the drawn line. The decisions are pure steps
+// two divergence guards, a steady ground speed, arrival, distance and time left along the
+// route, step advance (once a manoeuvre is passed along the route), the off-route test
+// with its rate limits, the closest point on the route and the 100 ms trimming of the
+// drawn line. The decisions are pure steps
 // (`positionStep`, `progressStep`); the part owns the fields and applies the steps.
 import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
@@ -19,7 +20,21 @@ export const PRECISE_JUMP_M = 8;
 export const DIVERGENCE_LIMIT = 3;
 export const STANDING_DROP_M = 5;
 export const ARRIVAL_M = 15;
+/** the route's start is reached within this distance of the route */
 export const STEP_ADVANCE_M = 10;
+/** a manoeuvre is made once the walker is this far beyond it along the route: GPS noise
+ * at the corner itself must not move the banner on before the turn */
+export const STEP_PASSED_M = 3;
+/** so far from the route line a position is still on it (GPS noise, the path's width) */
+export const ROUTE_NOISE_M = 5;
+/** the ground speed follows a change of pace with this time constant: 92 % of a change within 10 s */
+export const SPEED_TIME_CONSTANT_S = 4;
+/** a gap between fixes after which the ground speed starts again from the next sample */
+export const SPEED_GAP_S = 10;
+/** the arrival estimate moves only when the new one differs by more than this … */
+export const ARRIVAL_DEAD_BAND_S = 30;
+/** … and at most this often, so the arrival clock does not flicker between two minutes */
+export const ARRIVAL_STEADY_S = 60;
 export const OFF_ROUTE_M = 25;
 export const OFF_ROUTE_MAX_ACCURACY_M = 15;
 export const RECALCULATION_SPACING_S = 10;
@@ -111,20 +126,88 @@ function locatedNeighbour(maneuvers: readonly (Along | null)[], index: number, d
   return null;
 }
 
+/** Where a position lies along the route: metres from its start, and metres from the line. */
+export interface RoutePlace {
+  metres: number;
+  offset: number;
+  /** the place is the far end of the stretch looked at: the position lies beyond it */
+  beyond: boolean;
+}
+
 /**
- * Whether `position`, placed on the route between the manoeuvres before and after the
- * step at `index`, lies beyond that step's manoeuvre. Looking only that far keeps a
- * later part of the route that passes close by (a hairpin, a street walked back) from
- * counting as progress.
+ * `position` placed on the route between the located manoeuvres before and after the step
+ * at `index`. Looking only that far keeps a later part of the route that passes close by
+ * (a hairpin, a street walked back) from counting as progress, and keeps the cost of a fix
+ * independent of the route's length.
+ */
+export function placeOnRoute(measure: RouteMeasure, index: number, position: GeoPoint): RoutePlace | null {
+  const before = locatedNeighbour(measure.maneuvers, index, -1);
+  const after = locatedNeighbour(measure.maneuvers, index, 1);
+  const last = measure.geometry.length - 2;
+  const end = after ? after.segment : last;
+  const q = closestOnSegments(position, measure.geometry, before ? before.segment : 0, end);
+  if (!q) return null;
+  const point = geoPoint(q.latitude, q.longitude);
+  const endPoint = measure.geometry[Math.min(end, last) + 1];
+  return {
+    metres: measure.cumulative[q.index] + distanceBetween(measure.geometry[q.index], point),
+    offset: distanceBetween(position, point),
+    beyond: q.latitude === endPoint.latitude && q.longitude === endPoint.longitude,
+  };
+}
+
+/** Metres to walk from `place` to the point `metres` along the route: the way to the line beyond its noise, then along it. */
+export function metresAlongTo(place: RoutePlace, metres: number): number {
+  return Math.max(0, metres - place.metres) + Math.max(0, place.offset - ROUTE_NOISE_M);
+}
+
+/**
+ * Whether `position` has made the manoeuvre of the step at `index`: it lies more than a
+ * few metres beyond it along the route. Up to and at the manoeuvre it has not, so the
+ * banner keeps the turn until it is taken; a corner cut wide still counts once the walker
+ * is past it. The first step's manoeuvre is the route's start, made only once the walker
+ * has reached the route: off the footpaths, the way to them stays the instruction.
  */
 export function hasPassedManeuver(measure: RouteMeasure, index: number, position: GeoPoint): boolean {
   const here = measure.maneuvers[index];
   if (!here) return false;
-  const before = locatedNeighbour(measure.maneuvers, index, -1);
-  const after = locatedNeighbour(measure.maneuvers, index, 1);
-  const last = measure.geometry.length - 2;
-  const along = alongLine(position, measure.geometry, measure.cumulative, before ? before.segment : 0, after ? after.segment : last);
-  return along !== null && along.metres > here.metres;
+  const place = placeOnRoute(measure, index, position);
+  if (!place || place.metres <= here.metres + STEP_PASSED_M) return false;
+  // a walker already beyond the next manoeuvre has reached the route, however far the stretch looked at lies
+  return index > 0 || place.offset <= STEP_ADVANCE_M || place.beyond;
+}
+
+/** The route's whole length along its line, metres. */
+export const routeLength = (measure: RouteMeasure): number => measure.cumulative[measure.cumulative.length - 1] ?? 0;
+
+/**
+ * The ground speed after one more sample `sample` (m/s) taken `elapsed` seconds after the
+ * previous one: an exponential average, so the figure shown holds steady at a steady pace
+ * and follows a real change within seconds.
+ */
+export function steadySpeed(previous: number | null, sample: number, elapsed: number): number {
+  if (previous === null) return sample;
+  return previous + (sample - previous) * (1 - Math.exp(-elapsed / SPEED_TIME_CONSTANT_S));
+}
+
+/** An arrival estimate held steady: the time it names, and when it was last moved. */
+export interface SteadyArrival {
+  at: number;
+  setAt: number;
+}
+
+/**
+ * The arrival estimate to show when a new one says `seconds` from `now`: the shown one
+ * stays while the new one lies within the dead band, and moves at most once a minute.
+ */
+export function steadyArrival(shown: SteadyArrival | null, seconds: number, now: number): SteadyArrival {
+  const at = now + seconds * 1000;
+  if (!shown) return { at, setAt: now };
+  const drift = Math.abs(at - shown.at) / 1000;
+  if (drift > ARRIVAL_DEAD_BAND_S && (now - shown.setAt) / 1000 >= ARRIVAL_STEADY_S) return { at, setAt: now };
+  // an estimate overtaken by the clock is no estimate: follow the new one
+  if (shown.at <= now) return { at, setAt: now };
+  return shown;
 }
 
 /** What the filter step decides of one fix, beside the fields it answers. */
@@ -147,14 +230,18 @@ export interface PositionSlice {
 
 /**
  * One fix after the Kalman filter: the two divergence guards, the drop of a fix taken
- * standing still, and the positions and speed that follow. Pure: the answer says what to
- * change and what to do; `updatePosition` does it.
+ * standing still, and the positions and speed that follow. `elapsed` is the time in
+ * seconds since the last fix that was taken, null for the first; `routeMetres` places a
+ * point along the route being followed (null off it, or without a route). Pure: the answer
+ * says what to change and what to do; `updatePosition` does it.
  */
 export function positionStep(
   slice: PositionSlice,
   fix: PositionFix,
   result: Pick<KalmanResult, 'latitude' | 'longitude' | 'speed_kmh'>,
   moving: boolean,
+  elapsed: number | null = null,
+  routeMetres: (p: GeoPoint) => number | null = () => null,
 ): { slice: PositionSlice; effects: PositionEffect[]; dropped: boolean } {
   const fixSpeed = fix.speed >= 0.1 ? fix.speed : 0;
   const raw = geoPoint(fix.latitude, fix.longitude);
@@ -183,7 +270,6 @@ export function positionStep(
     };
   }
 
-  const speed = result.speed_kmh / 3.6;
   return {
     slice: {
       divergenceCount,
@@ -192,11 +278,58 @@ export function positionStep(
       filteredPosition: point,
       displayedPosition: snapped || !slice.displayedPosition ? point : slice.displayedPosition,
       lastAccuracy: fix.accuracy,
-      currentSpeed: speed < 0.1 && fixSpeed > 0 ? fixSpeed : speed,
+      currentSpeed: groundSpeed(slice, point, snapped, result.speed_kmh / 3.6, fixSpeed, elapsed, routeMetres),
     },
     effects: [snapped ? { type: 'snap', to: point } : { type: 'glide', to: point }],
     dropped: false,
   };
+}
+
+/**
+ * Metres from `position` to the manoeuvre of the step at `index` (at `target`): along the
+ * route; for the first step, whose manoeuvre is the route's start, the way to it.
+ */
+function maneuverDistance(measure: RouteMeasure, index: number, position: GeoPoint, target: GeoPoint): number {
+  const here = measure.maneuvers[index];
+  const place = index > 0 && here ? placeOnRoute(measure, index, position) : null;
+  return place && here ? metresAlongTo(place, here.metres) : distanceBetween(position, target);
+}
+
+/**
+ * Metres left from `position` to `destination`: along the route to its end, then from the
+ * end (a footpath near the door) to the destination; null for a route without a line.
+ */
+export function remainingAlong(measure: RouteMeasure, index: number, position: GeoPoint, destination: GeoPoint): number | null {
+  const place = placeOnRoute(measure, index, position);
+  if (!place) return null;
+  return metresAlongTo(place, routeLength(measure)) + distanceBetween(measure.geometry[measure.geometry.length - 1], destination);
+}
+
+/**
+ * The speed over the ground after a fix placed at `point`. The filter's own velocity decays
+ * every second and reads a steady walker about a fifth slow, so the speed comes from the
+ * device's own figure where it gives one, otherwise from how far the filtered position
+ * moved, averaged over a few seconds. The filtered track cuts corners short; on the route
+ * its progress along the route is counted instead where that is longer. The filter's
+ * velocity serves only where there is no sample yet (the first fix, a snap, a gap).
+ */
+function groundSpeed(
+  slice: PositionSlice,
+  point: GeoPoint,
+  snapped: boolean,
+  filterSpeed: number,
+  fixSpeed: number,
+  elapsed: number | null,
+  routeMetres: (p: GeoPoint) => number | null,
+): number {
+  const fallback = filterSpeed < 0.1 && fixSpeed > 0 ? fixSpeed : filterSpeed;
+  if (fixSpeed > 0 && elapsed !== null && elapsed <= SPEED_GAP_S) return steadySpeed(slice.currentSpeed, fixSpeed, elapsed);
+  const from = slice.filteredPosition;
+  if (snapped || elapsed === null || elapsed <= 0 || elapsed > SPEED_GAP_S || !from) return fallback;
+  const before = routeMetres(from);
+  const after = routeMetres(point);
+  const along = before !== null && after !== null ? after - before : 0;
+  return steadySpeed(slice.currentSpeed, Math.max(distanceBetween(from, point), along) / elapsed, elapsed);
 }
 
 export function maneuverLocation(step: unknown): GeoPoint | null {
@@ -234,6 +367,8 @@ export interface ProgressSlice {
   readonly recalculationTimes: readonly number[];
   readonly lastRecalculationTime: number | null;
   readonly lastRecalculationPosition: GeoPoint | null;
+  /** the arrival time shown, held steady; null until the first estimate of a route */
+  readonly estimatedArrival: SteadyArrival | null;
 }
 
 /** What the progress step reads and leaves as it is. */
@@ -252,9 +387,10 @@ export interface ProgressInput {
 }
 
 /**
- * Route progress after one fix: arrival, distance and time left, the step's advance and
+ * Route progress after one fix: arrival, the step's advance, distance and time left and
  * the off-route decision with its limits, as a pure function of the fields, the fix's
- * outcome and the time. At most one step is passed per fix.
+ * outcome and the time. At most one step is passed per fix, never backwards, never past
+ * the last.
  */
 export function progressStep(slice: ProgressSlice, input: ProgressInput, now: number): { slice: ProgressSlice; effects: ProgressEffect[] } {
   const unchanged = { slice, effects: [] };
@@ -272,25 +408,32 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
     recalculationTimes: slice.recalculationTimes,
     lastRecalculationTime: slice.lastRecalculationTime,
     lastRecalculationPosition: slice.lastRecalculationPosition,
+    estimatedArrival: slice.estimatedArrival,
   };
 
   // Arrival
   const destination = input.currentDestination;
   const shown = input.displayedPosition;
-  if (destination && shown) {
-    const d = distanceBetween(shown, destination.position);
-    if (d < ARRIVAL_M) return { slice, effects: [{ type: 'arrived' }] };
-    if (input.snappedPoint) next = { ...next, remainingDistance: d, remainingSeconds: walkingSeconds(d, input.walkingSpeed) };
-  }
+  if (destination && shown && distanceBetween(shown, destination.position) < ARRIVAL_M) return { slice, effects: [{ type: 'arrived' }] };
 
-  // Step progress
-  // A manoeuvre is reached within 10 m of it, or once the user is past it along the
-  // route: a corner cut wide, or a route joined some way from its start, still moves on.
+  // Step progress: the banner keeps a manoeuvre until the walker is past it along the
+  // route, then shows the next one with its distance from the same position.
   const maneuver = maneuverLocation(step);
   if (maneuver && shown) {
-    const m = distanceBetween(shown, maneuver);
-    const advance = index < steps.length - 1 && (m < STEP_ADVANCE_M || hasPassedManeuver(input.measure(), index, shown));
-    next = { ...next, distanceToNextManeuver: m, currentStepIndex: advance ? index + 1 : index };
+    const measure = input.measure();
+    const advance = index < steps.length - 1 && hasPassedManeuver(measure, index, shown);
+    const current = advance ? index + 1 : index;
+    const target = advance ? maneuverLocation(steps[current]) : maneuver;
+    // a step without a usable location keeps the distance it had
+    const distance = target ? maneuverDistance(measure, current, shown, target) : next.distanceToNextManeuver;
+    next = { ...next, currentStepIndex: current, distanceToNextManeuver: distance };
+  }
+
+  // Distance and time left, along the route from where the walker is on it
+  if (destination && shown && input.snappedPoint) {
+    const remaining = remainingAlong(input.measure(), next.currentStepIndex, shown, destination.position) ?? distanceBetween(shown, destination.position);
+    const arrival = steadyArrival(slice.estimatedArrival, walkingSeconds(remaining, input.walkingSpeed), now);
+    next = { ...next, remainingDistance: remaining, remainingSeconds: (arrival.at - now) / 1000, estimatedArrival: arrival };
   }
 
   // Off-route test
@@ -333,7 +476,10 @@ export class RouteProgress implements RouteProgressPort {
   recalculationTimes: number[] = [];
   lastRecalculationTime: number | null = null;
   lastRecalculationPosition: GeoPoint | null = null;
+  estimatedArrival: SteadyArrival | null = null;
   liveRouteTimer: Timer | null = null;
+  /** when the ground speed last took a sample; null before the first fix or after a gap */
+  _speedSampleTime: number | null = null;
   /** the current route measured for step progress; measured again when the route changes */
   _routeMeasure: RouteMeasure | null = null;
 
@@ -354,8 +500,11 @@ export class RouteProgress implements RouteProgressPort {
     const moving = s.motionDetector ? s.motionDetector.isMoving : true;
     if (!this.kalmanFilter) this.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
     const filter = this.kalmanFilter;
-    const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.currentHeading);
-    const step = positionStep({ ...this.positionSlice(), displayedPosition: s.displayedPosition }, fix, result, moving);
+    const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.heading.hasCompassReading ? s.currentHeading : null);
+    const now = Date.now();
+    const elapsed = this._speedSampleTime === null ? null : (now - this._speedSampleTime) / 1000;
+    const step = positionStep({ ...this.positionSlice(), displayedPosition: s.displayedPosition }, fix, result, moving, elapsed, this.routeMetres);
+    if (!step.dropped) this._speedSampleTime = now;
     s._change(() => {
       this.divergenceCount = step.slice.divergenceCount;
       this.preciseJumpCount = step.slice.preciseJumpCount;
@@ -383,6 +532,13 @@ export class RouteProgress implements RouteProgressPort {
     const { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed } = this;
     return { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed };
   }
+
+  /** Where `p` lies along the route followed now, within the current step's stretch; null off it. */
+  private readonly routeMetres = (p: GeoPoint): number | null => {
+    if (!this.s.currentDestination || this.s.routeGeometry.length < 2) return null;
+    const place = placeOnRoute(this.routeMeasure(), this.currentStepIndex, p);
+    return place && place.offset <= STEP_ADVANCE_M ? place.metres : null;
+  };
 
   private routeMeasure(): RouteMeasure {
     const s = this.s;
@@ -418,6 +574,7 @@ export class RouteProgress implements RouteProgressPort {
       if (slice.recalculationTimes !== this.recalculationTimes) this.recalculationTimes = [...slice.recalculationTimes];
       this.lastRecalculationTime = slice.lastRecalculationTime;
       this.lastRecalculationPosition = slice.lastRecalculationPosition;
+      this.estimatedArrival = slice.estimatedArrival;
     });
     for (const effect of effects) {
       if (effect.type === 'arrived') {
@@ -504,14 +661,22 @@ export class RouteProgress implements RouteProgressPort {
       this.remainingDistance = distance;
       this.remainingSeconds = seconds;
       this.currentStepIndex = 0;
+      // a new route is a new estimate, not one to hold steady against the old
+      this.estimatedArrival = null;
     });
   }
 
-  joinRoute(snappedPoint: GeoPoint, distance: number, seconds: number): void {
-    this.s._change(() => {
-      this.snappedPoint = snappedPoint;
+  joinRoute(position: GeoPoint, destination: GeoPoint): void {
+    const s = this.s;
+    const { point } = findClosestPointOnRoute(position, s.routeGeometry);
+    if (!point) return;
+    const distance = remainingAlong(this.routeMeasure(), 0, position, destination) ?? distanceBetween(position, destination);
+    const seconds = estimateSeconds(s, distance);
+    s._change(() => {
+      this.snappedPoint = point;
       this.remainingDistance = distance;
       this.remainingSeconds = seconds;
+      this.estimatedArrival = { at: Date.now() + seconds * 1000, setAt: Date.now() };
     });
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
-import { geoPoint, type GeoPoint } from '../../core/geo';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
 import type { ConnectivityType, HttpResponse } from '../../platform/platform';
 import type { RouteResult } from '../../services/routing_service';
 import type { NavigationNotification } from './navigation_tab_state';
@@ -20,6 +20,7 @@ const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns
 const line = fixtureLine(fixture);
 const START = line[0];
 const END = line[line.length - 1];
+const ROUTE_LENGTH = line.slice(1).reduce((sum, p, i) => sum + distanceBetween(line[i], p), 0);
 
 function northOf(p: GeoPoint, metres: number): GeoPoint {
   return geoPoint(p.latitude + (metres / 6378137) * (180 / Math.PI), p.longitude);
@@ -46,12 +47,14 @@ describe('_getRoute', () => {
     h.scriptRoute(fixture);
   });
 
-  it('sets the route in one go and reports the straight-line distance and time from the user', async () => {
+  it('sets the route in one go and reports the distance and time along it from the user', async () => {
     await startWithFix();
-    // The user stands 1500 m from the destination; the route's own length does not count.
-    const destination = place('FAR', northOf(START, 1500));
+    // The route runs 874 m with its turns; the destination lies 626 m beyond its end, far
+    // nearer as the crow flies: what is left is the walk, not the straight line.
+    const destination = place('FAR', northOf(END, 1500 - ROUTE_LENGTH));
     await h.state._getRoute(destination);
     const s = h.state;
+    expect(distanceBetween(START, destination.position)).toBeLessThan(1200);
     expect(s.currentDestination).toBe(destination);
     expect(s.routeGeometry.length).toBe(line.length);
     expect(s.routePoints).not.toBe(s.routeGeometry);
@@ -70,7 +73,7 @@ describe('_getRoute', () => {
     [1500, 'nav_route_found 1.5 km 19 min'],
   ])('the found strip for a user %d m away rounds the minutes up', async (metres, text) => {
     await startWithFix();
-    await h.state._getRoute(place('FAR', northOf(START, metres)));
+    await h.state._getRoute(place('FAR', northOf(END, metres - ROUTE_LENGTH)));
     expect(message()).toBe(text);
   });
 

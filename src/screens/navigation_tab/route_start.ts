@@ -4,7 +4,7 @@
 // counts at a time: a newer one, or the end of the navigation, leaves the answer of the
 // one before with nothing to change.
 import { debugLog } from '../../core/debug_log';
-import { distanceBetween, geoPoint, type GeoPoint } from '../../core/geo';
+import { geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
 import type { NotificationKind } from '../../core/notification_kinds';
 import { errorText } from '../../core/error_text';
@@ -14,7 +14,6 @@ import { ANDROID_CHANNEL_NAME } from '../../platform/platform';
 import type { RouteResult, RouteStep } from '../../services/routing_service';
 import type { CalculationDialogHandle } from './navigation_dialogs_port';
 import { hasConnection, TIME_ALLOWANCE_S } from './navigation_geometry';
-import { estimateSeconds, findClosestPointOnRoute } from './route_progress';
 import type { NavigationEngine, NotificationIcon, RouteCalculation, RouteStartPort, Timer } from './navigation_types';
 
 export const START_RETRY_NO_FIX_MS = 500;
@@ -192,13 +191,7 @@ export class RouteStart implements RouteStartPort {
 
     const fix = s.currentPosition;
     const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
-    if (p && this.routeGeometry.length > 0) {
-      const closest = findClosestPointOnRoute(p, this.routeGeometry).point;
-      if (closest) {
-        const d = distanceBetween(p, destination.position);
-        s.routeProgress.joinRoute(closest, d, estimateSeconds(s, d));
-      }
-    }
+    if (p && this.routeGeometry.length > 0) s.routeProgress.joinRoute(p, destination.position);
     s._showNotification(
       translate('nav_route_found', {
         distance: (s.remainingDistance / 1000).toFixed(1),

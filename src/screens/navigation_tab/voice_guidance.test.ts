@@ -14,6 +14,8 @@ interface Said {
   step: number;
   /** the metres the sentence itself says */
   distance: number;
+  /** what the banner said at that moment: its step and its distance */
+  banner: { step: number; distance: number };
 }
 
 let h: NavigationHarness;
@@ -31,7 +33,8 @@ async function start(options: { enabled?: boolean; voices?: string[] } = {}) {
     speak: (text, language) => {
       if (!voices.includes(language)) return;
       const distance = Number(/nav_instruction_in (\d+)\.$/.exec(text)?.[1] ?? NaN);
-      said.push({ text, language, step: h.state.currentStepIndex, distance });
+      const banner = { step: h.state.currentStepIndex, distance: Math.round(h.state.distanceToNextManeuver) };
+      said.push({ text, language, step: h.state.currentStepIndex, distance, banner });
     },
     cancel: () => {},
   };
@@ -77,6 +80,8 @@ describe('voice guidance along a walk', () => {
     // A step long enough is announced twice.
     expect(said.filter((s) => s.step === firsts[1].step)).toHaveLength(2);
     expect(said.every((s) => s.language === 'en' && Number.isFinite(s.distance))).toBe(true);
+    // Never a step the banner has left, never a distance other than the banner's.
+    expect(said.filter((s) => s.distance !== s.banner.distance)).toEqual([]);
   });
 
   it('says nothing while the app is in the background, and goes on when it returns', async () => {
@@ -127,7 +132,7 @@ describe('voice guidance over a route that changes by itself', () => {
         { maneuver: { type: 'arrive', location: [102.052, 4.38] }, name: '' },
       ],
       currentStepIndex: 0,
-      displayedPosition: { latitude: 4.38, longitude: 102.05 },
+      distanceToNextManeuver: 0,
       subscribe: (listener: () => void) => {
         listeners.add(listener);
         return () => listeners.delete(listener);

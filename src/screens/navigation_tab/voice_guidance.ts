@@ -1,11 +1,10 @@
-// Spoken turn instructions: each step once when it becomes the current one, and once more
-// when the walker is about to reach its manoeuvre. Silent in the background.
-import { distanceBetween, type GeoPoint } from '../../core/geo';
+// Spoken turn instructions: each step once when it becomes the banner's, and once more
+// when the walker is about to reach its manoeuvre, always with the banner's own distance.
+// Silent in the background.
 import { voiceGuidanceKey, type PreferencesStore } from '../../core/preferences_store';
 import type { AppLifecycleState, Platform, Subscription } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { _buildInstructionText, maneuverDistanceText } from '../../widgets/navigation/turn_instructions';
-import { maneuverLocation } from './route_progress';
 
 export { voiceGuidanceKey };
 /** The second announcement of a step, this far before its manoeuvre. */
@@ -16,12 +15,11 @@ const NO_REPEAT_WITHIN_METRES = NEAR_MANEUVER_METRES + 20;
 /** What the guidance reads of the navigation; the tab's state is one. */
 export interface GuidanceSource {
   subscribe(listener: () => void): () => void;
-  /** the per-frame channel, where the drawn position moves between fixes */
-  subscribeFrames?(listener: () => void): () => void;
   readonly currentDestination: unknown;
   readonly routeSteps: readonly RouteStep[];
   readonly currentStepIndex: number;
-  readonly displayedPosition: GeoPoint | null;
+  /** metres to the current step's manoeuvre, measured with the step from the same fix */
+  readonly distanceToNextManeuver: number;
 }
 
 /** The spoken form of a step: the instruction, then how far its manoeuvre is. */
@@ -35,7 +33,6 @@ export class VoiceGuidance {
   private nearAnnounced = false;
   private foreground = true;
   private readonly unsubscribe: () => void;
-  private readonly unsubscribeFrames: () => void;
   private readonly lifecycle: Subscription;
 
   constructor(
@@ -45,7 +42,6 @@ export class VoiceGuidance {
     private readonly language: () => string,
   ) {
     this.unsubscribe = source.subscribe(this.onChange);
-    this.unsubscribeFrames = source.subscribeFrames?.(this.onChange) ?? (() => {});
     this.lifecycle = platform.lifecycle.onStateChange(this.onLifecycle);
     this.onChange();
   }
@@ -60,15 +56,11 @@ export class VoiceGuidance {
   };
 
   private onChange = (): void => {
-    const { currentDestination, routeSteps, currentStepIndex: index, displayedPosition } = this.source;
+    const { currentDestination, routeSteps, currentStepIndex: index, distanceToNextManeuver: distance } = this.source;
     if (currentDestination === null || routeSteps.length === 0) {
       this.steps = null;
       return;
     }
-    // Measured here: the state's own distance still refers to the step just passed when the index moves on.
-    const maneuver = maneuverLocation(routeSteps[index]);
-    if (!maneuver || !displayedPosition) return;
-    const distance = distanceBetween(displayedPosition, maneuver);
     // A new route (a recalculation) starts its announcements afresh.
     if (routeSteps !== this.steps) {
       this.steps = routeSteps;
@@ -92,7 +84,6 @@ export class VoiceGuidance {
 
   dispose(): void {
     this.unsubscribe();
-    this.unsubscribeFrames();
     void this.lifecycle.cancel();
     this.platform.speech.cancel();
   }
