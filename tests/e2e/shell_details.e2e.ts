@@ -133,7 +133,8 @@ describe('the settings links', () => {
 
         await settings.getByTestId('about-card').getByRole('button', { expanded: false }).tap();
         const credit = settings.getByRole('button', { name: t('image_credit_link_label') });
-        await credit.waitFor();
+        // once the credits have faded in
+        await expect.poll(() => settings.getByTestId('about-credits').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
         expect(await opens(() => credit.tap())).toBe(new URL(links.imageCreditLink).href);
         expect(await settings.isVisible()).toBe(true);
       },
