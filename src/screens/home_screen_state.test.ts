@@ -52,6 +52,9 @@ afterEach(() => {
 describe('tab switch', () => {
   it.each([
     { name: 'same tab does nothing', from: 0, to: 0, destination: null, calls: [] },
+    // a second tap on the shown navigation tab neither stops nor restarts its positioning
+    { name: 'the shown navigation tab again does nothing', from: 1, to: 1, destination: null, calls: [] },
+    { name: 'the shown navigation tab again during a navigation does nothing', from: 1, to: 1, destination: library, calls: [] },
     { name: 'into navigation activates', from: 0, to: 1, destination: null, calls: ['activate'] },
     { name: 'leaving idle navigation deactivates', from: 1, to: 2, destination: null, calls: ['deactivate'] },
     { name: 'leaving a running navigation keeps it', from: 1, to: 0, destination: library, calls: [] },

@@ -123,6 +123,27 @@ describe('the shown list', () => {
     expect(codes(state)).toEqual(['A10', 'a1']);
   });
 
+  // Names that begin with another building's name: only the exact name is that building.
+  const blocks = [
+    entry({ code: 'S1', building: 'Block S' }),
+    entry({ code: 'SA1', building: 'Block SA' }),
+    entry({ code: 'SG1', building: 'Block SG' }),
+    entry({ code: 'OS1', building: 'Old Block S' }),
+  ];
+  it.each([
+    ['Block S', '', ['S1']],
+    ['Block SA', '', ['SA1']],
+    ['block s', '', []],
+    // the word match, when the plain one finds nothing, keeps the same building filter
+    ['Block S', 'block s 1', ['S1']],
+  ])('building filter %j with query %j takes that building only', async (building, query, expected) => {
+    const { state } = setUp({ entries: blocks });
+    await settle(state);
+    state.onSearchChanged(query);
+    state.selectBuilding(building);
+    expect(codes(state)).toEqual(expected);
+  });
+
   it.each([
     ['Favorites', 'Favorites', 'All'],
     ['All', 'All', 'All'],
