@@ -90,7 +90,8 @@ function TourPageView({ state, index, width }: { state: OnboardingScreenState; i
       data-testid={`tour-page-${index}`}
       inert={!current}
       aria-hidden={!current}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center', overflowY: 'auto' }}
+      // a scroller gives the browser back the sideways pan its pager claims: say it again
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center', overflowY: 'auto', touchAction: 'pan-y' }}
     >
       {media}
       {/* the page's one heading: the other pages' are hidden while this one is shown */}

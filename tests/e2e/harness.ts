@@ -52,8 +52,9 @@ export function baseURL(): string {
   return inject('baseURL');
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-quic'] });
+/** `args`: further Chromium switches, e.g. to take a facility away from the page. */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-quic', ...args] });
 }
 
 export interface OpenAppOptions {
@@ -179,10 +180,10 @@ export function routeRequests(page: Page): string[] {
  * One browser for a file's journeys, launched before them and closed after: answers the
  * session opener and a screenshot writer into test-results/<folder>.
  */
-export function journeyBrowser(folder: string) {
+export function journeyBrowser(folder: string, launchArgs: readonly string[] = []) {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(launchArgs);
     mkdirSync(`test-results/${folder}`, { recursive: true });
   });
   afterAll(async () => {

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { drawnUnderWhite, launchBrowser, openApp, t, type AppSession } from './harness';
+import { pinch, swipe } from './finger';
 
 const shippedMap = readFileSync(new URL('../../public/assets/pdf/campus_map.pdf', import.meta.url));
 
@@ -47,18 +48,6 @@ function difference(a: { data: Buffer }, b: { data: Buffer }): number {
   let sum = 0;
   for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i] - b.data[i]);
   return sum / a.data.length;
-}
-
-async function pinch(cdp: CDPSession, centre: { x: number; y: number }, from: number, to: number) {
-  const points = (half: number) => [
-    { x: centre.x - half, y: centre.y, id: 1 },
-    { x: centre.x + half, y: centre.y, id: 2 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from / 2) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points((from + ((to - from) * step) / 10) / 2) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('the campus map tab', () => {
@@ -109,11 +98,7 @@ describe('the campus map tab', () => {
       expect(inkOf(zoomed).drawn).toBeGreaterThan(0.9);
 
       const before = await zoomOf(app.page);
-      await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: centre.x, y: centre.y }] });
-      for (let step = 1; step <= 8; step++) {
-        await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: centre.x + step * 15, y: centre.y + step * 10 }] });
-      }
-      await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await swipe(app.cdp, centre, 120, 80, { steps: 8 });
       const panned = await viewerPixels(app.page);
       expect(await zoomOf(app.page)).toBe(before);
       expect(difference(zoomed, panned)).toBeGreaterThan(5);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, t, withApp as withAppIn, type AppSession, type OpenAppOptions } from './harness';
+import { swipe } from './finger';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,11 +30,7 @@ async function swipeLeft(app: AppSession): Promise<void> {
   const box = (await app.page.getByTestId('tour-pager').boundingBox())!;
   const y = box.y + box.height / 2;
   const from = box.x + box.width * 0.8;
-  await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - (box.width * 0.6 * i) / 8, y }] });
-  }
-  await app.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await swipe(app.cdp, { x: from, y }, -box.width * 0.6, 0, { steps: 8, everyMs: 0 });
 }
 
 describe('first start', () => {

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { drawnUnderWhite, launchBrowser, openApp, type AppSession, type OpenAppOptions, t } from './harness';
 import { typingTimes } from './typing_times';
+import { swipe } from './finger';
 
 
 let browser: Browser;
@@ -272,18 +273,12 @@ describe('the building sheet by touch', () => {
       await page.waitForTimeout(400);
       const grid = (await page.getByTestId('building-grid').boundingBox())!;
       const x = grid.x + grid.width / 2;
-      const swipe = async (fromY: number, dy: number) => {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-        for (let i = 1; i <= 10; i++) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + (dy * i) / 10 }] });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      };
-      await swipe(grid.y + 150, -150);
+      const swipeUp = (fromY: number, dy: number) => swipe(cdp, { x, y: fromY }, 0, dy, { everyMs: 0 });
+      await swipeUp(grid.y + 150, -150);
       expect(Number(await sheet.getAttribute('data-fraction'))).toBeCloseTo(0.7 + 150 / 844, 2);
       expect(await page.getByTestId('building-grid').evaluate((el) => el.scrollTop)).toBe(0);
       const raised = (await page.getByTestId('building-grid').boundingBox())!;
-      await swipe(raised.y + 20, 500);
+      await swipeUp(raised.y + 20, 500);
       await sheet.waitFor({ state: 'detached' });
     });
   });

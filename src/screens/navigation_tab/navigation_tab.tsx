@@ -35,7 +35,8 @@ import type { GeoPoint } from '../../core/geo';
 import type { Location } from '../../models/location';
 import { marksOf } from '../../providers/themes';
 import { useApp, useLanguage } from '../../ui/app_context';
-import { createMapView, type MapMarker, type MapView } from '../../ui/map/map_view';
+import { MapUnavailableError, createMapView, type MapMarker, type MapView } from '../../ui/map/map_view';
+import { MapUnavailableNotice } from '../../ui/map/map_unavailable';
 import { useScreenState } from '../../ui/use_screen_state';
 import { FloatingSearchBar } from '../../widgets/navigation/floating_search_bar';
 import { InstructionBanner } from '../../widgets/navigation/instruction_banner';
@@ -315,6 +316,7 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
   const { state } = parts;
   const container = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<MapView | null>(null);
+  const [unavailable, setUnavailable] = useState(false);
   // the same in both themes: the map's drawings need not follow a change of theme
   const routeColor = useRef(marksOf(useTheme()).route);
 
@@ -348,6 +350,7 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
     }).catch((error: unknown) => {
       // without a map (no WebGL) the pages, the strip and the dialogs still work
       debugLog.log(`Navigation map failed to load: ${errorText(error)}`);
+      if (!gone && error instanceof MapUnavailableError) setUnavailable(true);
     });
     return () => {
       gone = true;
@@ -373,6 +376,7 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground }} />
       </Box>
+      {unavailable && <MapUnavailableNotice />}
       <TopOfMap state={state} />
       <ButtonColumn state={state} />
       <SheetSlot state={state} />

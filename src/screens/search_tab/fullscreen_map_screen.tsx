@@ -1,12 +1,13 @@
 // One location as a red pin on a tile map the user can move, zoom and turn.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/error_text';
 import type { Location } from '../../models/location';
-import { createMapView, type MapView } from '../../ui/map/map_view';
+import { MapUnavailableError, createMapView, type MapView } from '../../ui/map/map_view';
+import { MapUnavailableNotice } from '../../ui/map/map_unavailable';
 import type { PageHandle } from '../../ui/ui_host';
 import { PageTopBar } from '../../ui/page_top_bar';
 import { translate } from '../../core/i18n';
@@ -39,6 +40,7 @@ export function createPinElement(color = '#F44336'): HTMLElement {
 
 function FullscreenMapScreen({ location, page }: { location: Location; page: PageHandle<void> }): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
+  const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -72,7 +74,10 @@ function FullscreenMapScreen({ location, page }: { location: Location; page: Pag
         created.onCameraChange(showCamera);
         container.dataset.ready = 'true';
       })
-      .catch((error: unknown) => debugLog.log(`Map failed to load: ${errorText(error)}`));
+      .catch((error: unknown) => {
+        debugLog.log(`Map failed to load: ${errorText(error)}`);
+        if (!gone && error instanceof MapUnavailableError) setUnavailable(true);
+      });
     return () => {
       gone = true;
       view?.dispose();
@@ -91,7 +96,13 @@ function FullscreenMapScreen({ location, page }: { location: Location; page: Pag
           </IconButton>
         }
       />
-      <Box ref={containerRef} component="main" data-testid="fullscreen-map" sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: mapBackgroundColor }} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {/* MapLibre makes its container position: relative, so the size comes from here */}
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <Box ref={containerRef} data-testid="fullscreen-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackgroundColor }} />
+        </Box>
+        {unavailable && <MapUnavailableNotice />}
+      </Box>
     </>
   );
 }

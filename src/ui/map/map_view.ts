@@ -78,6 +78,14 @@ export interface MapView extends MapController {
   resize(): void;
 }
 
+/** The device gives the map no WebGL2 context (none at all, or refused): it cannot be drawn here. */
+export class MapUnavailableError extends Error {
+  constructor(override readonly cause: Error) {
+    super(`The map cannot be drawn on this device: ${cause.message}`);
+    this.name = 'MapUnavailableError';
+  }
+}
+
 let workerConfigured: Promise<typeof import('maplibre-gl')> | null = null;
 
 /** Loads MapLibre (code, worker, stylesheet) once. */
@@ -148,7 +156,14 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
       return { url };
     },
   };
-  const map = new maplibre.Map(mapOptions);
+  let map: MapLibreMap;
+  try {
+    map = new maplibre.Map(mapOptions);
+  } catch (error) {
+    // It throws this (having emptied the container again) when the browser gives no WebGL2 context.
+    if (error instanceof maplibre.GPUInitializationError) throw new MapUnavailableError(error);
+    throw error;
+  }
   if (interactive) map.touchZoomRotate.enableRotation();
   return new MapLibreView(maplibre, map);
 }

@@ -137,7 +137,8 @@ function PhotoStrip({ testId, heading, paths, code, subject }: { testId: string;
   return (
     <Box data-testid={testId} sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>{heading}</Typography>
-      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, scrollbarWidth: 'none' }}>
+      {/* the browser pans the strip sideways; up and down still drag the sheet */}
+      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, scrollbarWidth: 'none', touchAction: 'pan-x' }}>
         {paths.map((path, index) => _buildPhotoItem(path, code, index, paths, platform.assets.urlOf(path), subject))}
       </Box>
     </Box>
@@ -237,12 +238,14 @@ export function NavigationBottomSheet({
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
         boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.25)',
-        // vertical movement is ours; the photo strips still pan sideways
-        touchAction: 'pan-x',
+        // every movement of a finger on the sheet is ours; only the photo strips pan sideways
+        touchAction: 'none',
         userSelect: 'none',
       }}
     >
-      <Box ref={scroller} data-testid="sheet-content" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      {/* A scroller hands the browser's pans back to what it holds, so it says none again: else
+          the browser takes a vertical swipe after a few pixels and cancels the sheet's pointer. */}
+      <Box ref={scroller} data-testid="sheet-content" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', touchAction: 'none', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         {/* A drag that starts here moves the sheet; a tap (a press that moves less than the slop) steps it.
             The button is a full touch target laid over the top of the line below: it only carries text. */}
         <Box sx={{ position: 'relative', height: 20 }}>
