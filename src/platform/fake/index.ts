@@ -111,6 +111,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const gyroscope = new Emitter<Vector3>();
   const connectivity = new Emitter<ConnectivityType[]>();
   const lifecycle = new Emitter<AppLifecycleState>();
+  const preferenceChanges = new Emitter<string | null>();
   const backHandlers: (() => boolean)[] = [];
   const httpScripts: { match: (url: string) => boolean; answer: HttpScript; once: boolean }[] = [];
 
@@ -182,6 +183,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     preferences: {
       loadAll: async () => Object.fromEntries(state.preferences),
+      read: async (key) => {
+        const value = state.preferences.get(key);
+        return Array.isArray(value) ? [...value] : value;
+      },
+      onExternalChange: (listener) => preferenceChanges.add(listener),
       write: async (key, value) => {
         if (state.failPreferenceWrites) throw new Error('preference write failed');
         state.preferences.set(key, Array.isArray(value) ? [...value] : value);
@@ -342,6 +348,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     clearHttp() {
       httpScripts.length = 0;
+    },
+    /** Another tab stores `value` under `key` (undefined removes it), and this page hears of it. */
+    changePreferenceElsewhere(key: string, value: PreferenceValue | undefined) {
+      if (value === undefined) state.preferences.delete(key);
+      else state.preferences.set(key, value);
+      preferenceChanges.emit(key);
+    },
+    /** The site's data is cleared; `notify` false when the page is not told (the browser's own settings). */
+    clearPreferencesElsewhere(notify = true) {
+      state.preferences.clear();
+      if (notify) preferenceChanges.emit(null);
     },
     emitLifecycle(value: AppLifecycleState) {
       lifecycle.emit(value);
