@@ -143,7 +143,8 @@ export interface PreferenceBackend {
 
 export interface AssetReader {
   /** `path` as the application names it, e.g. "assets/data/locations.json". */
-  readText(path: string): Promise<string>;
+  /** `reload` fetches the file afresh rather than taking a copy already read (one found broken). */
+  readText(path: string, options?: { reload?: boolean }): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** An address an <img>/<video>/viewer can load the asset from. */
   urlOf(path: string): string;

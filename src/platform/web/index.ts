@@ -214,10 +214,10 @@ export function createWebPlatform(): Platform {
     assets: {
       // The app's files do not change while it runs, so two readers of one file (the search
       // and navigation tabs both read the catalogue) share one download. A failure is not kept.
-      readText(path) {
-        let text = assetTexts.get(path);
+      readText(path, options) {
+        let text = options?.reload ? undefined : assetTexts.get(path);
         if (!text) {
-          text = fetch(assetUrl(path)).then((response) => {
+          text = fetch(assetUrl(path), options?.reload ? { cache: 'no-cache' } : undefined).then((response) => {
             if (!response.ok) throw new Error(`Unable to load asset: "${path}" (status ${response.status}).`);
             return response.text();
           });

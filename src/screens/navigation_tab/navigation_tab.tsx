@@ -422,7 +422,7 @@ function SearchPanel({ state }: { state: NavigationTabState }) {
   const loadFailed = useScreenState(state, selectCatalogueLoadFailed);
   const choose = useCallback((location: Location) => state._onLocationSelected(location), [state]);
   const close = useCallback(() => state._toggleSearch(), [state]);
-  const retry = useCallback(() => void state._loadLocations(), [state]);
+  const retry = useCallback(() => void state._loadLocations(true), [state]);
   if (!open) return null;
   return (
     <ModernSearchWidget

@@ -388,9 +388,10 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.map.dispose();
   }
 
-  async _loadLocations(): Promise<void> {
+  /** `reload`: the copy read before was broken, so the file is fetched afresh. */
+  async _loadLocations(reload = false): Promise<void> {
     try {
-      const text = await this.platform.assets.readText(CATALOGUE_ASSET);
+      const text = await this.platform.assets.readText(CATALOGUE_ASSET, reload ? { reload } : undefined);
       const locations = parseCatalogue(text);
       if (!this.mounted) return;
       this._change(() => {

@@ -604,7 +604,10 @@ describe('a directory that cannot be loaded', () => {
     expect([...state._favoriteCodes]).toEqual(['B1']);
 
     assets[catalogueAssetPath] = good;
+    const read = vi.spyOn(fake.platform.assets, 'readText');
     state.retryLoadLocations();
+    // a broken copy already read is not taken again
+    expect(read).toHaveBeenCalledWith(catalogueAssetPath, { reload: true });
     expect(state.locationsPending).toBe(true);
     await settle(state);
     expect(state.locationsPending).toBe(false);

@@ -206,7 +206,7 @@ export class SearchTabState extends ScreenState {
 
   /** The failed directory's retry button. */
   retryLoadLocations(): void {
-    this._locationsFuture = this.trackLoad(this._loadLocations());
+    this._locationsFuture = this.trackLoad(this._loadLocations(true));
     this.update();
   }
 
@@ -251,9 +251,10 @@ export class SearchTabState extends ScreenState {
 
   // ------------------------------------------------------------ directory
 
-  _loadLocations = async (): Promise<Location[]> => {
+  /** `reload`: the copy read before was broken, so the file is fetched afresh. */
+  _loadLocations = async (reload = false): Promise<Location[]> => {
     try {
-      const text = await this.platform.assets.readText(catalogueAssetPath);
+      const text = await this.platform.assets.readText(catalogueAssetPath, reload ? { reload } : undefined);
       const locations = parseCatalogue(text);
       if (this.mounted) {
         this.setAllLocations(locations);
