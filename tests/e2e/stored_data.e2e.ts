@@ -150,6 +150,24 @@ describe('a store that takes no writes', () => {
   });
 });
 
+describe('a store that takes no writes, for the tour and the theme', () => {
+  it('skipping the tour and turning dark mode on each say they were not saved; the theme stays for this visit only', async () => {
+    await withApp({ emptyStore: true, beforeLoad: refuseWrites, waitForHome: false }, async ({ page }) => {
+      const tour = page.getByTestId('onboarding-screen');
+      await tour.getByRole('button', { name: t('onb_skip'), exact: true }).tap();
+      await tour.waitFor({ state: 'detached' });
+      await expect.poll(() => messageBar(page).textContent()).toBe(t('settings_save_failed'));
+
+      await openSettings(page);
+      await page.getByTestId('setting-dark-mode').locator('input').tap();
+      await expect.poll(() => messageBar(page).textContent()).toBe(t('settings_save_failed'));
+      expect(await page.getByTestId('setting-dark-mode').locator('input').isChecked()).toBe(true);
+      await shot(page, 'refusing-store-theme');
+      expect(await page.evaluate(() => localStorage.getItem('kessan_go.isDarkMode'))).toBeNull();
+    });
+  });
+});
+
 describe('what is really stored', () => {
   it('a stored list with a bad entry shows its codes and keeps them through the next star', async () => {
     await withApp({ preferences: { favorite_rooms: ['A101', 'B101', null] } }, async ({ page }) => {
