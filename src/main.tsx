@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { PreferencesStore } from './core/preferences_store';
+import { favoritesKey, PreferencesStore } from './core/preferences_store';
 import { errorText } from './core/error_text';
 import { TranslationService, setActiveTranslationService, translate } from './core/i18n';
 import type { Platform } from './platform/platform';
@@ -91,6 +91,10 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
     ui.attachSystemBack(platform.back);
     // 2. The translation service, with the saved language and the device's.
     const store = await PreferencesStore.open(platform.preferences);
+    // A setting that could not be stored is not claimed saved. The search tab tells of its favourites itself.
+    store.onWriteFailed((key) => {
+      if (key !== favoritesKey) ui.showMessageBar({ text: translate('settings_save_failed') });
+    });
     const translations = new TranslationService(platform.assets, store, (language) =>
       ui.showMessageBar({ text: translate('settings_language_failed', { language: translate(`lang_${language}`) }) }),
     );

@@ -125,17 +125,26 @@ export interface HttpClient {
 
 export type PreferenceValue = boolean | number | string | string[];
 
-/** The raw persistent store behind `PreferencesStore`. */
+/**
+ * The raw persistent store behind `PreferencesStore`. Other windows of the app (another
+ * tab) and the user (clearing the site's data) change it too.
+ */
 export interface PreferenceBackend {
-  /** Everything stored, read once when the store opens. */
+  /** Everything stored. */
   loadAll(): Promise<Record<string, PreferenceValue>>;
+  /** What is stored under `key` now; undefined when nothing readable is. */
+  read(key: string): Promise<PreferenceValue | undefined>;
+  /** Rejects when the value could not be stored (the storage is full or refuses writes). */
   write(key: string, value: PreferenceValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Changes made elsewhere: the key changed, or null when anything may have changed. */
+  onExternalChange(listener: Listener<string | null>): Subscription;
 }
 
 export interface AssetReader {
   /** `path` as the application names it, e.g. "assets/data/locations.json". */
-  readText(path: string): Promise<string>;
+  /** `reload` fetches the file afresh rather than taking a copy already read (one found broken). */
+  readText(path: string, options?: { reload?: boolean }): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** An address an <img>/<video>/viewer can load the asset from. */
   urlOf(path: string): string;

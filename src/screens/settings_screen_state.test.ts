@@ -112,3 +112,25 @@ describe('voice guidance', () => {
     expect(state.voiceAvailable).toBe(true);
   });
 });
+
+describe('a setting that cannot be stored', () => {
+  it('the auto-recenter choice stays at the stored one and is not claimed saved', async () => {
+    const { state, controls, store, messages } = await settings({ preferences: { autoRecenterSeconds: 5 } });
+    const failed: string[] = [];
+    store.onWriteFailed((key) => failed.push(key));
+    controls.state.failPreferenceWrites = true;
+    await state._saveAutoRecenter(20);
+    expect(state.autoRecenterChoice).toBe(5);
+    expect(store.getInt('autoRecenterSeconds')).toBe(5);
+    expect(messages).toEqual([]);
+    expect(failed).toEqual(['autoRecenterSeconds']);
+  });
+
+  it('the voice switch goes back to what navigation will do', async () => {
+    const { state, controls, store } = await settings();
+    controls.state.failPreferenceWrites = true;
+    await state.setVoiceGuidance(true);
+    expect(state.voiceGuidance).toBe(false);
+    expect(store.getBool('voiceGuidance')).toBeNull();
+  });
+});

@@ -78,9 +78,10 @@ export class SettingsScreenState extends ScreenState {
     });
   }
 
+  /** A choice that could not be stored is not in force: the drop-down keeps the stored one. */
   async _saveAutoRecenter(seconds: number): Promise<void> {
-    await this.store.setInt('autoRecenterSeconds', seconds);
-    if (!this.mounted) return;
+    const saved = await this.store.setInt('autoRecenterSeconds', seconds);
+    if (!this.mounted || !saved) return;
     this.update(() => {
       this.autoRecenterChoice = seconds;
     });
@@ -110,7 +111,13 @@ export class SettingsScreenState extends ScreenState {
     this.update(() => {
       this.voiceGuidance = on;
     });
-    await this.store.setBool(voiceGuidanceKey, on);
+    const saved = await this.store.setBool(voiceGuidanceKey, on);
+    // Navigation speaks by what is stored; the switch shows that.
+    if (!saved && this.mounted) {
+      this.update(() => {
+        this.voiceGuidance = this.store.getBool(voiceGuidanceKey) ?? false;
+      });
+    }
   }
 
   async _getAppInfo(): Promise<AppInfo> {

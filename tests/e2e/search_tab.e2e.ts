@@ -68,16 +68,16 @@ describe('finding a location', () => {
     });
   });
 
-  it('a catalogue that cannot be read shows the empty view, not a spinner', async () => {
+  it('a catalogue that cannot be read says so, not a spinner', async () => {
     const app = await openApp(browser, {
       beforeLoad: async (context) => {
         await context.route('**/assets/data/locations.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"code": 1}]' }));
       },
     });
     try {
-      await app.page.getByTestId('empty-view').waitFor();
+      await app.page.getByTestId('catalogue-failed').waitFor();
       expect(await app.page.getByTestId('search-progress').count()).toBe(0);
-      expect(await app.page.getByTestId('empty-view').textContent()).toContain(t('no_buildings_found'));
+      expect(await app.page.getByTestId('catalogue-failed').textContent()).toContain(t('search_catalogue_failed'));
     } finally {
       await app.close();
     }

@@ -14,6 +14,7 @@ import type {
   Platform,
   PositionFix,
   PositionStreamSettings,
+  PreferenceBackend,
   PreferenceValue,
   StoragePermissionStatus,
   Vector3,
@@ -111,6 +112,32 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const gyroscope = new Emitter<Vector3>();
   const connectivity = new Emitter<ConnectivityType[]>();
   const lifecycle = new Emitter<AppLifecycleState>();
+  const preferenceChanges = new Emitter<string | null>();
+  /** Each open tab's changes made elsewhere; a tab's write is heard by all the others. */
+  const preferenceTabs = new Set([preferenceChanges]);
+  const preferenceBackend = (own: Emitter<string | null>): PreferenceBackend => {
+    const tellOthers = (key: string) => {
+      for (const tab of preferenceTabs) if (tab !== own) tab.emit(key);
+    };
+    return {
+      loadAll: async () => Object.fromEntries(state.preferences),
+      read: async (key) => {
+        const value = state.preferences.get(key);
+        return Array.isArray(value) ? [...value] : value;
+      },
+      onExternalChange: (listener) => own.add(listener),
+      write: async (key, value) => {
+        if (state.failPreferenceWrites) throw new Error('preference write failed');
+        state.preferences.set(key, Array.isArray(value) ? [...value] : value);
+        tellOthers(key);
+      },
+      remove: async (key) => {
+        if (state.failPreferenceWrites) throw new Error('preference write failed');
+        state.preferences.delete(key);
+        tellOthers(key);
+      },
+    };
+  };
   const backHandlers: (() => boolean)[] = [];
   const httpScripts: { match: (url: string) => boolean; answer: HttpScript; once: boolean }[] = [];
 
@@ -180,17 +207,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         return answer;
       },
     },
-    preferences: {
-      loadAll: async () => Object.fromEntries(state.preferences),
-      write: async (key, value) => {
-        if (state.failPreferenceWrites) throw new Error('preference write failed');
-        state.preferences.set(key, Array.isArray(value) ? [...value] : value);
-      },
-      remove: async (key) => {
-        if (state.failPreferenceWrites) throw new Error('preference write failed');
-        state.preferences.delete(key);
-      },
-    },
+    preferences: preferenceBackend(preferenceChanges),
     assets: {
       readText: async (path) => new TextDecoder().decode(assetBytes(path)),
       readBytes: async (path) => assetBytes(path),
@@ -342,6 +359,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     clearHttp() {
       httpScripts.length = 0;
+    },
+    /** The preferences as a second tab of the app sees them: the same store, each hearing the other's writes. */
+    openAnotherTab(): PreferenceBackend {
+      const changes = new Emitter<string | null>();
+      preferenceTabs.add(changes);
+      return preferenceBackend(changes);
+    },
+    /** Another tab stores `value` under `key` (undefined removes it), and this page hears of it. */
+    changePreferenceElsewhere(key: string, value: PreferenceValue | undefined) {
+      if (value === undefined) state.preferences.delete(key);
+      else state.preferences.set(key, value);
+      preferenceChanges.emit(key);
+    },
+    /** The site's data is cleared; `notify` false when the page is not told (the browser's own settings). */
+    clearPreferencesElsewhere(notify = true) {
+      state.preferences.clear();
+      if (notify) preferenceChanges.emit(null);
     },
     emitLifecycle(value: AppLifecycleState) {
       lifecycle.emit(value);

@@ -27,6 +27,17 @@ function listen<K extends keyof WindowEventMap>(type: K, handler: (event: Window
   return { cancel: async () => window.removeEventListener(type, handler) };
 }
 
+/** One stored entry; an unreadable one reads as absent. */
+function readStored(storageKey: string): PreferenceValue | undefined {
+  const text = localStorage.getItem(storageKey);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as PreferenceValue;
+  } catch {
+    return undefined;
+  }
+}
+
 function currentConnectivity(): ConnectivityType[] {
   if (!navigator.onLine) return ['none'];
   // Network Information's `type` is missing on most browsers; "other" is the honest answer then.
@@ -166,13 +177,13 @@ export function createWebPlatform(): Platform {
         for (let i = 0; i < localStorage.length; i++) {
           const key = localStorage.key(i);
           if (!key?.startsWith(PREFIX)) continue;
-          try {
-            values[key.slice(PREFIX.length)] = JSON.parse(localStorage.getItem(key) ?? 'null');
-          } catch {
-            // An unreadable entry reads as absent.
-          }
+          const value = readStored(key);
+          if (value !== undefined) values[key.slice(PREFIX.length)] = value;
         }
         return values;
+      },
+      async read(key) {
+        return readStored(PREFIX + key);
       },
       async write(key, value) {
         localStorage.setItem(PREFIX + key, JSON.stringify(value));
@@ -180,14 +191,33 @@ export function createWebPlatform(): Platform {
       async remove(key) {
         localStorage.removeItem(PREFIX + key);
       },
+      onExternalChange(listener) {
+        // Another tab's write, or its clear (key null).
+        const storage = listen('storage', (event) => {
+          if (event.storageArea !== localStorage) return;
+          if (event.key === null) listener(null);
+          else if (event.key.startsWith(PREFIX)) listener(event.key.slice(PREFIX.length));
+        });
+        // The site's data may have been cleared from the browser's settings while the app was away.
+        const visibility = () => {
+          if (document.visibilityState === 'visible') listener(null);
+        };
+        document.addEventListener('visibilitychange', visibility);
+        return {
+          cancel: async () => {
+            document.removeEventListener('visibilitychange', visibility);
+            await storage.cancel();
+          },
+        };
+      },
     },
     assets: {
       // The app's files do not change while it runs, so two readers of one file (the search
       // and navigation tabs both read the catalogue) share one download. A failure is not kept.
-      readText(path) {
-        let text = assetTexts.get(path);
+      readText(path, options) {
+        let text = options?.reload ? undefined : assetTexts.get(path);
         if (!text) {
-          text = fetch(assetUrl(path)).then((response) => {
+          text = fetch(assetUrl(path), options?.reload ? { cache: 'no-cache' } : undefined).then((response) => {
             if (!response.ok) throw new Error(`Unable to load asset: "${path}" (status ${response.status}).`);
             return response.text();
           });

@@ -103,6 +103,7 @@ const selectNotification = (s: NavigationTabState) => s.notification;
 const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
 const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
 const selectAllLocations = (s: NavigationTabState) => s.allLocations;
+const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFailed;
 const selectDestination = (s: NavigationTabState) => s.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
 const selectBannerStep = (s: NavigationTabState) => {
@@ -422,10 +423,20 @@ function SheetSlot({ state }: { state: NavigationTabState }) {
 function SearchPanel({ state }: { state: NavigationTabState }) {
   const open = useScreenState(state, selectSearchOpen);
   const locations = useScreenState(state, selectAllLocations);
+  const loadFailed = useScreenState(state, selectCatalogueLoadFailed);
   const choose = useCallback((location: Location) => state._onLocationSelected(location), [state]);
   const close = useCallback(() => state._toggleSearch(), [state]);
+  const retry = useCallback(() => void state._loadLocations(true), [state]);
   if (!open) return null;
-  return <ModernSearchWidget locations={locations} onLocationSelected={choose} onClose={close} />;
+  return (
+    <ModernSearchWidget
+      locations={locations}
+      onLocationSelected={choose}
+      onClose={close}
+      loadFailed={loadFailed && locations.length === 0}
+      onRetryLoad={retry}
+    />
+  );
 }
 
 /**

@@ -56,6 +56,8 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   readonly routingService: RoutingService;
   /** the catalogue, for the destination search */
   allLocations: Location[] = [];
+  /** the last catalogue load failed: the destination search says so rather than showing nothing */
+  catalogueLoadFailed = false;
   /** the destination search panel covers the tab */
   searchOpen = false;
 
@@ -386,14 +388,19 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.map.dispose();
   }
 
-  async _loadLocations(): Promise<void> {
+  /** `reload`: the copy read before was broken, so the file is fetched afresh. */
+  async _loadLocations(reload = false): Promise<void> {
     try {
-      const text = await this.platform.assets.readText(CATALOGUE_ASSET);
+      const text = await this.platform.assets.readText(CATALOGUE_ASSET, reload ? { reload } : undefined);
       const locations = parseCatalogue(text);
       if (!this.mounted) return;
-      this._change(() => (this.allLocations = [...locations]));
+      this._change(() => {
+        this.allLocations = [...locations];
+        this.catalogueLoadFailed = false;
+      });
     } catch (error) {
       debugLog.log(`Error loading locations: ${errorText(error)}`);
+      if (this.mounted) this._change(() => (this.catalogueLoadFailed = true));
     }
   }
 

@@ -1,7 +1,8 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import FavoriteIcon from '@mui/icons-material/Favorite';
@@ -42,6 +43,17 @@ const showBanner: TransitionSnackBarController['show'] = (...banner) => {
     ({ TransitionSnackBar }) => TransitionSnackBar.show(...banner),
     (error: unknown) => debugLog.log(`Banner could not show: ${errorText(error)}`),
   );
+};
+
+/** The tap's banner claimed a change that was not stored: it goes, and the message bar says so. */
+const tellFavoritesNotSaved = () => {
+  bannerCode().then(
+    ({ TransitionSnackBar }) => TransitionSnackBar.hide(),
+    () => {
+      // no banner code, no banner to take away
+    },
+  );
+  ui.showMessageBar({ text: translate('favorite_save_failed') });
 };
 
 /**
@@ -177,6 +189,20 @@ function EmptyView() {
       {searchOffIcon}
       <h2>{translate('no_buildings_found')}</h2>
       <p>{translate('try_different_search')}</p>
+    </div>
+  );
+}
+
+/** A directory that could not be loaded is no empty search: it says so, with a retry. */
+function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div data-testid="catalogue-failed" className="search-empty" role="alert">
+      <ErrorOutlineIcon aria-hidden />
+      <h2>{translate('search_catalogue_failed')}</h2>
+      <p>{translate('search_catalogue_failed_sub')}</p>
+      <Button variant="contained" data-testid="catalogue-retry" onClick={onRetry} sx={{ mt: 2, minHeight: 48 }}>
+        {translate('search_catalogue_retry')}
+      </Button>
     </div>
   );
 }
@@ -348,6 +374,7 @@ const ResultArea = memo(function ResultArea(
   const filtered = useScreenState(state, useCallback((s: SearchTabState) => s._filteredLocations, []));
   const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
   const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
+  const failed = useScreenState(state, useCallback((s: SearchTabState) => !s.locationsPending && s.catalogueLoadFailed && s._allLocations.length === 0, []));
   if (waiting) {
     return (
       <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
@@ -355,6 +382,7 @@ const ResultArea = memo(function ResultArea(
       </Box>
     );
   }
+  if (failed) return <CatalogueFailedView onRetry={() => state.retryLoadLocations()} />;
   if (filtered.length === 0) return <EmptyView />;
   return (
     <ResultList
@@ -375,7 +403,7 @@ export function SearchTab(): ReactNode {
   const home = useHomeScreen();
   const homeRef = useRef(home);
   homeRef.current = home;
-  const [state] = useState(() => new SearchTabState(platform, { openStore: () => Promise.resolve(store) }));
+  const [state] = useState(() => new SearchTabState(platform, { openStore: () => Promise.resolve(store), onFavoritesNotSaved: tellFavoritesNotSaved }));
   const rootRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
 

@@ -40,7 +40,7 @@ function setUp(options: FakePlatformOptions & { entries?: unknown; catalogueText
 /** Lets the asset read, the store opening and their continuations run. */
 async function settle(state: SearchTabState) {
   await state._locationsFuture;
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 const codes = (state: SearchTabState) => state._filteredLocations.map((l) => l.code);
@@ -441,6 +441,7 @@ describe('favourites', () => {
     ['codes no longer in the catalogue', ['GONE', 'A2'], ['GONE', 'A2']],
     ['not a list', 'A2', []],
     ['a list of numbers', [1, 2] as unknown as string[], []],
+    ['a list with a bad entry', ['L207', 'A2', null] as unknown as string[], ['L207', 'A2']],
   ])('stored favourites %s', async (_name, value, expected) => {
     const preferences: Record<string, PreferenceValue> = value === undefined ? {} : { [favoritesKey]: value };
     const { state } = setUp({ preferences });
@@ -470,7 +471,7 @@ describe('favourites', () => {
     expect(fake.controls.state.preferences.get(favoritesKey)).toEqual(['B1']);
   });
 
-  it('each save writes the whole set as it is when the save starts', async () => {
+  it('quick stars on three rows are all stored, in the order tapped', async () => {
     const { state, controls } = setUp();
     await settle(state);
     for (const code of ['A2', 'B1', 'CC1']) state._toggleFavorite(code);
@@ -521,5 +522,125 @@ describe('room links and sharing', () => {
     await state.shareLocation('A2', ports);
     expect(controls.calls.sharedLinks.map((l) => l.url)).toEqual(['http://127.0.0.1:5173/?to=A2']);
     expect(seen.messages).toEqual(messages);
+  });
+});
+
+describe('favourites as they are stored', () => {
+  const stored = (prefs: Map<string, PreferenceValue>) => prefs.get(favoritesKey);
+
+  /** A second tab of the app over the same store; each hears the other's writes. */
+  function secondTab(fake: ReturnType<typeof setUp>) {
+    const state = new SearchTabState(fake.platform, { openStore: () => PreferencesStore.open(fake.controls.openAnotherTab()) });
+    state.didChangeDependencies('en');
+    return state;
+  }
+
+  it('two tabs starring and un-starring in turn keep each other\'s changes, and each shows them all', async () => {
+    const fake = setUp({ preferences: { [favoritesKey]: ['L207', 'B1'] } });
+    const first = fake.state;
+    const second = secondTab(fake);
+    await settle(first);
+    await settle(second);
+    first._toggleFavorite('A2');
+    await settle(first);
+    second._toggleFavorite('CC1');
+    await settle(second);
+    first._toggleFavorite('L207');
+    await settle(first);
+    second._toggleFavorite('B1');
+    await settle(second);
+    expect(stored(fake.controls.state.preferences)).toEqual(['A2', 'CC1']);
+    expect([...first._favoriteCodes]).toEqual(['A2', 'CC1']);
+    expect([...second._favoriteCodes]).toEqual(['A2', 'CC1']);
+    // a star from the other tab shows under Favorites at once
+    first.selectFilterChip('Favorites');
+    second._toggleFavorite('L207');
+    await settle(second);
+    expect(codes(first)).toEqual(['A2', 'CC1', 'L207']);
+  });
+
+  it('a write that fails shows what is stored and is told once', async () => {
+    const notSaved = vi.fn();
+    const fake = createFakePlatform({ assets: { [catalogueAssetPath]: JSON.stringify(catalogue) }, preferences: { [favoritesKey]: ['B1'] } });
+    const state = new SearchTabState(fake.platform, { onFavoritesNotSaved: notSaved });
+    await settle(state);
+    state.selectFilterChip('Favorites');
+    fake.controls.state.failPreferenceWrites = true;
+    expect(state._toggleFavorite('A2')).toBe('added');
+    // the tap shows at once; the failed write takes it back
+    expect([...state._favoriteCodes]).toEqual(['B1', 'A2']);
+    await settle(state);
+    expect([...state._favoriteCodes]).toEqual(['B1']);
+    expect(codes(state)).toEqual(['B1']);
+    expect(notSaved).toHaveBeenCalledTimes(1);
+    expect(state._toggleFavorite('B1')).toBe('removed');
+    await settle(state);
+    expect([...state._favoriteCodes]).toEqual(['B1']);
+    expect(notSaved).toHaveBeenCalledTimes(2);
+    expect(stored(fake.controls.state.preferences)).toEqual(['B1']);
+  });
+
+  it('a stored list with a bad entry keeps its codes through the next star', async () => {
+    const { state, controls } = setUp({ preferences: { [favoritesKey]: ['L207', 'B1', null] as unknown as string[] } });
+    await settle(state);
+    state._toggleFavorite('A2');
+    await settle(state);
+    expect(stored(controls.state.preferences)).toEqual(['L207', 'B1', 'A2']);
+  });
+
+  it.each([
+    ['told of it', true, []],
+    ['not told of it', false, ['L207', 'B1']],
+  ])('the site\'s data cleared while the tab is open (%s): the next star stores only itself', async (_name, notify, shownBefore) => {
+    const { state, controls } = setUp({ preferences: { [favoritesKey]: ['L207', 'B1'] } });
+    await settle(state);
+    controls.clearPreferencesElsewhere(notify);
+    await settle(state);
+    expect([...state._favoriteCodes]).toEqual(shownBefore);
+    state._toggleFavorite('A2');
+    await settle(state);
+    expect(stored(controls.state.preferences)).toEqual(['A2']);
+    expect([...state._favoriteCodes]).toEqual(['A2']);
+  });
+});
+
+describe('a directory that cannot be loaded', () => {
+  const good = JSON.stringify(catalogue);
+
+  it.each([
+    ['truncated', good.slice(0, good.length / 2)],
+    ['wrong-typed', JSON.stringify([{ ...entry({ code: 'A2', building: 'Block A' }), latitude: '4.5' }])],
+    ['not a list', JSON.stringify({ locations: catalogue })],
+    ['an HTML page', '<!doctype html><html><body>Not found</body></html>'],
+    ['missing', undefined],
+  ])('%s: the tab says so, keeps the favourites, and the retry loads it', async (_name, text) => {
+    const assets: Record<string, string> = text === undefined ? {} : { [catalogueAssetPath]: text };
+    const fake = createFakePlatform({ assets, preferences: { [favoritesKey]: ['B1'] } });
+    const state = new SearchTabState(fake.platform);
+    state.didChangeDependencies('en');
+    await settle(state);
+    expect(state.locationsPending).toBe(false);
+    expect(state.catalogueLoadFailed).toBe(true);
+    expect(state._allLocations).toEqual([]);
+    expect([...state._favoriteCodes]).toEqual(['B1']);
+
+    assets[catalogueAssetPath] = good;
+    const read = vi.spyOn(fake.platform.assets, 'readText');
+    state.retryLoadLocations();
+    // a broken copy already read is not taken again
+    expect(read).toHaveBeenCalledWith(catalogueAssetPath, { reload: true });
+    expect(state.locationsPending).toBe(true);
+    await settle(state);
+    expect(state.locationsPending).toBe(false);
+    expect(state.catalogueLoadFailed).toBe(false);
+    expect(state._allLocations).toHaveLength(catalogue.length);
+    expect([...state._favoriteCodes]).toEqual(['B1']);
+    expect(fake.controls.state.preferences.get(favoritesKey)).toEqual(['B1']);
+  });
+
+  it('an empty catalogue that loads is an empty directory, not a failure', async () => {
+    const { state } = setUp({ entries: [] });
+    await settle(state);
+    expect(state.catalogueLoadFailed).toBe(false);
   });
 });

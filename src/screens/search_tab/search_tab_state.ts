@@ -2,7 +2,7 @@
 // building filter and its categories, and the favourites with their undo.
 import { debugLog } from '../../core/debug_log';
 import { translate } from '../../core/i18n';
-import { PreferencesStore } from '../../core/preferences_store';
+import { favoritesKey, PreferencesStore } from '../../core/preferences_store';
 import { errorText } from '../../core/error_text';
 import { findByCode, roomLinkCode, shareRoomLink } from '../../core/room_link';
 import { ScreenState } from '../../core/screen_state';
@@ -10,7 +10,7 @@ import { parseCatalogue, type Location } from '../../models/location';
 import type { Platform } from '../../platform/platform';
 
 export const catalogueAssetPath = 'assets/data/locations.json';
-export const favoritesKey = 'favorite_rooms';
+export { favoritesKey };
 /** A second toggle of the same star sooner than this is taken for a double tap. */
 export const favoriteDoubleTapMs = 500;
 
@@ -97,6 +97,8 @@ export interface RoomLinkPorts {
 export interface SearchTabOptions {
   /** How the tab reaches the preference store; by default it opens its own. */
   openStore?: () => Promise<PreferencesStore>;
+  /** A favourite change could not be stored; the stars already show what is stored. */
+  onFavoritesNotSaved?: () => void;
 }
 
 /** Lower-cased code and building, kept per record so typing does not redo them. */
@@ -162,11 +164,16 @@ export class SearchTabState extends ScreenState {
   locationsPending = true;
   /** The shown list comes from matching the query's words one by one, as the plain match found nothing. */
   matchedByWords = false;
+  /** The last catalogue load failed; with no list from an earlier one, the tab says so. */
+  catalogueLoadFailed = false;
 
   /** `_allLocations` sorted by code once per load; filtering keeps that order. */
   private sortedLocations: readonly Location[] = [];
   private readonly searchKeys = new WeakMap<Location, SearchKey>();
   private readonly openStore: () => Promise<PreferencesStore>;
+  private readonly onFavoritesNotSaved: () => void;
+  /** Favourite writes under way: until the last is done the stars show the taps, then what is stored. */
+  private favoriteSaves = 0;
   private searchSubscribed = false;
   private lastFilterInputs: FilterInputs | null = null;
 
@@ -176,6 +183,7 @@ export class SearchTabState extends ScreenState {
   ) {
     super();
     this.openStore = options.openStore ?? (() => PreferencesStore.open(platform.preferences));
+    this.onFavoritesNotSaved = options.onFavoritesNotSaved ?? (() => {});
     this._locationsFuture = this.trackLoad(this._loadLocations());
     void this._loadFavorites();
     this.onDispose(() => this._searchController.dispose());
@@ -194,6 +202,12 @@ export class SearchTabState extends ScreenState {
     if (this.searchSubscribed || !this.mounted) return;
     this.searchSubscribed = true;
     this._searchController.addListener(this._filterLocations);
+  }
+
+  /** The failed directory's retry button. */
+  retryLoadLocations(): void {
+    this._locationsFuture = this.trackLoad(this._loadLocations(true));
+    this.update();
   }
 
   private trackLoad(load: Promise<Location[]>): Promise<Location[]> {
@@ -237,17 +251,21 @@ export class SearchTabState extends ScreenState {
 
   // ------------------------------------------------------------ directory
 
-  _loadLocations = async (): Promise<Location[]> => {
+  /** `reload`: the copy read before was broken, so the file is fetched afresh. */
+  _loadLocations = async (reload = false): Promise<Location[]> => {
     try {
-      const text = await this.platform.assets.readText(catalogueAssetPath);
+      const text = await this.platform.assets.readText(catalogueAssetPath, reload ? { reload } : undefined);
       const locations = parseCatalogue(text);
       if (this.mounted) {
         this.setAllLocations(locations);
+        this.catalogueLoadFailed = false;
         this._filterLocations();
       }
       return locations;
     } catch (error) {
       debugLog.log(`Error loading locations: ${errorText(error)}`);
+      // Drawn when the load settles (`trackLoad`), with the spinner's end.
+      this.catalogueLoadFailed = true;
       return [];
     }
   };
@@ -402,7 +420,7 @@ export class SearchTabState extends ScreenState {
     });
     this._lastToggledCode = code;
     this._lastToggleTime = now;
-    void this._saveFavorites();
+    void this._saveFavorites(code, outcome === 'added');
     this._filterLocations();
     return outcome;
   }
@@ -413,15 +431,37 @@ export class SearchTabState extends ScreenState {
       next.add(code);
       this._favoriteCodes = next;
     });
-    void this._saveFavorites();
+    void this._saveFavorites(code, true);
     this._filterLocations();
   }
 
-  /** Writes the whole set as it stands now; nothing is written before the store opened. */
-  async _saveFavorites(): Promise<void> {
+  /**
+   * Adds or removes the one code in the list as it is stored now, so what another tab
+   * changed stays; then the stars show what is stored. Nothing is written before the
+   * store opened.
+   */
+  async _saveFavorites(code: string, add: boolean): Promise<void> {
     const prefs = this._prefs;
     if (!prefs) return;
-    await prefs.setStringList(favoritesKey, [...this._favoriteCodes]);
+    this.favoriteSaves++;
+    const saved = await prefs.updateStringList(favoritesKey, (stored) =>
+      add ? (stored.includes(code) ? stored : [...stored, code]) : stored.filter((c) => c !== code),
+    );
+    this.favoriteSaves--;
+    if (!this.mounted) return;
+    if (this.favoriteSaves === 0) this.showStoredFavorites();
+    if (!saved) this.onFavoritesNotSaved();
+  }
+
+  /** The stars and the list as the store holds them, which another tab may have changed. */
+  private showStoredFavorites(): void {
+    const stored = [...new Set(this._prefs?.getStringList(favoritesKey) ?? [])];
+    const current = [...this._favoriteCodes];
+    if (stored.length === current.length && stored.every((code, i) => code === current[i])) return;
+    this.update(() => {
+      this._favoriteCodes = new Set(stored);
+    });
+    this._filterLocations();
   }
 
   async _loadFavorites(): Promise<void> {
@@ -431,9 +471,18 @@ export class SearchTabState extends ScreenState {
       debugLog.log(`Error opening preferences: ${errorText(error)}`);
       return;
     }
-    const stored = this._prefs.getStringList(favoritesKey) ?? [];
+    const prefs = this._prefs;
+    const stored = prefs.getStringList(favoritesKey) ?? [];
     this.update(() => {
       this._favoriteCodes = new Set(stored);
     });
+    if (!this.mounted) return;
+    // A change made elsewhere shows here, unless a write of this tab's is under way: that
+    // write starts from what is stored and shows the result itself.
+    this.onDispose(
+      prefs.subscribe((key) => {
+        if ((key === null || key === favoritesKey) && this.favoriteSaves === 0 && this.mounted) this.showStoredFavorites();
+      }),
+    );
   }
 }

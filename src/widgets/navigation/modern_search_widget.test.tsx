@@ -98,3 +98,25 @@ describe('destination search panel', () => {
     expect(closed).toBe(2);
   });
 });
+
+describe('destination search panel over a catalogue that could not be loaded', () => {
+  it('says so with a retry instead of an empty list, and says nothing once places are there', async () => {
+    let retries = 0;
+    const render = (locations: readonly Location[], loadFailed: boolean) =>
+      act(async () =>
+        root.render(
+          <AppContext.Provider value={{ platform: fake.platform } as unknown as AppServices}>
+            <ModernSearchWidget locations={locations} onLocationSelected={() => {}} onClose={() => {}} loadFailed={loadFailed} onRetryLoad={() => retries++} />
+          </AppContext.Provider>,
+        ),
+      );
+    const failure = () => container.querySelector('[data-testid="search-panel-load-failed"]');
+    await render([], true);
+    expect(failure()?.textContent).toContain('search_catalogue_failed');
+    await act(async () => container.querySelector<HTMLButtonElement>('[data-testid="search-panel-retry"]')!.click());
+    expect(retries).toBe(1);
+    await render(catalogue, false);
+    expect(failure()).toBeNull();
+    expect(rows()).toEqual(['A001', 'B001', 'L1']);
+  });
+});

@@ -1,7 +1,7 @@
 // The destination search panel over the whole navigation tab: a one-line field, building
 // chips and the matching locations. Its query and chip live only while it is open.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, ButtonBase, IconButton, InputBase, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, InputBase, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -16,6 +16,9 @@ export interface ModernSearchWidgetProps {
   locations: readonly Location[];
   onLocationSelected: (location: Location) => void;
   onClose: () => void;
+  /** The catalogue could not be loaded: the panel says so, with a retry, instead of an empty list. */
+  loadFailed?: boolean;
+  onRetryLoad?: () => void;
 }
 
 function BuildingChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
@@ -44,7 +47,23 @@ function BuildingChip({ label, selected, onClick }: { label: string; selected: b
   );
 }
 
-export function ModernSearchWidget({ locations, onLocationSelected, onClose }: ModernSearchWidgetProps): ReactNode {
+function CatalogueFailed({ onRetry }: { onRetry?: () => void }) {
+  return (
+    <Box data-testid="search-panel-load-failed" role="alert" sx={{ px: 3, py: 6, textAlign: 'center' }}>
+      <Typography variant="h6">{translate('search_catalogue_failed')}</Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+        {translate('search_catalogue_failed_sub')}
+      </Typography>
+      {onRetry && (
+        <Button variant="contained" data-testid="search-panel-retry" onClick={onRetry} sx={{ mt: 2, minHeight: 48 }}>
+          {translate('search_catalogue_retry')}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function ModernSearchWidget({ locations, onLocationSelected, onClose, loadFailed = false, onRetryLoad }: ModernSearchWidgetProps): ReactNode {
   const { platform } = useApp();
   const [text, setText] = useState('');
   const [selectedBuilding, setSelectedBuilding] = useState(ALL_BUILDINGS);
@@ -139,6 +158,7 @@ export function ModernSearchWidget({ locations, onLocationSelected, onClose }: M
           />
         ))}
       </Box>
+      {loadFailed && <CatalogueFailed onRetry={onRetryLoad} />}
       <Box data-testid="search-panel-results" role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom, 0px)' }}>
         {rows.map((location, index) => (
           // a list item holding its button: a button itself cannot be a list item
