@@ -101,6 +101,7 @@ const selectNavigating = (s: NavigationTabState) => s.phase === 'navigating' || 
 const selectNotification = (s: NavigationTabState) => s.notification;
 const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
 const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
+const selectSearchCheckPending = (s: NavigationTabState) => s.searchCheckPending;
 const selectAllLocations = (s: NavigationTabState) => s.allLocations;
 const selectDestination = (s: NavigationTabState) => s.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
@@ -385,8 +386,9 @@ function TopOfMap({ state }: { state: NavigationTabState }) {
   const destination = useScreenState(state, selectDestination);
   const step = useScreenState(state, selectBannerStep);
   const distance = useScreenState(state, selectManeuverDistance);
+  const checking = useScreenState(state, selectSearchCheckPending);
   const openSearch = useCallback(() => void state._showLocationSelectionDialog(), [state]);
-  if (!destination) return <FloatingSearchBar onTap={openSearch} />;
+  if (!destination) return <FloatingSearchBar onTap={openSearch} checking={checking} />;
   if (!step) return null;
   return <InstructionBanner instruction={_buildInstructionText(step)} instructionIcon={_getInstructionIcon(step)} maneuverDistance={distance} />;
 }
@@ -597,8 +599,10 @@ function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLEl
 
 function ButtonColumn({ state }: { state: NavigationTabState }) {
   const navigating = useScreenState(state, selectNavigating);
+  const checking = useScreenState(state, selectSearchCheckPending);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  const searchLabel = translate(checking ? 'nav_search_checking' : 'nav_search_tooltip');
   const recenter = useCallback(() => state._recenterMap(), [state]);
   const search = useCallback(() => void state._showLocationSelectionDialog(), [state]);
   const roundButton = {
@@ -623,9 +627,9 @@ function ButtonColumn({ state }: { state: NavigationTabState }) {
       }}
     >
       {navigating && (
-        <Tooltip title={translate('nav_search_tooltip')} placement="left">
-          <IconButton aria-label={translate('nav_search_tooltip')} data-testid="search-button" onClick={search} sx={roundButton}>
-            <SearchIcon />
+        <Tooltip title={searchLabel} placement="left">
+          <IconButton aria-label={searchLabel} aria-busy={checking} data-testid="search-button" onClick={search} sx={roundButton}>
+            {checking ? <CircularProgress size={24} thickness={5} color="inherit" aria-hidden /> : <SearchIcon />}
           </IconButton>
         </Tooltip>
       )}
