@@ -23,6 +23,7 @@ const namedValues: Record<string, string[]> = {
   nav_starting_weak_gps: ['accuracy'],
   nav_starting_moderate_gps: ['accuracy'],
   nav_continue_to: ['destination'],
+  nav_starting_navigation: ['destination'],
   nav_route_found: ['distance', 'duration'],
   nav_cancelled: ['destination'],
   nav_instruction_head: ['direction'],

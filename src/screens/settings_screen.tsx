@@ -112,7 +112,8 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
           <Typography variant="body2" sx={{ fontSize: 13, mt: 0.5 }}>
             {translate('image_credit_short')}
           </Typography>
-          <Button variant="text" color="primary" onClick={() => void state.openLink(config.imageCreditLink)} sx={{ mt: 0.5, px: 0, minHeight: 48 }}>
+          {/* a label shorter than the button's least width starts under the text, not centred in it */}
+          <Button variant="text" color="primary" onClick={() => void state.openLink(config.imageCreditLink)} sx={{ mt: 0.5, px: 0, minHeight: 48, minWidth: 48, justifyContent: 'flex-start' }}>
             {translate('image_credit_link_label')}
           </Button>
         </Box>
@@ -193,7 +194,14 @@ export function SettingsScreen({ page }: { page: PageHandle<void> }): ReactNode 
       <PageTopBar title={translate('settings_title')} titleTestId="settings-title" onBack={() => page.pop()} />
       <Box component="main" ref={setMain} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
-          <Box component="img" data-testid="settings-logo" src={platform.assets.urlOf(logoAssets[mode])} alt="KESSAN GO" sx={{ width: 100, height: 100, objectFit: 'contain' }} />
+          {/* A wide wordmark (4:1): a square box would draw its name too small to read. */}
+          <Box
+            component="img"
+            data-testid="settings-logo"
+            src={platform.assets.urlOf(logoAssets[mode])}
+            alt="KESSAN GO"
+            sx={{ width: 'min(320px, calc(100% - 48px))', height: 'auto', aspectRatio: '4 / 1', objectFit: 'contain' }}
+          />
         </Box>
         <List>
           <SettingRow

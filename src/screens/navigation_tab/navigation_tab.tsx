@@ -3,7 +3,7 @@
 // and the notification strip. The state is built once for the tab's whole life; the
 // markers, the route line, the pulse and the arrow are driven straight into the map and
 // the DOM from state notifications and animation frames, never through a React render.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, IconButton, Paper, Tooltip, Typography, useTheme } from '@mui/material';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -71,6 +71,13 @@ export const NAVIGATION_MAX_NATIVE_ZOOM = 19;
 const mapBackground = '#E0E0E0';
 /** While navigating the button column stands below the instruction banner's place. */
 const COLUMN_TOP_WHILE_NAVIGATING = 150;
+const ROUND_BUTTON_PX = 52;
+/**
+ * The expanded sheet stops this far below the tab's top: under the buttons, with their shadow.
+ * While navigating they stand side by side, so a sheet of its full size leaves them in sight
+ * on a phone whose tab is at least 600 px tall; on a shorter one the sheet stops below them.
+ */
+const SHEET_CLEAR_OF_BUTTONS_PX = COLUMN_TOP_WHILE_NAVIGATING + ROUND_BUTTON_PX + 8;
 /** Without a destination it stands near the bottom, clear of the strip. */
 const COLUMN_BOTTOM_IDLE = 96;
 
@@ -102,6 +109,7 @@ const selectNavigating = (s: NavigationTabState) => s.phase === 'navigating' || 
 const selectNotification = (s: NavigationTabState) => s.notification;
 const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
 const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
+const selectSearchCheckPending = (s: NavigationTabState) => s.searchCheckPending;
 const selectAllLocations = (s: NavigationTabState) => s.allLocations;
 const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFailed;
 const selectDestination = (s: NavigationTabState) => s.currentDestination;
@@ -381,8 +389,19 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
       <TopOfMap state={state} />
       <ButtonColumn state={state} />
       <SheetSlot state={state} />
+      {view && <CreditClearOfSheet state={state} view={view} />}
     </Box>
   );
+}
+
+/** The map's tile credit stands above the collapsed sheet, which would otherwise cover it. */
+function CreditClearOfSheet({ state, view }: { state: NavigationTabState; view: MapView }) {
+  const shown = useScreenState(state, selectSheetShown);
+  useEffect(() => {
+    // the map and the sheet share the tab's height, of which the sheet takes this part collapsed
+    view.setBottomControlsInset(shown ? `${NAVIGATION_SHEET_SIZES.minSize * 100}%` : '0px');
+  }, [shown, view]);
+  return null;
 }
 
 /** The search bar without a destination; the instruction banner while navigating. */
@@ -390,10 +409,36 @@ function TopOfMap({ state }: { state: NavigationTabState }) {
   const destination = useScreenState(state, selectDestination);
   const step = useScreenState(state, selectBannerStep);
   const distance = useScreenState(state, selectManeuverDistance);
+  const checking = useScreenState(state, selectSearchCheckPending);
   const openSearch = useCallback(() => void state._showLocationSelectionDialog(), [state]);
-  if (!destination) return <FloatingSearchBar onTap={openSearch} />;
+  if (!destination) return <FloatingSearchBar onTap={openSearch} checking={checking} />;
   if (!step) return null;
   return <InstructionBanner instruction={_buildInstructionText(step)} instructionIcon={_getInstructionIcon(step)} maneuverDistance={distance} />;
+}
+
+/** The expanded sheet's size in a tab `height` px tall: as large as it may be without covering the map's buttons. */
+function expandedSheetSize(height: number): number {
+  const { minSize, maxSize } = NAVIGATION_SHEET_SIZES;
+  if (height <= 0) return maxSize;
+  const clear = 1 - SHEET_CLEAR_OF_BUTTONS_PX / height;
+  // to the thousandth: a size that changes remakes the sheet
+  return Math.max(minSize, Math.min(maxSize, Math.floor(clear * 1000) / 1000));
+}
+
+/** The height of the element holding `anchor`, followed as it changes; 0 until measured. */
+function useParentHeight(anchor: { current: HTMLElement | null }): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const parent = anchor.current?.parentElement;
+    if (!parent) return;
+    // a tab out of layout measures 0 and keeps the height it had
+    const measure = () => setHeight((previous) => parent.clientHeight || previous);
+    measure();
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    observer?.observe(parent);
+    return () => observer?.disconnect();
+  }, [anchor]);
+  return height;
 }
 
 function SheetSlot({ state }: { state: NavigationTabState }) {
@@ -404,19 +449,26 @@ function SheetSlot({ state }: { state: NavigationTabState }) {
   const speed = useScreenState(state, selectShownSpeed);
   const cancel = useCallback(() => void state._confirmCancelNavigation(), [state]);
   const overview = useCallback(() => state._showRouteOverview(), [state]);
-  if (!shown || !destination) return null;
+  const anchor = useRef<HTMLSpanElement | null>(null);
+  const maxSize = expandedSheetSize(useParentHeight(anchor));
   return (
-    <NavigationBottomSheet
-      // a new destination is a new sheet, collapsed again
-      key={destination.code}
-      destination={destination}
-      remainingSeconds={remainingSeconds}
-      remainingDistance={remainingDistance}
-      speed={speed}
-      onCancel={cancel}
-      onOverview={overview}
-      {...NAVIGATION_SHEET_SIZES}
-    />
+    <>
+      <span ref={anchor} hidden />
+      {shown && destination && (
+        <NavigationBottomSheet
+          // a new destination is a new sheet, collapsed again
+          key={destination.code}
+          destination={destination}
+          remainingSeconds={remainingSeconds}
+          remainingDistance={remainingDistance}
+          speed={speed}
+          onCancel={cancel}
+          onOverview={overview}
+          {...NAVIGATION_SHEET_SIZES}
+          maxSize={maxSize}
+        />
+      )}
+    </>
   );
 }
 
@@ -612,13 +664,15 @@ function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLEl
 
 function ButtonColumn({ state }: { state: NavigationTabState }) {
   const navigating = useScreenState(state, selectNavigating);
+  const checking = useScreenState(state, selectSearchCheckPending);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  const searchLabel = translate(checking ? 'nav_search_checking' : 'nav_search_tooltip');
   const recenter = useCallback(() => state._recenterMap(), [state]);
   const search = useCallback(() => void state._showLocationSelectionDialog(), [state]);
   const roundButton = {
-    width: 52,
-    height: 52,
+    width: ROUND_BUTTON_PX,
+    height: ROUND_BUTTON_PX,
     boxShadow: 3,
     bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
     color: dark ? '#FFFFFF' : marksOf(theme).red,
@@ -631,16 +685,17 @@ function ButtonColumn({ state }: { state: NavigationTabState }) {
         position: 'absolute',
         right: 16,
         display: 'flex',
-        flexDirection: 'column',
+        // side by side while navigating: stacked, the recenter button would stand where the expanded sheet rises to
+        flexDirection: navigating ? 'row' : 'column',
         gap: 1.5,
         zIndex: 1,
         ...(navigating ? { top: COLUMN_TOP_WHILE_NAVIGATING } : { bottom: COLUMN_BOTTOM_IDLE }),
       }}
     >
       {navigating && (
-        <Tooltip title={translate('nav_search_tooltip')} placement="left">
-          <IconButton aria-label={translate('nav_search_tooltip')} data-testid="search-button" onClick={search} sx={roundButton}>
-            <SearchIcon />
+        <Tooltip title={searchLabel} placement="left">
+          <IconButton aria-label={searchLabel} aria-busy={checking} data-testid="search-button" onClick={search} sx={roundButton}>
+            {checking ? <CircularProgress size={24} thickness={5} color="inherit" aria-hidden /> : <SearchIcon />}
           </IconButton>
         </Tooltip>
       )}

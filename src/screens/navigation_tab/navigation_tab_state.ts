@@ -60,6 +60,8 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   catalogueLoadFailed = false;
   /** the destination search panel covers the tab */
   searchOpen = false;
+  /** the search bar's or button's positioning check is under way (it may wait 3 s for a fix) */
+  searchCheckPending = false;
 
   // ------------------------------------------------------------ the parts
   readonly positioning: Positioning;
@@ -542,9 +544,19 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this._change(() => (this.searchOpen = !this.searchOpen));
   }
 
-  /** The search bar's and the search button's action: opens the panel if positioning allows. */
-  _showLocationSelectionDialog(): Promise<void> {
-    return screenActions.showLocationSelectionDialog(this, () => this._toggleSearch());
+  /**
+   * The search bar's and the search button's action: opens the panel if positioning allows.
+   * A tap during the check adds nothing: the check under way opens the panel, where a second
+   * one would close it again.
+   */
+  async _showLocationSelectionDialog(): Promise<void> {
+    if (this.searchCheckPending) return;
+    this._change(() => (this.searchCheckPending = true));
+    try {
+      await screenActions.showLocationSelectionDialog(this, () => this._toggleSearch());
+    } finally {
+      this._change(() => (this.searchCheckPending = false));
+    }
   }
 
   /** The search panel's choice: closes the panel, then routes there (or says it is the same). */

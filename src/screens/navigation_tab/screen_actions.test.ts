@@ -289,6 +289,25 @@ describe('choosing a destination on the navigation tab', () => {
     expect(h.controls.calls.permissionRequests).toBe(0);
   });
 
+  it('a second tap during the positioning check adds nothing: the check says it is under way, then the panel opens once', async () => {
+    h = createNavigationHarness({ platform: { permission: 'whileInUse' } });
+    const s = h.state;
+    const check = s.platform.location.isLocationServiceEnabled;
+    // the web platform's probe may wait 3 s for a fix
+    vi.spyOn(s.platform.location, 'isLocationServiceEnabled').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      return check();
+    });
+    const first = s._showLocationSelectionDialog();
+    expect(s.searchCheckPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    const second = s._showLocationSelectionDialog();
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all([first, second]);
+    expect(s.searchOpen).toBe(true);
+    expect(s.searchCheckPending).toBe(false);
+  });
+
   it('the running destination again: the panel closes, the red strip says so, the route stays', async () => {
     h = createNavigationHarness();
     const s = h.state;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Location } from '../../models/location';
 import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
 import {
@@ -25,10 +25,14 @@ function setUp(scenario: Scenario = {}) {
   const dialogs: { newLocation: Location; current: Location }[] = [];
   const started: Location[] = [];
   let mounted = scenario.mounted ?? true;
+  /** whether the start still said it was under way when each outcome showed */
+  const startingAtOutcome: boolean[] = [];
+  const outcome = () => void startingAtOutcome.push(starter.starting !== null);
   const presenter: StartFlowPresenter = {
-    showMessageBar: (message) => void messages.push(message),
-    showBanner: (_place, color, icon, textKey) => void banners.push({ color, icon, textKey }),
+    showMessageBar: (message) => void (outcome(), messages.push(message)),
+    showBanner: (_place, color, icon, textKey) => void (outcome(), banners.push({ color, icon, textKey })),
     showChangeNavigationDialog: async (_place, newLocation, current) => {
+      outcome();
       dialogs.push({ newLocation, current });
       return 'dialogAnswer' in scenario ? scenario.dialogAnswer : true;
     },
@@ -36,15 +40,15 @@ function setUp(scenario: Scenario = {}) {
   const home: StartFlowHome = {
     hasActiveNavigation: () => Boolean(scenario.running),
     currentNavigationDestination: () => scenario.running ?? null,
-    startNavigation: (destination) => void started.push(destination),
+    startNavigation: (destination) => void (outcome(), started.push(destination)),
   };
-  const starter = new NavigationStarter({
+  const starter: NavigationStarter = new NavigationStarter({
     platform: fake.platform,
     isMounted: () => mounted,
     home: () => (scenario.noHome ? null : home),
     presenter,
   });
-  return { ...fake, starter, messages, banners, dialogs, started, unmount: () => (mounted = false) };
+  return { ...fake, starter, messages, banners, dialogs, started, startingAtOutcome, unmount: () => (mounted = false) };
 }
 
 const flows = [
@@ -146,24 +150,98 @@ describe.each(flows)('the %s flow', (flow, start) => {
     expect(t.messages).toEqual([]);
   });
 
-  it('ignores a second tap while the first flow is still checking', async () => {
+});
+
+/** A location-service check that answers after the 3 s a probe may wait for a fix. */
+function slowServiceCheck(t: ReturnType<typeof setUp>) {
+  const check = t.platform.location.isLocationServiceEnabled;
+  return vi.spyOn(t.platform.location, 'isLocationServiceEnabled').mockImplementation(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    return check();
+  });
+}
+
+describe('a start under way', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it.each(flows)('the %s flow says so from the tap until its checks are done', async (_flow, start) => {
     const t = setUp();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const check = t.platform.connectivity.checkConnectivity;
-    const spy = vi.spyOn(t.platform.connectivity, 'checkConnectivity').mockImplementation(async () => {
-      await gate;
-      return check();
-    });
-    const first = start(t.starter, place('L207'));
-    const second = start(t.starter, place('A101'));
-    expect(t.starter.isRunning).toBe(true);
-    release();
-    await Promise.all([first, second]);
-    expect(spy).toHaveBeenCalledTimes(1);
+    slowServiceCheck(t);
+    const heard = vi.fn();
+    t.starter.subscribe(heard);
+    const run = start(t.starter, place('L207'));
+    expect(t.starter.starting?.code).toBe('L207');
+    expect(heard).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.starter.starting?.code).toBe('L207');
+    expect(t.started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
     expect(t.started.map((l) => l.code)).toEqual(['L207']);
-    await start(t.starter, place('A101'));
-    expect(t.started.map((l) => l.code)).toEqual(['L207', 'A101']);
+    expect(t.starter.starting).toBeNull();
+    expect(t.starter.isRunning).toBe(false);
+  });
+
+  it.each<[string, Scenario]>([
+    ['offline', { connectivity: ['none'] }],
+    ['location service off', { locationServiceEnabled: false }],
+    ['permission refused', { permission: 'denied', permissionRequestAnswer: 'denied' }],
+    ['the running destination', { running: place('L207') }],
+    ['another destination running', { running: place('A101') }],
+    ['nothing running', {}],
+  ])('%s: the start no longer says it is under way once the outcome shows', async (_name, scenario) => {
+    const t = setUp(scenario);
+    await t.starter._handleQuickNavigation(place('L207'));
+    expect(t.startingAtOutcome.length).toBeGreaterThan(0);
+    expect(t.startingAtOutcome).not.toContain(true);
+    expect(t.starter.starting).toBeNull();
+  });
+
+  it.each<[string, (s: NavigationStarter, l: Location) => Promise<void>, (s: NavigationStarter, l: Location) => Promise<void>]>([
+    ['two rows', flows[1][1], flows[1][1]],
+    ['the dialog, then a row', flows[0][1], flows[1][1]],
+    ['a row, then the dialog', flows[1][1], flows[0][1]],
+  ])('taps on %s during the checks: the walk starts once, for the latest place', async (_name, first, second) => {
+    const t = setUp();
+    const checks = slowServiceCheck(t);
+    const runs = [first(t.starter, place('L207')), second(t.starter, place('A101'))];
+    await vi.advanceTimersByTimeAsync(1000);
+    const third = first(t.starter, place('B202'));
+    expect(t.starter.starting?.code).toBe('B202');
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([...runs, third]);
+    expect(checks).toHaveBeenCalledOnce();
+    expect(t.started.map((l) => l.code)).toEqual(['B202']);
+    // a tap after the flow is done starts anew
+    await vi.advanceTimersByTimeAsync(0);
+    const again = second(t.starter, place('C303'));
+    await vi.advanceTimersByTimeAsync(3000);
+    await again;
+    expect(t.started.map((l) => l.code)).toEqual(['B202', 'C303']);
+  });
+
+  it('the latest tap words a refusal: a row tap after the dialog\'s button gets the row\'s message', async () => {
+    const t = setUp({ permission: 'denied', permissionRequestAnswer: 'denied' });
+    slowServiceCheck(t);
+    const runs = [t.starter._handleNavigation(place('L207')), t.starter._handleQuickNavigation(place('A101'))];
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all(runs);
+    expect(t.messages.map((m) => m.textKey)).toEqual(['nav_location_permission_required']);
+  });
+
+  it('a tap while the change dialog is open keeps the place the dialog asks about', async () => {
+    const t = setUp({ running: place('A101') });
+    let answer!: (change: boolean) => void;
+    vi.spyOn(t.starter, '_showChangeNavigationDialog').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const first = t.starter._handleQuickNavigation(place('L207'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.starter.starting).toBeNull();
+    const second = t.starter._handleQuickNavigation(place('B202'));
+    expect(t.starter.starting).toBeNull();
+    answer(true);
+    await Promise.all([first, second]);
+    expect(t.started.map((l) => l.code)).toEqual(['L207']);
   });
 });
 

@@ -51,58 +51,99 @@ export interface StartFlowContext {
 
 type Flow = 'details' | 'row';
 
+/** One tap on a navigation button: which flow, for which place, from where on screen. */
+interface StartRequest {
+  flow: Flow;
+  location: Location;
+  place: Element | null;
+}
+
 /**
- * Runs at most one start flow at a time: a tap while a flow is still checking (or its
- * dialog is open) is ignored, so one tap never becomes two hand-offs.
+ * Runs at most one start flow at a time, so one tap never becomes two hand-offs. While its
+ * checks run (the location-service check alone can take 3 s), a tap on another place
+ * replaces the one being served: the walk starts for the latest choice, as a person who
+ * changed their mind expects. Once the change dialog is up, the choice is made and further
+ * taps join the flow under way.
  */
 export class NavigationStarter {
-  private running = false;
+  private running: Promise<void> | null = null;
+  /** The tap the checks under way serve; null once they are done. */
+  private checking: StartRequest | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly context: StartFlowContext) {}
 
   get isRunning(): boolean {
-    return this.running;
+    return this.running !== null;
   }
+
+  /** The place a start is under way for while its checks run, for the view to say so at once. */
+  get starting(): Location | null {
+    return this.checking?.location ?? null;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
 
   /** From the location details dialog. */
   _handleNavigation(location: Location, place: Element | null = null): Promise<void> {
-    return this.guarded(() => this.run('details', location, place));
+    return this.request({ flow: 'details', location, place });
   }
 
   /** From a result row's navigation button. */
   _handleQuickNavigation(location: Location, place: Element | null = null): Promise<void> {
-    return this.guarded(() => this.run('row', location, place));
+    return this.request({ flow: 'row', location, place });
   }
 
   _showChangeNavigationDialog(place: Element | null, newLocation: Location, current: Location): Promise<boolean | undefined> {
     return this.context.presenter.showChangeNavigationDialog(place, newLocation, current);
   }
 
-  private async guarded(flow: () => Promise<void>): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    try {
-      await flow();
-    } finally {
-      this.running = false;
+  private request(request: StartRequest): Promise<void> {
+    if (this.running) {
+      if (this.checking) this.setChecking(request);
+      return this.running;
     }
+    this.setChecking(request);
+    this.running = this.run().finally(() => {
+      this.running = null;
+      this.setChecking(null);
+    });
+    return this.running;
+  }
+
+  private setChecking(request: StartRequest | null): void {
+    if (this.checking === request) return;
+    this.checking = request;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Ends the checks: the tap they served last is the one the flow goes on with. */
+  private checksDone(): StartRequest {
+    const request = this.checking!;
+    this.setChecking(null);
+    return request;
   }
 
   private show(message: StartFlowMessage): void {
     if (this.context.isMounted()) this.context.presenter.showMessageBar(message);
   }
 
-  private async run(flow: Flow, location: Location, place: Element | null): Promise<void> {
+  private async run(): Promise<void> {
     const { platform, isMounted } = this.context;
     const { location: locationService } = platform;
 
     const connections = await platform.connectivity.checkConnectivity();
     if (connections.includes('none')) {
+      this.checksDone();
       this.show({ textKey: 'nav_internet_required', icon: 'wifi_off', backgroundColor: errorRed, textColor: white });
       return;
     }
 
     if (!(await locationService.isLocationServiceEnabled())) {
+      this.checksDone();
       this.show({
         textKey: 'nav_gps_off',
         icon: 'gps_off',
@@ -118,6 +159,7 @@ export class NavigationStarter {
     let permission = found;
     if (permission === 'denied') permission = await locationService.requestPermission();
     const openAppSettings = () => void locationService.openAppSettings();
+    const { flow, location, place } = this.checksDone();
 
     if (flow === 'details') {
       if (permission === 'denied') {

@@ -19,6 +19,7 @@ import { touchTarget } from '../../ui/touch_target';
 import { FilterChip } from './filter_chip';
 import { NavigationStarter, type StartFlowPresenter } from './navigation_start';
 import { showStartFlowMessage } from './start_flow_message';
+import { StartingNotice } from './starting_notice';
 import { ListScroll, RowKeys } from './list_scroll';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
 import type { TransitionSnackBarController } from './transition_snack_bar';
@@ -417,6 +418,7 @@ export function SearchTab(): ReactNode {
       }),
     [platform, state],
   );
+  useEffect(() => ui.showOverlay(() => <StartingNotice starter={starter} />), [starter]);
 
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {

@@ -84,14 +84,29 @@ describe('TransitionSnackBar', () => {
     expect(t.overlays).toHaveLength(5);
   });
 
-  it('a second banner replaces the first at once and leaves with the first timer, 2 s later', () => {
+  it('a second banner replaces the first at once', () => {
     const t = setUp();
     t.show('first');
     vi.advanceTimersByTime(1000);
     t.show('second');
-    const visible = t.onScreen();
-    expect(visible.map(t.messageOf)).toEqual(['second']);
-    vi.advanceTimersByTime(2000 + 350);
+    expect(t.onScreen().map(t.messageOf)).toEqual(['second']);
+  });
+
+  // The "restored to favourites" banner comes from the undo action 2.3 s into the removal's banner.
+  it.each([
+    ['1 s after the first, over it', 1000, false],
+    ['from the first one\'s action, 2.3 s into it', 2300, true],
+    ['after the first one\'s action took it down', 2300, 'before'],
+  ] as const)('a banner shown %s stays its full 3 s', (_name, at, byAction) => {
+    const t = setUp();
+    t.show('removed', { actionLabel: 'Undo', onAction: () => {} });
+    vi.advanceTimersByTime(byAction === 'before' ? 500 : at);
+    if (byAction) (t.onScreen()[0].render() as ReactElement<{ onAction: () => void }>).props.onAction();
+    if (byAction === 'before') vi.advanceTimersByTime(at - 500);
+    t.show('restored');
+    vi.advanceTimersByTime(2900);
+    expect(t.onScreen().map(t.messageOf)).toEqual(['restored']);
+    vi.advanceTimersByTime(100 + 350);
     expect(t.onScreen()).toHaveLength(0);
   });
 

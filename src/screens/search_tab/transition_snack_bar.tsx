@@ -109,6 +109,8 @@ export class TransitionSnackBarController {
   _animationController: BannerAnimation | null = null;
   _showCount = 0;
   _windowStart: number | null = null;
+  /** Takes down the banner on screen when its own 3 seconds are up. */
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly host: TransitionSnackBarHost) {}
 
@@ -149,8 +151,17 @@ export class TransitionSnackBarController {
     );
     this._overlayEntry = entry;
     animation.forward();
-    // Never cancelled: it hides whatever banner is up when it fires.
-    setTimeout(() => this.hide(), bannerVisibleMs);
+    // Each banner keeps its full time: the timer of the one it replaced goes with it.
+    this.clearHideTimer();
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.hide();
+    }, bannerVisibleMs);
+  }
+
+  private clearHideTimer(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
   }
 
   hide(): void {
@@ -172,6 +183,7 @@ export class TransitionSnackBarController {
   }
 
   _hideImmediate(): void {
+    this.clearHideTimer();
     if (this._overlayEntry) {
       this._overlayEntry.remove();
       this._overlayEntry = null;

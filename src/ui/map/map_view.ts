@@ -76,6 +76,8 @@ export interface MapView extends MapController {
   /** Resolves when every tile in view has been drawn (or failed). */
   whenIdle(): Promise<void>;
   resize(): void;
+  /** Lifts the map's own controls at its bottom edge (the tile credit) clear of what covers it (a CSS length). */
+  setBottomControlsInset(inset: string): void;
 }
 
 /** The device gives the map no WebGL2 context (none at all, or refused): it cannot be drawn here. */
@@ -339,6 +341,12 @@ class MapLibreView implements MapView {
 
   resize(): void {
     this.map.resize();
+  }
+
+  setBottomControlsInset(inset: string): void {
+    for (const corner of this.map.getContainer().querySelectorAll<HTMLElement>('.maplibregl-ctrl-bottom-left, .maplibregl-ctrl-bottom-right')) {
+      corner.style.bottom = inset;
+    }
   }
 
   dispose(): void {

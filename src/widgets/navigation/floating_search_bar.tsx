@@ -1,15 +1,17 @@
 // The pill at the top of the navigation map that opens the destination search.
 import type { ReactNode } from 'react';
-import { ButtonBase, Typography } from '@mui/material';
+import { ButtonBase, CircularProgress, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import { translate } from '../../core/i18n';
 
-export function FloatingSearchBar({ onTap }: { onTap: () => void }): ReactNode {
-  const placeholder = translate('search_tab_title');
+/** `checking`: the tap's positioning check is under way; the bar says so until the panel opens. */
+export function FloatingSearchBar({ onTap, checking = false }: { onTap: () => void; checking?: boolean }): ReactNode {
+  const placeholder = translate(checking ? 'nav_search_checking' : 'search_tab_title');
   return (
     <ButtonBase
       data-testid="floating-search-bar"
       aria-label={placeholder}
+      aria-busy={checking}
       onClick={onTap}
       sx={{
         position: 'absolute',
@@ -26,7 +28,7 @@ export function FloatingSearchBar({ onTap }: { onTap: () => void }): ReactNode {
         zIndex: 1,
       }}
     >
-      <SearchIcon sx={{ color: 'text.secondary' }} />
+      {checking ? <CircularProgress size={24} thickness={5} aria-hidden sx={{ color: 'text.secondary' }} /> : <SearchIcon sx={{ color: 'text.secondary' }} />}
       <Typography noWrap sx={{ color: 'text.secondary', fontSize: 16 }}>
         {placeholder}
       </Typography>
