@@ -418,7 +418,7 @@ describe('without a position', () => {
     });
   }
 
-  it('denied in the browser: the refused page; its settings say they cannot open here; allowed, the retry brings the map', async () => {
+  it('denied in the browser: the refused page; its settings say they cannot open here; allowed, the map comes by itself', async () => {
     const app = await openApp(browser, { geolocation: start, grantLocation: false });
     const session = await browser.newBrowserCDPSession();
     try {
@@ -433,8 +433,12 @@ describe('without a position', () => {
       await refused.getByRole('button', { name: t('nav_open_settings_label') }).click();
       await expect.poll(() => messageBar(page).textContent()).toBe(t('nav_open_settings_failed'));
 
-      await setGeolocationPermission(session, app, 'granted');
+      // still denied, the retry changes nothing
       await refused.getByRole('button', { name: t('nav_retry_label') }).click();
+      await page.waitForTimeout(500);
+      expect(await refused.isVisible()).toBe(true);
+
+      await setGeolocationPermission(session, app, 'granted');
       await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
       expect(await page.getByTestId('user-marker').filter({ visible: true }).count()).toBe(1);
       expect(await refused.count()).toBe(0);
