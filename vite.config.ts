@@ -1,19 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { campusServersPlugin } from './tools/servers/vite_plugin';
 import { offlinePlugin } from './tools/pwa/pwa_plugin';
-import { contentSecurityPolicyPlugin } from './tools/pwa/content_security_policy';
+import { contentSecurityPolicyPlugin, securityHeaders } from './tools/pwa/content_security_policy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), campusServersPlugin(), offlinePlugin(), contentSecurityPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  // Read from the same variables as the build's meta policy, so preview with those the build had.
+  preview: { host: '127.0.0.1', port: 4173, headers: securityHeaders(loadEnv(mode, import.meta.dirname, 'VITE_')) },
   build: { chunkSizeWarningLimit: 2000, assetsDir: '_app' },
-});
+}));

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { BuildingImageConfig, CatalogueFormatError, JsonNumber, Location, parseCatalogue, type JsonObject } from './location';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { debugLog } from '../core/debug_log';
+import { BuildingImageConfig, CatalogueFormatError, CataloguePositionError, JsonNumber, Location, parseCatalogue, type JsonObject } from './location';
 
 const code = Location._extractBuildingCode;
 
@@ -299,7 +300,6 @@ describe('Location.fromJson', () => {
     ['latitude a string', { latitude: '4.38' }],
     ['latitude absent', { latitude: undefined }],
     ['latitude null', { latitude: null }],
-    ['latitude overflowing to infinity', { latitude: n('1e999') }],
     ['longitude a boolean', { longitude: true }],
     ['latitude a plain whole number', { latitude: 4 }],
     ['room photos a string', { classroomImagePaths: 'a.webp' }],
@@ -311,6 +311,22 @@ describe('Location.fromJson', () => {
     for (const [key, value] of Object.entries(change)) if (value === undefined) delete json[key];
     expect(() => Location.fromJson(json)).toThrow(CatalogueFormatError);
     expect(() => Location.fromJson(json)).toThrow(TypeError);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['latitude 1e308', { latitude: n('1e308') }],
+    ['latitude overflowing to infinity', { latitude: n('1e999') }],
+    ['longitude overflowing to minus infinity', { longitude: n('-1e999') }],
+    ['latitude just past the pole', { latitude: n('90.000001') }],
+    ['longitude 999.5', { longitude: n('999.5') }],
+    ['longitude just past the antimeridian', { longitude: n('-180.5') }],
+    ['a plain NaN', { latitude: Number.NaN }],
+  ])('refuses a position off the earth: %s', (_, change) => {
+    expect(() => Location.fromJson({ ...valid(), ...change })).toThrow(CataloguePositionError);
+  });
+
+  it('accepts the edges of the ranges', () => {
+    expect(Location.fromJson({ ...valid(), latitude: n('-90.0'), longitude: n('180.0') }).position).toEqual({ latitude: -90, longitude: 180 });
   });
 
   it('accepts a plain fractional number, and reads no inherited keys', () => {
@@ -326,6 +342,11 @@ const element = (code: string, extra = '') =>
   `{"code": ${JSON.stringify(code)}, "building": "Block A", "floor": "G", "latitude": 4.3812, "longitude": 102.0455${extra}}`;
 
 describe('parseCatalogue', () => {
+  beforeEach(() => {
+    debugLog.clear();
+    debugLog.setSink(() => {});
+  });
+
   it('reads every element in file order', () => {
     const locations = parseCatalogue(`[${element('A001')}, ${element('DK 1', ', "classroomImagePath": "r.webp"')}, ${element('L207A')}]`);
     expect(locations.map((l) => l.code)).toEqual(['A001', 'DK 1', 'L207A']);
@@ -350,6 +371,29 @@ describe('parseCatalogue', () => {
     ['a floor written as a number', `[{"code": "A", "building": "Block A", "floor": 1, "latitude": 4.0, "longitude": 102.0}]`],
   ])('fails as a whole on %s', (_, text) => {
     expect(() => parseCatalogue(text)).toThrow(CatalogueFormatError);
+  });
+
+  it('leaves out the records off the earth, loads the rest in order and logs how many it left out', () => {
+    const at = (code: string, latitude: string, longitude: string) =>
+      `{"code": "${code}", "building": "Block A", "floor": "G", "latitude": ${latitude}, "longitude": ${longitude}}`;
+    const text = `[${[
+      at('A001', '4.3812', '102.0455'),
+      at('HUGE', '1e308', '102.0455'),
+      at('A002', '4.3813', '102.0456'),
+      at('WIDE', '4.3813', '999.5'),
+      at('INF', '1e999', '102.0'),
+      at('A003', '4.3814', '102.0457'),
+    ].join(', ')}]`;
+    expect(parseCatalogue(text).map((l) => l.code)).toEqual(['A001', 'A002', 'A003']);
+    expect(debugLog.lines).toEqual(['Catalogue: left out 3 of 6 records with a position off the earth (elements 1, 3, 4)']);
+
+    expect(parseCatalogue(`[${at('A001', '4.3812', '102.0455')}]`)).toHaveLength(1);
+    expect(debugLog.lines).toHaveLength(1); // nothing more when nothing is left out
+  });
+
+  it('still fails as a whole on a format break next to a record off the earth', () => {
+    const text = `[{"code": "X", "building": "Block A", "floor": "G", "latitude": 400.5, "longitude": 102.0}, ${element('B001').replace('"G"', '2')}]`;
+    expect(() => parseCatalogue(text)).toThrow(/element 1: "floor"/);
   });
 
   it('names the element that broke the format', () => {
@@ -412,7 +456,7 @@ describe('parseCatalogue', () => {
   const breaking: fc.Arbitrary<[string | undefined, [string, string] | undefined]> = fc.oneof(
     fc.constantFrom('code', 'building', 'floor', 'latitude', 'longitude').map((k) => [k, undefined] as [string, undefined]),
     fc.tuple(fc.constantFrom('code', 'building', 'floor'), fc.constantFrom('1', '1.5', 'true', '[]', '{}', 'null')).map(([k, v]) => [undefined, [k, v]] as [undefined, [string, string]]),
-    fc.tuple(fc.constantFrom('latitude', 'longitude'), fc.constantFrom('3', '-0', '"4.5"', 'false', 'null', '[4.5]', '1e999')).map(([k, v]) => [undefined, [k, v]] as [undefined, [string, string]]),
+    fc.tuple(fc.constantFrom('latitude', 'longitude'), fc.constantFrom('3', '-0', '"4.5"', 'false', 'null', '[4.5]')).map(([k, v]) => [undefined, [k, v]] as [undefined, [string, string]]),
     fc.constantFrom('1', '"x"', '[4.0]', '{"code": 4}').map((v) => [undefined, ['classroomImagePaths', v]] as [undefined, [string, string]]),
   );
 
@@ -442,10 +486,13 @@ describe('parseCatalogue', () => {
           expect(error).toBeInstanceOf(CatalogueFormatError);
           return;
         }
-        // A read that succeeds holds one record per element: never a partial list.
+        // A read that succeeds holds one record per element on the earth: never a partial list.
         const decoded: unknown = JSON.parse(text);
         expect(Array.isArray(decoded)).toBe(true);
-        expect(locations).toHaveLength((decoded as unknown[]).length);
+        const onEarth = (decoded as { latitude: number; longitude: number }[]).filter(
+          (e) => Math.abs(e.latitude) <= 90 && Math.abs(e.longitude) <= 180,
+        );
+        expect(locations).toHaveLength(onEarth.length);
         for (const location of locations) expect(location).toBeInstanceOf(Location);
       }),
       { numRuns: 500 },

@@ -1,5 +1,6 @@
 // The campus place record, its catalogue reader, building codes and the constant photo table.
 import { parse as parseLosslessJson } from 'lossless-json';
+import { debugLog } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/geo';
 
 /**
@@ -10,6 +11,18 @@ export class CatalogueFormatError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'CatalogueFormatError';
+  }
+}
+
+/**
+ * A well-formed record whose position is no place on earth (out of range, or a literal
+ * such as 1e999 that reads as infinity). The catalogue leaves such a record out and keeps
+ * the rest, unlike a break of the format.
+ */
+export class CataloguePositionError extends RangeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CataloguePositionError';
   }
 }
 
@@ -68,8 +81,7 @@ function requireCoordinate(json: JsonObject, key: string): number {
     // Handed a plain number, only a non-integral one is certainly not written as a whole number.
     result = value;
   }
-  // A literal such as 1e999 decodes to Infinity, which is no position.
-  if (result === undefined || !Number.isFinite(result)) {
+  if (result === undefined) {
     throw new CatalogueFormatError(`"${key}" must be a number with a fraction part, but is ${describe(value)}`);
   }
   return result;
@@ -143,6 +155,9 @@ export class Location implements LocationFields {
     const floor = requireString(json, 'floor');
     const latitude = requireCoordinate(json, 'latitude');
     const longitude = requireCoordinate(json, 'longitude');
+    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
+      throw new CataloguePositionError(`position ${latitude}, ${longitude} is outside latitude -90..90, longitude -180..180`);
+    }
     return new Location({
       code,
       building,
@@ -365,6 +380,7 @@ export class BuildingImageConfig {
 /**
  * Reads the whole catalogue text: a JSON array of objects, each one record, in file order.
  * Any break of the format fails the whole read with `CatalogueFormatError`; no partial list.
+ * A record whose position is off the earth is left out, and the debug log says how many.
  */
 export function parseCatalogue(text: string): Location[] {
   let decoded: unknown;
@@ -378,17 +394,24 @@ export function parseCatalogue(text: string): Location[] {
     throw new CatalogueFormatError(`The catalogue is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (!Array.isArray(decoded)) throw new CatalogueFormatError('The catalogue must be a JSON array');
-  return decoded.map((element: unknown, index) => {
+  const locations: Location[] = [];
+  const leftOut: number[] = [];
+  decoded.forEach((element: unknown, index) => {
     if (!isJsonObject(element)) {
       throw new CatalogueFormatError(`Catalogue element ${index} must be an object, but is ${describe(element)}`);
     }
     try {
-      return Location.fromJson(element);
+      locations.push(Location.fromJson(element));
     } catch (error) {
       if (error instanceof CatalogueFormatError) {
         throw new CatalogueFormatError(`Catalogue element ${index}: ${error.message}`);
       }
-      throw error;
+      if (!(error instanceof CataloguePositionError)) throw error;
+      leftOut.push(index);
     }
   });
+  if (leftOut.length > 0) {
+    debugLog.log(`Catalogue: left out ${leftOut.length} of ${decoded.length} records with a position off the earth (elements ${leftOut.join(', ')})`);
+  }
+  return locations;
 }

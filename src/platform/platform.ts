@@ -60,6 +60,11 @@ export interface LocationService {
     onError: Listener<Error>,
   ): Subscription;
   getLastKnownPosition(): Promise<PositionFix | null>;
+  /**
+   * Hears each time the permission turns to granted while the app runs (the user gave it
+   * back in the site or app settings). A platform that cannot tell never calls.
+   */
+  onPermissionGranted(listener: () => void): Subscription;
   /** Answers whether the settings page could be opened. */
   openLocationSettings(): Promise<boolean>;
   openAppSettings(): Promise<boolean>;

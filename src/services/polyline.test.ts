@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../core/geo';
-import { decodePolyline, encodePolyline, PolylineFormatError } from './polyline';
+import { countPolylinePoints, decodePolyline, encodePolyline, PolylineFormatError } from './polyline';
 
 describe('decodePolyline', () => {
   it('decodes the reference example of the format', () => {
@@ -40,8 +40,10 @@ describe('decodePolyline', () => {
     });
     fc.assert(
       fc.property(fc.array(point, { maxLength: 30 }), fc.constantFrom(5, 6), (points, precision) => {
-        const decoded = decodePolyline(encodePolyline(points, precision), precision);
+        const encoded = encodePolyline(points, precision);
+        const decoded = decodePolyline(encoded, precision);
         expect(decoded).toHaveLength(points.length);
+        expect(countPolylinePoints(encoded)).toBe(points.length);
         decoded.forEach((p, i) => {
           expect(Math.abs(p.latitude - points[i].latitude)).toBeLessThanOrEqual(0.5 / 10 ** precision + 1e-12);
           expect(Math.abs(p.longitude - points[i].longitude)).toBeLessThanOrEqual(0.5 / 10 ** precision + 1e-12);

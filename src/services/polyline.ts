@@ -55,6 +55,16 @@ export function decodePolyline(encoded: string, precision = 5): GeoPoint[] {
   return points;
 }
 
+/**
+ * How many points `decodePolyline` would give, counted without decoding: every value ends
+ * at a character without the continuation bit, and a point is two values.
+ */
+export function countPolylinePoints(encoded: string): number {
+  let ends = 0;
+  for (let i = 0; i < encoded.length; i++) if (encoded.charCodeAt(i) - 63 < 0x20) ends++;
+  return Math.floor(ends / 2);
+}
+
 /** The inverse of `decodePolyline`, for tests and the local route server. */
 export function encodePolyline(points: readonly GeoPoint[], precision = 5): string {
   const factor = 10 ** precision;

@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/geo';
 import { WebHttpClient } from '../platform/web/http_client';
-import { formatCoordinate, ROUTE_PATH, RoutingService, type RouteStep } from './routing_service';
+import { formatCoordinate, MAX_ROUTE_POINTS, MAX_ROUTE_STEPS, ROUTE_PATH, RoutingService, type RouteStep } from './routing_service';
+import { countPolylinePoints, encodePolyline } from './polyline';
 import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
 interface OsrmFixture {
@@ -44,16 +45,6 @@ function recordedPoints(path: string): GeoPoint[] {
     .split(';')
     .map((pair) => pair.split(',').map(Number))
     .map(([lon, lat]) => geoPoint(lat, lon));
-}
-
-/**
- * Points in one encoded polyline, counted without decoding: every value ends at a
- * character without the continuation bit, and a point is two values.
- */
-function countPolylinePoints(encoded: string): number {
-  let ends = 0;
-  for (const ch of encoded) if (ch.charCodeAt(0) - 63 < 0x20) ends++;
-  return ends / 2;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -302,6 +293,61 @@ describe('RoutingService failures', () => {
       res.write('{"code":"Ok",');
     };
     await expect(service().getRoute(anyStart, anyEnd)).rejects.toThrow(/^Route Error: TimeoutException/);
+  });
+});
+
+describe('answers beyond a walk or off the earth', () => {
+  const campus = (i: number) => geoPoint(4.38 + i * 1e-5, 102.05 + i * 1e-5);
+  /** `count` steps, each of `perStep` distinct points; `change` edits the steps before sending. */
+  const routeOf = (count: number, perStep: number, change: (steps: RouteStep[]) => void = () => {}) => {
+    const steps: RouteStep[] = Array.from({ length: count }, (_, k) => {
+      const points = Array.from({ length: perStep }, (_, j) => campus(k * perStep + j));
+      return { geometry: encodePolyline(points), name: '', maneuver: { type: 'turn', location: [points[0].longitude, points[0].latitude] } };
+    });
+    change(steps);
+    return JSON.stringify({ code: 'Ok', routes: [{ distance: 100.5, duration: 80.5, legs: [{ steps }] }] });
+  };
+  const geometryAt = (latitude: number, longitude: number) => (steps: RouteStep[]) => {
+    steps[1].geometry = encodePolyline([geoPoint(4.38, 102.05), geoPoint(latitude, longitude)]);
+  };
+  const manoeuvreAt = (location: unknown) => (steps: RouteStep[]) => {
+    steps[1].maneuver!.location = location as [number, number];
+  };
+
+  it.each([
+    ['as many steps as allowed', routeOf(MAX_ROUTE_STEPS, 2), 2 * MAX_ROUTE_STEPS],
+    ['as many points as allowed', routeOf(4, MAX_ROUTE_POINTS / 4), MAX_ROUTE_POINTS],
+    ['points on the edges of the ranges', routeOf(3, 2, geometryAt(-90, 180)), 6],
+    ['a manoeuvre on the edges of the ranges', routeOf(3, 2, manoeuvreAt([-180, 90])), 6],
+    // shapes other than two numbers are left to the readers, which treat them as untrusted
+    ['a manoeuvre location of another shape', routeOf(3, 2, manoeuvreAt(['far', 'away'])), 6],
+  ])('accepts %s', async (_name, body, points) => {
+    handler = answer(200, body);
+    expect((await service().getRoute(anyStart, anyEnd)).polyline).toHaveLength(points);
+  });
+
+  it.each([
+    ['more steps than a walk has', routeOf(MAX_ROUTE_STEPS + 1, 2), /^Route Error: Route answer too large: 2001 steps$/],
+    ['more points than a walk has', routeOf(4, MAX_ROUTE_POINTS / 4, (steps) => (steps[3].geometry += '??')), /^Route Error: Route answer too large: 20001 points$/],
+    ['a point at latitude 1000', routeOf(3, 2, geometryAt(1000, 102.05)), /^Route Error: Malformed route answer: a point lies outside/],
+    ['a point at latitude -90.00001', routeOf(3, 2, geometryAt(-90.00001, 102.05)), /^Route Error: Malformed route answer: a point lies outside/],
+    ['a point at longitude 180.00001', routeOf(3, 2, geometryAt(4.38, 180.00001)), /^Route Error: Malformed route answer: a point lies outside/],
+    ['a manoeuvre at longitude 999.5', routeOf(3, 2, manoeuvreAt([999.5, 4.38])), /^Route Error: Malformed route answer: a manoeuvre lies outside/],
+    ['a manoeuvre at latitude 91', routeOf(3, 2, manoeuvreAt([102.05, 91])), /^Route Error: Malformed route answer: a manoeuvre lies outside/],
+    // JSON cannot write Infinity, but 1e999 reads as it
+    ['a manoeuvre at an infinite latitude', routeOf(3, 2, manoeuvreAt([102.05, 0])).replace('[102.05,0]', '[102.05,1e999]'), /^Route Error: Malformed route answer: a manoeuvre lies outside/],
+  ])('refuses %s', async (_name, body, expected) => {
+    handler = answer(200, body);
+    await expect(service().getRoute(anyStart, anyEnd)).rejects.toThrow(expected);
+  });
+
+  it('refuses an oversized answer without decoding it', async () => {
+    const polyline = await import('./polyline');
+    const decode = vi.spyOn(polyline, 'decodePolyline');
+    handler = answer(200, routeOf(10, MAX_ROUTE_POINTS / 5));
+    await expect(service().getRoute(anyStart, anyEnd)).rejects.toThrow('Route answer too large');
+    expect(decode).not.toHaveBeenCalled();
+    decode.mockRestore();
   });
 });
 

@@ -3,7 +3,7 @@ import { errorText } from '../core/error_text';
 import { debugLog } from '../core/debug_log';
 import type { GeoPoint } from '../core/geo';
 import type { HttpClient, HttpResponse } from '../platform/platform';
-import { decodePolyline } from './polyline';
+import { countPolylinePoints, decodePolyline } from './polyline';
 
 /** The manoeuvre that starts a step, as OSRM sends it. */
 export interface RouteManeuver {
@@ -51,6 +51,13 @@ export interface RouteResult {
 export const ROUTE_PATH = '/routed-foot/route/v1/foot/';
 export const ROUTE_QUERY = '?overview=false&alternatives=true&steps=true&geometries=polyline';
 export const ROUTE_TIMEOUT_MS = 5000;
+/**
+ * A walk across one campus has tens of steps and a few hundred points; an answer past
+ * these is refused before it is decoded further, since drawing and following it would
+ * hold the page for seconds on every fix.
+ */
+export const MAX_ROUTE_STEPS = 2000;
+export const MAX_ROUTE_POINTS = 20_000;
 
 /**
  * The shortest decimal that reads back to the same 64-bit value, always with a decimal
@@ -123,24 +130,52 @@ export class RoutingService {
       throw new Error('Malformed route answer: "steps" is not a list');
     }
     const steps = (rawSteps ?? []) as RouteStep[];
+    // The refusal's words stay clear of those the caller classifies by ("location", "404").
+    if (steps.length > MAX_ROUTE_STEPS) throw new Error(`Route answer too large: ${steps.length} steps`);
     const distance = readNumber(route, 'distance');
     const duration = readNumber(route, 'duration');
+
+    // Judged before anything is decoded, so an oversized answer costs one scan of its text.
+    let pointCount = 0;
+    for (const step of steps) {
+      if (!isRecord(step)) continue;
+      if (isRecord(step.maneuver) && !isOnEarthPair(step.maneuver.location)) {
+        throw new Error(`Malformed route answer: a manoeuvre lies outside ${EARTH_RANGE}`);
+      }
+      if (typeof step.geometry === 'string') pointCount += countPolylinePoints(step.geometry);
+    }
+    if (pointCount > MAX_ROUTE_POINTS) throw new Error(`Route answer too large: ${pointCount} points`);
 
     const polyline: GeoPoint[] = [];
     for (const step of steps) {
       const geometry: unknown = isRecord(step) ? step.geometry : undefined;
       if (typeof geometry !== 'string') continue;
+      let decoded: GeoPoint[];
       try {
         // Decode fully before appending, so a bad step adds nothing.
-        for (const point of decodePolyline(geometry, 5)) polyline.push(point);
+        decoded = decodePolyline(geometry, 5);
       } catch (error) {
         debugLog.log(`Warning: Failed to decode one step: ${errorText(error)}`);
+        continue;
       }
+      if (!decoded.every(isOnEarth)) throw new Error(`Malformed route answer: a point lies outside ${EARTH_RANGE}`);
+      for (const point of decoded) polyline.push(point);
     }
     if (polyline.length === 0) throw new Error('Could not decode any route points.');
 
     return { polyline, steps, distance, duration };
   }
+}
+
+const EARTH_RANGE = 'latitude -90..90, longitude -180..180';
+const isOnEarth = (point: GeoPoint): boolean => Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180;
+
+/** A manoeuvre's [longitude, latitude]; only numbers are judged, other shapes are the readers' to skip. */
+function isOnEarthPair(location: unknown): boolean {
+  if (!Array.isArray(location)) return true;
+  const [longitude, latitude] = location as unknown[];
+  if (typeof longitude !== 'number' || typeof latitude !== 'number') return true;
+  return Number.isFinite(longitude) && Number.isFinite(latitude) && isOnEarth({ latitude, longitude });
 }
 
 function readNumber(route: Record<string, unknown>, key: 'distance' | 'duration'): number {

@@ -85,6 +85,7 @@ export function createDemoPlatform(base: Platform, options: DemoOptions) {
       requestPermission: async () => 'whileInUse',
       getPositionStream: (_settings, onFix) => fixes.add(onFix),
       getLastKnownPosition: async () => lastFix,
+      onPermissionGranted: () => ({ cancel: async () => {} }),
       openLocationSettings: async () => false,
       openAppSettings: async () => false,
     },

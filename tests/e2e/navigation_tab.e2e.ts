@@ -418,7 +418,7 @@ describe('without a position', () => {
     });
   }
 
-  it('denied in the browser: the refused page; its settings say they cannot open here; allowed, the retry brings the map', async () => {
+  it('denied in the browser: the refused page; its settings say they cannot open here; allowed, the map comes by itself', async () => {
     const app = await openApp(browser, { geolocation: start, grantLocation: false });
     const session = await browser.newBrowserCDPSession();
     try {
@@ -433,11 +433,57 @@ describe('without a position', () => {
       await refused.getByRole('button', { name: t('nav_open_settings_label') }).click();
       await expect.poll(() => messageBar(page).textContent()).toBe(t('nav_open_settings_failed'));
 
-      await setGeolocationPermission(session, app, 'granted');
+      // still denied, the retry changes nothing
       await refused.getByRole('button', { name: t('nav_retry_label') }).click();
+      await page.waitForTimeout(500);
+      expect(await refused.isVisible()).toBe(true);
+
+      await setGeolocationPermission(session, app, 'granted');
       await page.locator('[data-testid="navigation-map"][data-ready="true"]').waitFor({ timeout: 10_000 });
       expect(await page.getByTestId('user-marker').filter({ visible: true }).count()).toBe(1);
       expect(await refused.count()).toBe(0);
+    } finally {
+      await session.detach();
+      await app.close();
+    }
+  });
+
+  it('taken away mid-walk and given back: the walk goes on by itself, following the new fixes', async () => {
+    const app = await openApp(browser, { geolocation: start });
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { page, cdp } = app;
+      const requests = routeRequests(page);
+      await startFromSearch(page);
+      await expect.poll(() => routePoints(page), { timeout: 10_000 }).toBeGreaterThan(1);
+      const line = await routeLine(page, requests[0]);
+      const walk = along(line, 5);
+
+      await setGeolocationPermission(session, app, 'denied');
+      // the walk stays on the map, and the strip says positioning is refused
+      await expect
+        .poll(() => strip(page).getByTestId('notification-text').textContent(), { timeout: 10_000 })
+        .toMatch(new RegExp(`^(${t('nav_permission_permanently_denied')}|${t('nav_permission_denied_message')})$`));
+      await shot(page, 'permission-taken-away');
+
+      await setGeolocationPermission(session, app, 'granted');
+      expect(await map(page).getAttribute('data-destination')).toBe('A001');
+      // fixes further along the route move the walk on: the camera follows the user there
+      const ahead = walk[Math.min(8, walk.length - 1)];
+      for (let i = 0; i < 6; i++) {
+        await cdp.send('Emulation.setGeolocationOverride', { ...ahead, accuracy: 5 });
+        await page.waitForTimeout(300);
+      }
+      await expect
+        .poll(async () => {
+          const [lat, lon] = ((await map(page).getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+          return distanceBetween(geoPoint(lat, lon), ahead);
+        }, { timeout: 10_000 })
+        .toBeLessThan(5);
+      expect(await page.getByTestId('user-marker').filter({ visible: true }).count()).toBe(1);
+      expect(await page.getByTestId('instruction-banner').filter({ visible: true }).count()).toBe(1);
+      expect(requests).toHaveLength(1); // the walk was kept, not asked for again
+      await shot(page, 'permission-given-back');
     } finally {
       await session.detach();
       await app.close();

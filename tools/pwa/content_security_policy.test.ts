@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './content_security_policy';
+import { contentSecurityPolicy, securityHeaders } from './content_security_policy';
 
 const directives = (policy: string) => new Map(policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)] as const));
 
@@ -22,5 +22,14 @@ describe('the content security policy', () => {
     const policy = contentSecurityPolicy({});
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
     expect(directives(policy).get('object-src')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['a production build', { DEV: false }],
+    ['a build with the embedded campus servers', { DEV: false, VITE_LOCAL_CAMPUS_SERVERS: '1' }],
+  ])('%s is served with the same policy as a header, which also forbids framing', (_name, env) => {
+    const headers = securityHeaders(env);
+    expect(headers['Content-Security-Policy']).toBe(`${contentSecurityPolicy(env)}; frame-ancestors 'none'`);
+    expect(headers).toMatchObject({ 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' });
   });
 });

@@ -40,6 +40,19 @@ export function contentSecurityPolicy(env: Record<string, string | boolean | und
     .join('; ');
 }
 
+/**
+ * The headers a host sends with the page: the same policy, plus what a meta element cannot
+ * carry (frame-ancestors), so that no other site can frame the app.
+ */
+export function securityHeaders(env: Record<string, string | boolean | undefined>): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${contentSecurityPolicy(env)}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';
   return {

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCampusHandler, DEFAULT_STATIC_MAP_TOKEN } from './campus_servers';
 import { campusRouteEngine } from './campus_network';
 import { segmentDistance, type LonLat } from './route_engine';
+import type { MapRenderer, StaticRequest } from './map_renderer';
 import { startCampusServers, type RunningCampusServers } from './vite_plugin';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -301,6 +302,80 @@ describe('static map images', () => {
   it('knows only the streets style', async () => {
     const response = await fetch(`${server.address}/styles/v1/mapbox/satellite-v9/static/102.05,4.38,16/100x100?access_token=${DEFAULT_STATIC_MAP_TOKEN}`);
     expect(response.status).toBe(404);
+  });
+});
+
+describe('static map images under load', () => {
+  /** A renderer whose drawings the test finishes by hand, each an image of `bytes` bytes. */
+  function heldRenderer(bytes: number) {
+    const drawings: { lon: number; finish: () => void }[] = [];
+    let drawingNow = 0;
+    let mostAtOnce = 0;
+    const renderer = {
+      tileTouchesCampus: () => false,
+      backgroundTile: async () => Buffer.alloc(1),
+      tile: async () => Buffer.alloc(1),
+      staticImage: (request: StaticRequest) =>
+        new Promise<Buffer>((resolve) => {
+          mostAtOnce = Math.max(mostAtOnce, ++drawingNow);
+          drawings.push({ lon: request.centre[0], finish: () => (drawingNow--, resolve(Buffer.alloc(bytes, request.centre[0]))) });
+        }),
+    } as unknown as MapRenderer;
+    return { renderer, drawings, mostAtOnce: () => mostAtOnce };
+  }
+  const imageAt = (base: string, lon: number) =>
+    fetch(`${base}/styles/v1/mapbox/streets-v12/static/${lon}.0,4.38,17,0/600x400@2x?access_token=${DEFAULT_STATIC_MAP_TOKEN}`).then(async (r) => {
+      expect(r.status).toBe(200);
+      return Buffer.from(await r.arrayBuffer())[0];
+    });
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((tick) => setTimeout(tick, 5));
+  };
+
+  it('draws at most two at once and answers the rest in turn, while other requests go through', async () => {
+    const held = heldRenderer(10);
+    const other = await startCampusServers({ port: 0, renderer: () => held.renderer });
+    try {
+      const answers = Array.from({ length: 20 }, (_, k) => imageAt(other.address, k + 1));
+      await until(() => held.drawings.length >= 2);
+      await new Promise((settle) => setTimeout(settle, 50));
+      expect(held.drawings).toHaveLength(2);
+      expect((await fetch(`${other.address}/generate_204`)).status).toBe(204);
+      for (let finished = 0; finished < 20; finished++) {
+        await until(() => held.drawings.length > finished);
+        held.drawings[finished].finish();
+      }
+      expect(await Promise.all(answers)).toEqual(Array.from({ length: 20 }, (_, k) => k + 1));
+      expect(held.mostAtOnce()).toBe(2);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps finished images within its bytes, however few they are, and draws a repeated one once', async () => {
+    const held = heldRenderer(1000);
+    const other = await startCampusServers({ port: 0, renderer: () => held.renderer, staticImageCacheBytes: 3000 });
+    let finished = 0;
+    const finishAsked = async () => {
+      while (finished < held.drawings.length) held.drawings[finished++].finish();
+    };
+    // Drawings are finished as soon as they start, however slowly the requests arrive.
+    const finisher = setInterval(finishAsked, 2);
+    try {
+      for (const lon of [1, 2, 3, 4]) await imageAt(other.address, lon);
+      expect(held.drawings).toHaveLength(4);
+      await imageAt(other.address, 4); // among the last three thousand bytes: from memory
+      await imageAt(other.address, 2);
+      expect(held.drawings).toHaveLength(4);
+      await imageAt(other.address, 1); // the least recent, forgotten to stay within 3000 bytes
+      expect(held.drawings).toHaveLength(5);
+      // two requests for one image at once: one drawing, shared or then remembered
+      expect(await Promise.all([imageAt(other.address, 9), imageAt(other.address, 9)])).toEqual([9, 9]);
+      expect(held.drawings).toHaveLength(6);
+    } finally {
+      clearInterval(finisher);
+      await other.close();
+    }
   });
 });
 

@@ -27,6 +27,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LruCache } from './lru_cache';
 import type { MapRenderer, StaticRequest } from './map_renderer';
 import type { RouteEngine } from './route_engine';
+import { taskLimit } from './task_limit';
 
 export type RouteFault = 'ok' | 'timeout' | '404' | '500' | 'malformed' | 'empty';
 export type ConnectivityFault = 'ok' | 'portal' | 'fail' | 'timeout';
@@ -35,6 +36,13 @@ const CONNECTIVITY_FAULTS: readonly ConnectivityFault[] = ['ok', 'portal', 'fail
 
 export const DEFAULT_STATIC_MAP_TOKEN = 'pk.local-campus-development-token';
 const HELD_REQUEST_LIMIT_MS = 60_000;
+/** Finished static images kept: a few dozen of the app's 600x400@2x, or a handful of the largest. */
+const STATIC_IMAGE_CACHE_BYTES = 16 * 2 ** 20;
+/**
+ * Static images drawn at once. Each holds a full-size pixel buffer while sharp draws it on
+ * libuv's pool of four threads; two leave the other threads to the files the page is served from.
+ */
+const STATIC_IMAGE_RENDERS = 2;
 
 export interface CampusServerOptions {
   /** The one token the static map endpoint accepts; CAMPUS_STATIC_MAP_TOKEN or the development value by default. */
@@ -45,6 +53,10 @@ export interface CampusServerOptions {
   renderer?: () => MapRenderer | Promise<MapRenderer>;
   /** How many rendered tiles stay in memory. */
   tileCacheSize?: number;
+  /** How many bytes of finished static images stay in memory. */
+  staticImageCacheBytes?: number;
+  /** How many static images are drawn at once; the others wait their turn. */
+  staticImageRenders?: number;
   /**
    * A real OSRM (osrm-routed) to forward route requests to instead of the built-in engine, e.g.
    * "http://127.0.0.1:5000"; CAMPUS_OSRM_URL by default. Fault injection still applies.
@@ -128,7 +140,25 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
   const getEngine = () => (engine ??= Promise.resolve((options.engine ?? defaultEngine)()));
   const getRenderer = () => (renderer ??= Promise.resolve((options.renderer ?? defaultRenderer)()));
   const tiles = new LruCache<string, Promise<Buffer>>(options.tileCacheSize ?? 2048);
-  const images = new LruCache<string, Promise<Buffer>>(64);
+  const images = new LruCache<string, Buffer>(64, {
+    maxBytes: options.staticImageCacheBytes ?? STATIC_IMAGE_CACHE_BYTES,
+    sizeOf: (png) => png.length,
+  });
+  /** Images being drawn or waiting to be, so that a repeated request shares the one drawing. */
+  const drawing = new Map<string, Promise<Buffer>>();
+  const drawLimit = taskLimit(options.staticImageRenders ?? STATIC_IMAGE_RENDERS);
+  const staticImage = (r: MapRenderer, key: string, request: StaticRequest): Promise<Buffer> => {
+    const done = images.get(key);
+    if (done) return Promise.resolve(done);
+    let pending = drawing.get(key);
+    if (!pending) {
+      pending = drawLimit(() => r.staticImage(request))
+        .then((png) => images.set(key, png))
+        .finally(() => drawing.delete(key));
+      drawing.set(key, pending);
+    }
+    return pending;
+  };
   let background: Promise<Buffer> | null = null;
 
   const faultsEndpoint = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams) => {
@@ -242,11 +272,8 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
       sendJson(res, 422, { message: request });
       return;
     }
-    const r = await getRenderer();
-    const key = rest;
-    const png = images.get(key) ?? images.set(key, r.staticImage(request));
-    png.catch(() => images.delete(key));
-    send(res, 200, await png, 'image/png', { 'Cache-Control': 'public, max-age=3600' });
+    const png = await staticImage(await getRenderer(), rest, request);
+    send(res, 200, png, 'image/png', { 'Cache-Control': 'public, max-age=3600' });
   };
 
   return (req, res, next) => {

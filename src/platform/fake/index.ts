@@ -107,6 +107,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 
   const fixes = new Emitter<PositionFix>();
   const fixErrors = new Emitter<Error>();
+  const permissionGranted = new Emitter<void>();
   const compass = new Emitter<CompassReading>();
   const acceleration = new Emitter<Vector3>();
   const gyroscope = new Emitter<Vector3>();
@@ -172,6 +173,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         const b = fixErrors.add(onError);
         return { cancel: async () => void (await Promise.all([a.cancel(), b.cancel()])) };
       },
+      onPermissionGranted: (listener) => permissionGranted.add(listener),
       getLastKnownPosition: async () => {
         const last = state.lastKnownPosition as PositionFix | Error | null;
         if (last instanceof Error) throw last;
@@ -320,9 +322,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     setLocationServiceEnabled(enabled: boolean) {
       state.locationServiceEnabled = enabled;
     },
+    /** Changes the permission unheard, as on a platform without a change event. */
     setPermission(permission: LocationPermission, requestAnswer?: LocationPermission) {
       state.permission = permission;
       if (requestAnswer) state.permissionRequestAnswer = requestAnswer;
+    },
+    /** The user gives the permission back in the settings, and the platform says so. */
+    givePermissionBack() {
+      state.permission = 'whileInUse';
+      permissionGranted.emit();
+    },
+    get permissionListeners() {
+      return permissionGranted.size;
     },
     emitCompass(reading: CompassReading) {
       compass.emit(reading);

@@ -63,3 +63,42 @@ describe('browser position stream', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the permission given back', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A Permissions API whose geolocation state a test changes, firing `change` as a browser does. */
+  function stubPermissions(initial: PermissionState) {
+    const status = Object.assign(new EventTarget(), { state: initial });
+    vi.stubGlobal('navigator', { permissions: { query: async () => status } });
+    return (state: PermissionState) => {
+      status.state = state;
+      status.dispatchEvent(new Event('change'));
+    };
+  }
+
+  it('is heard on each change to granted, and no longer once cancelled', async () => {
+    const change = stubPermissions('denied');
+    const service = new WebLocationService(scriptedGeolocation().geolocation);
+    let heard = 0;
+    const subscription = service.onPermissionGranted(() => heard++);
+    await vi.advanceTimersByTimeAsync(0);
+    change('prompt');
+    change('granted');
+    change('denied');
+    change('granted');
+    expect(heard).toBe(2);
+    await subscription.cancel();
+    change('denied');
+    change('granted');
+    expect(heard).toBe(2);
+  });
+
+  it('a browser without the Permissions API never calls, and nothing fails', async () => {
+    vi.stubGlobal('navigator', {});
+    const service = new WebLocationService(scriptedGeolocation().geolocation);
+    const subscription = service.onPermissionGranted(() => expect.unreachable());
+    await vi.advanceTimersByTimeAsync(0);
+    await subscription.cancel();
+  });
+});

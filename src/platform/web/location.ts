@@ -174,6 +174,31 @@ export class WebLocationService implements LocationService {
     return this.lastFix;
   }
 
+  // The Permissions API's change event; a browser without it never calls.
+  onPermissionGranted(listener: () => void): Subscription {
+    let status: PermissionStatus | null = null;
+    let cancelled = false;
+    const changed = () => {
+      if (status?.state !== 'granted') return;
+      this.refusedByRequest = false;
+      listener();
+    };
+    void Promise.resolve()
+      .then(() => navigator.permissions.query({ name: 'geolocation' }))
+      .then((found) => {
+        if (cancelled) return;
+        status = found;
+        found.addEventListener('change', changed);
+      })
+      .catch(() => {});
+    return {
+      cancel: async () => {
+        cancelled = true;
+        status?.removeEventListener('change', changed);
+      },
+    };
+  }
+
   // A web page cannot open the phone's location settings.
   async openLocationSettings(): Promise<boolean> {
     return false;

@@ -343,6 +343,100 @@ describe('the network coming back', () => {
   });
 });
 
+describe('the permission given back', () => {
+  /** The user takes the permission away in the browser: the stream fails, and the next check finds it refused. */
+  async function revoke() {
+    h.controls.setPermission('deniedForever');
+    h.controls.emitFixError(new Error('Location error 1: User denied Geolocation'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.state.permissionRefused).toBe(true);
+    expect(h.controls.positionListeners).toBe(0);
+  }
+
+  it('mid-walk: positioning starts again at once, and the walk follows the new fixes', async () => {
+    h = createNavigationHarness();
+    await navigate();
+    await revoke();
+    const requests = routeRequests();
+    h.controls.givePermissionBack();
+    await flush();
+    expect(h.state.permissionRefused).toBe(false);
+    expect(h.controls.positionListeners).toBe(1);
+    fixAt(5);
+    await flush();
+    expect(h.state.currentPosition!.latitude).toBeCloseTo(START.latitude + 5 / 111_000, 9);
+    expect(h.state.currentDestination?.code).toBe('A');
+    expect(routeRequests()).toBe(requests); // the running walk needs no new route
+  });
+
+  it('a destination left pending starts as after a network return', async () => {
+    h = createNavigationHarness();
+    await navigate();
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    await h.state._getRoute(h.state.currentDestination!);
+    expect([h.state.currentDestination, h.state.pendingDestination?.code]).toEqual([null, 'A']);
+    await revoke();
+    h.scriptRoute(fixture);
+    const shown = recordNotifications(h);
+    h.controls.givePermissionBack();
+    await flush();
+    expect(shown.map((n) => n.message)).toContain('nav_resumed');
+    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.pendingDestination).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['the tab left without a navigation', async () => h.state.deactivate(), 0],
+    ['positioning paused for inactivity', async () => void (await vi.advanceTimersByTimeAsync(540_000)), 0],
+    ['the screen gone', async () => h.state.dispose(), 0],
+  ])('changes nothing with %s', async (_name, before, streams) => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    await revoke();
+    await before();
+    h.controls.givePermissionBack();
+    await flush();
+    expect(h.controls.positionListeners).toBe(streams);
+  });
+
+  it('while the stream runs, a grant starts no second one', async () => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    const generation = h.state._locationStartGeneration;
+    h.controls.givePermissionBack();
+    await flush();
+    expect(h.controls.positionListeners).toBe(1);
+    expect(h.state._locationStartGeneration).toBe(generation);
+  });
+
+  it('where the platform cannot tell, the return to the foreground restarts positioning and the pending destination', async () => {
+    h = createNavigationHarness();
+    await navigate();
+    h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+    await h.state._getRoute(h.state.currentDestination!);
+    await revoke();
+    h.scriptRoute(fixture);
+    h.controls.setPermission('whileInUse');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(h.controls.positionListeners).toBe(0); // unheard: nothing yet
+    h.controls.emitLifecycle('paused');
+    h.controls.emitLifecycle('resumed');
+    await flush();
+    expect(h.controls.positionListeners).toBe(1);
+    expect(h.state.permissionRefused).toBe(false);
+    expect(h.state.currentDestination?.code).toBe('A');
+  });
+
+  it('the subscription ends with the screen', () => {
+    h = createNavigationHarness();
+    expect(h.controls.permissionListeners).toBe(1);
+    h.state.dispose();
+    expect(h.controls.permissionListeners).toBe(0);
+  });
+});
+
 describe('inactivity', () => {
   beforeEach(async () => {
     h = createNavigationHarness();

@@ -29,6 +29,7 @@ export class Positioning implements PositioningPort {
   positionSubscription: Subscription | null = null;
   readonly connectivitySubscription: Subscription;
   readonly lifecycleSubscription: Subscription;
+  readonly permissionSubscription: Subscription;
   motionDetector: MotionDetector | null = null;
   gpsServiceEnabled = true;
   gpsLostNotified = false;
@@ -52,6 +53,7 @@ export class Positioning implements PositioningPort {
     this.connectivitySubscription = s.platform.connectivity.onConnectivityChanged((types) =>
       s._batch(() => this.onConnectivityChanged(types)),
     );
+    this.permissionSubscription = s.platform.location.onPermissionGranted(() => s._batch(() => this.onPermissionGranted()));
   }
 
   /** Activating restarts the streams, so a pause for inactivity no longer holds. */
@@ -82,6 +84,7 @@ export class Positioning implements PositioningPort {
     void this.lifecycleSubscription.cancel();
     this.deactivate();
     void this.connectivitySubscription.cancel();
+    void this.permissionSubscription.cancel();
   }
 
   cancelPositionStream(): void {
@@ -136,7 +139,8 @@ export class Positioning implements PositioningPort {
       return;
     }
 
-    if (this.permissionRefused) s._change(() => (this.permissionRefused = false));
+    const givenBack = this.permissionRefused;
+    if (givenBack) s._change(() => (this.permissionRefused = false));
     this.positionSubscription = location.getPositionStream(
       NAVIGATION_STREAM_SETTINGS,
       (fix) => {
@@ -144,6 +148,17 @@ export class Positioning implements PositioningPort {
       },
       () => s._batch(() => this.onStreamError()),
     );
+    // However it came back (the change event, an activate, the retry), as when the network returns.
+    if (givenBack) this.resumePendingDestination();
+  }
+
+  /** The permission given back while the tab is active: positioning starts again as the retry would. */
+  private onPermissionGranted(): void {
+    // The 3-second check runs from activate to deactivate; a pause for inactivity keeps positioning off.
+    const active = this.gpsStatusTimer !== null;
+    if (!this.s.mounted || !active || this.gpsSuspended) return;
+    if (this.positionSubscription && !this.permissionRefused) return;
+    this.retry();
   }
 
   private onStreamError(): void {
@@ -244,9 +259,13 @@ export class Positioning implements PositioningPort {
   }
 
   onConnectivityChanged(types: ConnectivityType[]): void {
-    const s = this.s;
     // browsers that name no connection type report "other"; only "none" means offline
     if (!hasConnection(types)) return;
+    this.resumePendingDestination();
+  }
+
+  private resumePendingDestination(): void {
+    const s = this.s;
     if (!s.pendingDestination || !s.currentPosition || s.currentDestination) return;
     const pending = s.routeStart.takePendingDestination();
     if (!pending) return;

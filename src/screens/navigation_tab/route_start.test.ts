@@ -41,6 +41,14 @@ async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
 
 navigationTestsOnFakeTimers(() => h);
 
+/** The recorded answer with its first route's steps changed. */
+function fixtureAnswerWith(change: (steps: Record<string, unknown>[]) => Record<string, unknown>[]): HttpResponse {
+  const body = structuredClone(fixture.body) as { routes: { legs: { steps: Record<string, unknown>[] }[] }[] };
+  const leg = body.routes[0].legs[0];
+  leg.steps = change(leg.steps);
+  return { status: 200, body: JSON.stringify(body) };
+}
+
 describe('_getRoute', () => {
   beforeEach(() => {
     h = createNavigationHarness();
@@ -371,6 +379,8 @@ describe('a failed route request', () => {
     ['location', new Error('location unavailable'), undefined, 'nav_gps_error', 'gps_off', '#D32F2F', 'nav_retry'],
     ['status 500', { status: 500, body: 'oops' }, undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
     ['no route', { status: 200, body: '{"code":"NoRoute","routes":[]}' }, undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
+    ['an answer of more steps than a walk has', fixtureAnswerWith((steps) => Array.from({ length: 2001 }, (_, k) => steps[k % steps.length])), undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
+    ['a manoeuvre off the earth', fixtureAnswerWith((steps) => steps.map((step, k) => (k === 1 ? { ...step, maneuver: { type: 'turn', location: [999.5, 4.38] } } : step))), undefined, 'nav_route_error', 'error_outline', '#D32F2F', 'nav_retry'],
   ];
 
   beforeEach(() => {
