@@ -2,6 +2,7 @@
 // Firefox here has no WebGL), one browser context (its own storage) per page.
 import { existsSync } from 'node:fs';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { exited } from './processes';
 import { defaultTimeout, describeTarget, findVisible, settled, type Engine, type EnginePage, type Target, type Viewport } from './engine';
 
 const firefoxPath = () => {
@@ -56,7 +57,7 @@ export async function launchGecko(): Promise<Engine> {
   if (!process.env.DISPLAY) throw new Error('Firefox needs a display for WebGL: run the engine checks with npm run test:engines (under xvfb-run)');
   // puppeteer-core makes a fresh profile for this browser and removes it on close
   const browser: Browser = await puppeteer.launch({ browser: 'firefox', executablePath: firefoxPath(), headless: false, defaultViewport: null });
-  const pid = browser.process()?.pid;
+  const firefox = browser.process();
   return {
     name: 'gecko',
     async open(url: string, viewport: Viewport): Promise<EnginePage> {
@@ -71,13 +72,7 @@ export async function launchGecko(): Promise<Engine> {
       try {
         await browser.close();
       } finally {
-        if (pid !== undefined) {
-          try {
-            process.kill(pid, 'SIGKILL');
-          } catch {
-            // closed as asked
-          }
-        }
+        if (firefox && !exited(firefox)) firefox.kill('SIGKILL');
       }
     },
   };

@@ -232,8 +232,11 @@ export function engineJourneys(launch: () => Promise<Engine>): void {
         expect(await page.evaluate(() => [localStorage.getItem('kessan_go.locale'), localStorage.getItem('kessan_go.isDarkMode')])).toEqual(['"ms"', 'true']);
         await shot(page, 'settings-malay-dark');
         await page.tap(`[data-testid="settings-screen"] button[aria-label="${malay.a11y_back}"]`);
-        await waitFor(page, (title: string) => document.querySelector('[data-testid="top-bar-title"]')?.textContent === title, [malay.search_tab_title], { what: 'the home screen in Malay' });
-        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(18, 18, 18)');
+        const malayHome = (title: string) => document.querySelector('[data-testid="top-bar-title"]')?.textContent === title && getComputedStyle(document.body).backgroundColor === 'rgb(18, 18, 18)';
+        await waitFor(page, malayHome, [malay.search_tab_title], { what: 'the home screen in Malay, dark' });
+        await page.goto(`${inject('baseURL')}/`);
+        await waitFor(page, malayHome, [malay.search_tab_title], { what: 'the app started again in Malay, dark' });
+        await shot(page, 'home-malay-dark');
       });
     });
   });
