@@ -9,7 +9,7 @@ import { driverReady, isElementReference, WebDriverSession } from './webdriver';
 const driverPath = '/usr/bin/WebKitWebDriver';
 const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
-/** A function's source run with the command's arguments; a thrown error comes back as one. */
+/** A function's source as a script body, called with the command's arguments. */
 const scriptOf = (fn: (...args: never[]) => unknown) => `return (${fn.toString()}).apply(null, arguments);`;
 
 class WebKitPage implements EnginePage {
