@@ -1,0 +1,4 @@
+import { launchChromium } from './chromium';
+import { engineJourneys } from './journeys';
+
+engineJourneys(launchChromium);

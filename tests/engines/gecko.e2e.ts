@@ -1,0 +1,4 @@
+import { launchGecko } from './gecko';
+import { engineJourneys } from './journeys';
+
+engineJourneys(launchGecko);

@@ -1,0 +1,4 @@
+import { launchWebKit } from './webkit';
+import { engineJourneys } from './journeys';
+
+engineJourneys(launchWebKit);
