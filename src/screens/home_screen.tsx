@@ -31,7 +31,7 @@ const openTour = () =>
   );
 const openSettingsScreen = () => import('./settings_screen').then((page) => page.openSettingsScreen());
 const openFaqScreen = () => import('./faq_screen').then((page) => page.openFaqScreen());
-const mapTab = whenNeeded<{ visible: boolean }>(() => import('./map_tab').then((page) => page.MapTab));
+const mapTab = whenNeeded<{ visible: boolean }, typeof import('./map_tab')>(() => import('./map_tab'), (page) => page.MapTab);
 
 const tabs = [
   { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },

@@ -8,7 +8,7 @@ import { usePrefersReducedMotion } from './reduced_motion';
 
 // The toolkit's dialog is not on the first paint: its code loads from the first touch or key
 // on, or with the first dialog shown, which then appears once it has come.
-const dialogCode = loadOnce(() => import('@mui/material/Dialog').then((module) => module.default));
+const dialogCode = loadOnce(() => import('@mui/material/Dialog'), (module) => module.default);
 let loadedDialog: typeof import('@mui/material/Dialog').default | null = null;
 
 /**

@@ -11,10 +11,10 @@ export interface WhenNeededProps {
   onLoadFailed?: () => void;
 }
 
-export function whenNeeded<P extends object>(load: () => Promise<ComponentType<P>>) {
+export function whenNeeded<P extends object, M = unknown>(importModule: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
   let loaded: ComponentType<P> | null = null;
   /** Loads the code once; a failure lets a later need try again. */
-  const preload = loadOnce(() => load().then((component) => (loaded = component)));
+  const preload = loadOnce(importModule, (module) => (loaded = pick(module)));
 
   function WhenNeeded(props: P & WhenNeededProps): ReactNode {
     const { needed, onDrawnLate, onLoadFailed, ...rest } = props;

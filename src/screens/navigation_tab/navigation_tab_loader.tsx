@@ -8,7 +8,7 @@ import { whenNeeded } from '../../ui/when_needed';
 import { atFirstInput } from '../../ui/first_input';
 import type { NavigationTabProps } from './navigation_tab';
 
-const navigationTab = whenNeeded<NavigationTabProps>(() => import('./navigation_tab').then((module) => module.NavigationTab));
+const navigationTab = whenNeeded<NavigationTabProps, typeof import('./navigation_tab')>(() => import('./navigation_tab'), (module) => module.NavigationTab);
 
 /**
  * Starts loading the tab's code at a person's first touch or key, once: a navigation started

@@ -84,7 +84,10 @@ async function openFullscreenMap(location: Location): Promise<void> {
 // Not on the first paint: their code loads from the first touch or key on, so it is there by
 // the time the tap that opens them ends.
 const detailsDialog = loadOnce(() => import('./location_details_dialog'));
-const buildingSheet = whenNeeded<BuildingFilterSheetProps>(() => import('./building_filter_sheet').then((module) => module.BuildingFilterSheet));
+const buildingSheet = whenNeeded<BuildingFilterSheetProps, typeof import('./building_filter_sheet')>(
+  () => import('./building_filter_sheet'),
+  (module) => module.BuildingFilterSheet,
+);
 const bannerCode = loadOnce(() => import('./transition_snack_bar'));
 const startFlowView = loadOnce(() => import('./navigation_start_view'));
 const preloadOnFirstInput = () =>
