@@ -4,7 +4,6 @@
 import type {
   AppLifecycleState,
   AppLinks,
-  CompassReading,
   ConnectivityType,
   FileSystem,
   Listener,
@@ -17,6 +16,7 @@ import { WebHttpClient } from './http_client';
 import { WebSpeech } from './speech';
 import { WebLocationService } from './location';
 import { WebMotionSensors } from './motion_sensors';
+import { subscribeCompass } from './compass';
 import { openExternalLink } from './links';
 import { createWebVideoPlayers } from './video_player';
 
@@ -43,26 +43,6 @@ function currentConnectivity(): ConnectivityType[] {
     default:
       return ['other'];
   }
-}
-
-/** Compass from deviceorientation(absolute); iOS gives webkitCompassHeading instead. */
-function subscribeCompass(listener: Listener<CompassReading>): Subscription | null {
-  if (typeof DeviceOrientationEvent === 'undefined') return null;
-  const handler = (event: DeviceOrientationEvent) => {
-    const ios = event as DeviceOrientationEvent & { webkitCompassHeading?: number; webkitCompassAccuracy?: number };
-    if (typeof ios.webkitCompassHeading === 'number') {
-      listener({ heading: ios.webkitCompassHeading, accuracy: ios.webkitCompassAccuracy ?? null });
-      return;
-    }
-    if (!event.absolute || event.alpha === null) {
-      listener({ heading: null, accuracy: null });
-      return;
-    }
-    listener({ heading: (360 - event.alpha) % 360, accuracy: null });
-  };
-  const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
-  window.addEventListener(type, handler as EventListener);
-  return { cancel: async () => window.removeEventListener(type, handler as EventListener) };
 }
 
 /**
