@@ -17,6 +17,8 @@ import { WebSpeech } from './speech';
 import { WebLocationService } from './location';
 import { WebMotionSensors } from './motion_sensors';
 import { subscribeCompass } from './compass';
+import { WebSensorPermission } from './sensor_permission';
+import { WebScreenWakeLock } from './wake_lock';
 import { openExternalLink } from './links';
 import { createWebVideoPlayers } from './video_player';
 
@@ -131,6 +133,7 @@ export function createWebPlatform(): Platform {
     location,
     compass: { subscribe: subscribeCompass },
     motion,
+    sensorPermission: new WebSensorPermission(),
     connectivity: {
       checkConnectivity: async () => currentConnectivity(),
       onConnectivityChanged(listener) {
@@ -199,6 +202,7 @@ export function createWebPlatform(): Platform {
     },
     appLinks: createAppLinks(),
     speech: new WebSpeech(),
+    wakeLock: new WebScreenWakeLock(),
     lifecycle: {
       onStateChange(listener: Listener<AppLifecycleState>) {
         const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
