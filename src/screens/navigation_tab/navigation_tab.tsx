@@ -418,7 +418,14 @@ function SheetSlot({ state }: { state: NavigationTabState }) {
 function SearchPanel({ state }: { state: NavigationTabState }) {
   const open = useScreenState(state, selectSearchOpen);
   const locations = useScreenState(state, selectAllLocations);
-  const choose = useCallback((location: Location) => state._onLocationSelected(location), [state]);
+  const { sensorAccess } = useApp();
+  const choose = useCallback(
+    (location: Location) => {
+      sensorAccess.askFromTap();
+      state._onLocationSelected(location);
+    },
+    [state, sensorAccess],
+  );
   const close = useCallback(() => state._toggleSearch(), [state]);
   if (!open) return null;
   return <ModernSearchWidget locations={locations} onLocationSelected={choose} onClose={close} />;
