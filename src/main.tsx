@@ -14,6 +14,7 @@ import { ui } from './ui/ui_host';
 import { usePrefersReducedMotion } from './ui/reduced_motion';
 import { HomeScreen } from './screens/home_screen';
 import { config } from './config';
+import { SensorAccess } from './services/sensor_access';
 
 export const appTitle = 'KESSAN GO';
 const themeFadeMs = 200;
@@ -104,7 +105,7 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
     await platform.orientation.lockPortrait();
     // 4–5. The store, the single theme provider, and the root.
     const theme = new ThemeProvider(store);
-    root.render(<MyApp services={{ platform, store, translations, theme }} />);
+    root.render(<MyApp services={{ platform, store, translations, theme, sensorAccess: new SensorAccess(platform.sensorPermission) }} />);
   } catch (error) {
     root.render(<StartupErrorDisplay error={error} />);
   }

@@ -97,6 +97,19 @@ export interface MotionSensors {
   subscribeGyroscope(listener: Listener<Vector3>): Subscription;
 }
 
+export type SensorPermissionAnswer = 'granted' | 'denied';
+
+/** Motion and compass access, which some browsers (iOS) give only when asked from a tap. */
+export interface SensorPermission {
+  /** Whether the device withholds motion and compass data until asked. */
+  isRequired(): boolean;
+  /**
+   * Asks for both, where required; called within a tap's handler, before anything is
+   * awaited. Stays unanswered while the user has not answered.
+   */
+  request(): Promise<SensorPermissionAnswer>;
+}
+
 // ---------------------------------------------------------------- network
 
 export type ConnectivityType = 'none' | 'mobile' | 'wifi' | 'ethernet' | 'other';
@@ -259,6 +272,16 @@ export interface Speech {
   cancel(): void;
 }
 
+/** A screen wake lock that is held; the system may also let it go (a hidden page). */
+export interface WakeLockHold {
+  release(): Promise<void>;
+}
+
+export interface ScreenWakeLock {
+  /** Keeps the screen on; answers null where the device has no such lock or refuses it. */
+  request(): Promise<WakeLockHold | null>;
+}
+
 export type AppLifecycleState = 'paused' | 'resumed' | 'inactive' | 'detached' | 'hidden';
 
 export interface AppLifecycle {
@@ -297,6 +320,7 @@ export interface Platform {
   location: LocationService;
   compass: CompassService;
   motion: MotionSensors;
+  sensorPermission: SensorPermission;
   connectivity: ConnectivityService;
   http: HttpClient;
   preferences: PreferenceBackend;
@@ -310,6 +334,7 @@ export interface Platform {
   haptics: Haptics;
   appLinks: AppLinks;
   speech: Speech;
+  wakeLock: ScreenWakeLock;
   lifecycle: AppLifecycle;
   back: SystemBack;
   orientation: OrientationLock;

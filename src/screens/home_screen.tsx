@@ -68,7 +68,7 @@ function ExitLabel() {
 }
 
 export function HomeScreen({ destination = null }: { destination?: Location | null }): ReactNode {
-  const { store } = useApp();
+  const { store, sensorAccess } = useApp();
   useLanguage();
   const pageId = usePageId();
   const [state] = useState(() => {
@@ -155,7 +155,11 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
           aria-label={translate('a11y_main_tabs')}
           showLabels
           value={selectedTab}
-          onChange={(_, index: number) => state._onItemTapped(index)}
+          onChange={(_, index: number) => {
+            // the navigation tab starts the sensors; a guarded phone grants them only within a tap
+            if (index === 1) sensorAccess.askFromTap();
+            state._onItemTapped(index);
+          }}
           sx={{
             bgcolor: 'tabBar.background',
             pb: 'env(safe-area-inset-bottom)',

@@ -21,6 +21,11 @@ export class MotionDetector {
   accelerationLevel = 0;
   /** smoothed rotation rate magnitude, rad/s */
   rotationLevel = 0;
+  /**
+   * A sample of either stream has arrived. Until then the detector knows nothing: a phone
+   * without the sensors, or whose browser withholds them, is not a phone lying still.
+   */
+  hasReported = false;
 
   constructor(private readonly sensors: MotionSensors) {}
 
@@ -44,12 +49,14 @@ export class MotionDetector {
   }
 
   _processAccelerometer({ x, y, z }: Vector3): void {
+    this.hasReported = true;
     this.accelerationLevel =
       SMOOTHING_WEIGHT * this.accelerationLevel + SAMPLE_WEIGHT * Math.sqrt(x * x + y * y + z * z);
     this._checkMotionStatus();
   }
 
   _processGyroscope({ x, y, z }: Vector3): void {
+    this.hasReported = true;
     this.rotationLevel =
       SMOOTHING_WEIGHT * this.rotationLevel + SAMPLE_WEIGHT * Math.sqrt(x * x + y * y + z * z);
     this._checkMotionStatus();

@@ -94,6 +94,8 @@ export function createDemoPlatform(base: Platform, options: DemoOptions) {
       subscribeLinearAcceleration: (listener) => acceleration.add(listener),
       subscribeGyroscope: (listener) => gyroscope.add(listener),
     },
+    // the walker plays the sensors: nothing to ask for
+    sensorPermission: { isRequired: () => false, request: async () => 'granted' },
     http: {
       async get(url, requestOptions) {
         const response = await base.http.get(url, requestOptions);

@@ -4,12 +4,15 @@ import type { PreferencesStore } from '../core/preferences_store';
 import type { TranslationService } from '../core/i18n';
 import type { ThemeProvider } from '../providers/theme_provider';
 import type { Location } from '../models/location';
+import type { SensorAccess } from '../services/sensor_access';
 
 export interface AppServices {
   platform: Platform;
   store: PreferencesStore;
   translations: TranslationService;
   theme: ThemeProvider;
+  /** motion and compass access, asked once per start of the application */
+  sensorAccess: SensorAccess;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

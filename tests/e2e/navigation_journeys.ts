@@ -1,6 +1,8 @@
 // What the navigation journeys share: the start beside Block D, the screen's parts, and the
 // gestures and counters they use on them.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
+import { decodePolyline } from '../../src/services/polyline';
 import { t } from './harness';
 import { SNAP_TOLERANCE } from '../../src/widgets/navigation/sheet_snap';
 
@@ -102,3 +104,20 @@ export const centre = async (locator: Locator) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
+/** The route's line as the server sent it (its steps joined), for walking it. */
+export async function routeLine(page: Page, url: string): Promise<GeoPoint[]> {
+  const body = (await (await page.request.get(url)).json()) as { routes: { legs: { steps: { geometry: string }[] }[] }[] };
+  return body.routes[0].legs[0].steps.flatMap((step) => decodePolyline(step.geometry, 5));
+}
+
+/** Points every `spacing` metres along `line`. */
+export function along(line: GeoPoint[], spacing: number): GeoPoint[] {
+  const points: GeoPoint[] = [line[0]];
+  for (let i = 1; i < line.length; i++) {
+    const a = line[i - 1];
+    const b = line[i];
+    const n = Math.max(1, Math.ceil(distanceBetween(a, b) / spacing));
+    for (let k = 1; k <= n; k++) points.push(geoPoint(a.latitude + ((b.latitude - a.latitude) * k) / n, a.longitude + ((b.longitude - a.longitude) * k) / n));
+  }
+  return points;
+}

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
-import { decodePolyline } from '../../src/services/polyline';
+import { distanceBetween, geoPoint } from '../../src/core/geo';
 import { drawnUnderWhite, launchBrowser, openApp, routeRequests, withSession, setFaults, type AppSession, type OpenAppOptions, t } from './harness';
 import { countFrames, differingShare, framesDuring, settledScreenshot } from './what_is_seen';
+import { along, routeLine } from './navigation_journeys';
 
 /** The fixed text of a key before its first placeholder. */
 const lead = (key: string) => t(key).split('{')[0];
@@ -41,24 +41,6 @@ async function bluePixels(page: Page): Promise<number> {
     if (Math.abs(data[i] - 25) < 12 && Math.abs(data[i + 1] - 118) < 12 && Math.abs(data[i + 2] - 210) < 12) count++;
   }
   return count;
-}
-
-/** The route's line as the server sent it (its steps joined), for walking it. */
-async function routeLine(page: Page, url: string): Promise<GeoPoint[]> {
-  const body = (await (await page.request.get(url)).json()) as { routes: { legs: { steps: { geometry: string }[] }[] }[] };
-  return body.routes[0].legs[0].steps.flatMap((step) => decodePolyline(step.geometry, 5));
-}
-
-/** Points every `spacing` metres along `line`. */
-function along(line: GeoPoint[], spacing: number): GeoPoint[] {
-  const points: GeoPoint[] = [line[0]];
-  for (let i = 1; i < line.length; i++) {
-    const a = line[i - 1];
-    const b = line[i];
-    const n = Math.max(1, Math.ceil(distanceBetween(a, b) / spacing));
-    for (let k = 1; k <= n; k++) points.push(geoPoint(a.latitude + ((b.latitude - a.latitude) * k) / n, a.longitude + ((b.longitude - a.longitude) * k) / n));
-  }
-  return points;
 }
 
 async function startFromSearch(page: Page, code = 'A001'): Promise<void> {

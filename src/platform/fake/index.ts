@@ -16,8 +16,10 @@ import type {
   PositionStreamSettings,
   PreferenceBackend,
   PreferenceValue,
+  SensorPermissionAnswer,
   StoragePermissionStatus,
   Vector3,
+  WakeLockHold,
 } from '../platform';
 import { Emitter } from '../emitter';
 import { createFakeVideoPlayers } from './video';
@@ -47,6 +49,12 @@ export interface FakePlatformOptions {
   voiceLanguages?: string[];
   /** the address query the app is opened with, e.g. "?to=A101" */
   launchQuery?: string;
+  /** the device withholds motion and compass data until a permission request is granted */
+  sensorPermissionRequired?: boolean;
+  /** what that request answers; 'never' leaves it unanswered */
+  sensorPermissionAnswer?: SensorPermissionAnswer | 'never';
+  /** what a screen wake lock request meets */
+  wakeLock?: 'granted' | 'refused' | 'missing';
 }
 
 export { Emitter };
@@ -87,6 +95,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     exited: 0,
     /** what opening a link fails with, if anything */
     linkError: null as Error | null,
+    sensorPermissionRequired: options.sensorPermissionRequired ?? false,
+    sensorPermissionAnswer: options.sensorPermissionAnswer ?? ('granted' as SensorPermissionAnswer | 'never'),
+    sensorsGranted: false,
+    wakeLock: options.wakeLock ?? ('granted' as 'granted' | 'refused' | 'missing'),
   };
   const calls = {
     permissionRequests: 0,
@@ -103,7 +115,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     orientationLocks: 0,
     storageRequests: [] as ('storage' | 'manageExternalStorage')[],
     fileWrites: [] as string[],
+    sensorPermissionRequests: 0,
+    wakeLockRequests: 0,
+    wakeLockReleases: 0,
   };
+  let wakeLocksHeld = 0;
+  /** a guarded device sends nothing from its motion sensors and compass until granted */
+  const sensorsWithheld = () => state.sensorPermissionRequired && !state.sensorsGranted;
 
   const fixes = new Emitter<PositionFix>();
   const fixErrors = new Emitter<Error>();
@@ -193,6 +211,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       subscribeLinearAcceleration: (listener) => acceleration.add(listener),
       subscribeGyroscope: (listener) => gyroscope.add(listener),
     },
+    sensorPermission: {
+      isRequired: () => state.sensorPermissionRequired,
+      request: () => {
+        calls.sensorPermissionRequests++;
+        const answer = state.sensorPermissionAnswer;
+        if (answer === 'never') return new Promise<SensorPermissionAnswer>(() => {});
+        state.sensorsGranted = answer === 'granted';
+        return Promise.resolve(answer);
+      },
+    },
     connectivity: {
       checkConnectivity: async () => [...state.connectivity],
       onConnectivityChanged: (listener) => connectivity.add(listener),
@@ -267,6 +295,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       cancel: () => void calls.speechCancels++,
     },
+    wakeLock: {
+      request: async () => {
+        calls.wakeLockRequests++;
+        if (state.wakeLock !== 'granted') return null;
+        wakeLocksHeld++;
+        let released = false;
+        const hold: WakeLockHold = {
+          release: async () => {
+            if (released) return;
+            released = true;
+            wakeLocksHeld--;
+            calls.wakeLockReleases++;
+          },
+        };
+        return hold;
+      },
+    },
     lifecycle: { onStateChange: (listener) => lifecycle.add(listener) },
     back: {
       addHandler(handler) {
@@ -336,16 +381,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return permissionGranted.size;
     },
     emitCompass(reading: CompassReading) {
-      compass.emit(reading);
+      if (!sensorsWithheld()) compass.emit(reading);
     },
     get compassListeners() {
       return compass.size;
     },
     emitAcceleration(sample: Vector3) {
-      acceleration.emit(sample);
+      if (!sensorsWithheld()) acceleration.emit(sample);
     },
     emitGyroscope(sample: Vector3) {
-      gyroscope.emit(sample);
+      if (!sensorsWithheld()) gyroscope.emit(sample);
+    },
+    /** screen wake locks held and not yet let go */
+    get wakeLocksHeld() {
+      return wakeLocksHeld;
     },
     get motionListeners() {
       return acceleration.size + gyroscope.size;

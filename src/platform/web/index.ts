@@ -4,7 +4,6 @@
 import type {
   AppLifecycleState,
   AppLinks,
-  CompassReading,
   ConnectivityType,
   FileSystem,
   Listener,
@@ -17,6 +16,9 @@ import { WebHttpClient } from './http_client';
 import { WebSpeech } from './speech';
 import { WebLocationService } from './location';
 import { WebMotionSensors } from './motion_sensors';
+import { subscribeCompass } from './compass';
+import { WebSensorPermission } from './sensor_permission';
+import { WebScreenWakeLock } from './wake_lock';
 import { openExternalLink } from './links';
 import { createWebVideoPlayers } from './video_player';
 
@@ -54,26 +56,6 @@ function currentConnectivity(): ConnectivityType[] {
     default:
       return ['other'];
   }
-}
-
-/** Compass from deviceorientation(absolute); iOS gives webkitCompassHeading instead. */
-function subscribeCompass(listener: Listener<CompassReading>): Subscription | null {
-  if (typeof DeviceOrientationEvent === 'undefined') return null;
-  const handler = (event: DeviceOrientationEvent) => {
-    const ios = event as DeviceOrientationEvent & { webkitCompassHeading?: number; webkitCompassAccuracy?: number };
-    if (typeof ios.webkitCompassHeading === 'number') {
-      listener({ heading: ios.webkitCompassHeading, accuracy: ios.webkitCompassAccuracy ?? null });
-      return;
-    }
-    if (!event.absolute || event.alpha === null) {
-      listener({ heading: null, accuracy: null });
-      return;
-    }
-    listener({ heading: (360 - event.alpha) % 360, accuracy: null });
-  };
-  const type = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
-  window.addEventListener(type, handler as EventListener);
-  return { cancel: async () => window.removeEventListener(type, handler as EventListener) };
 }
 
 /**
@@ -162,6 +144,7 @@ export function createWebPlatform(): Platform {
     location,
     compass: { subscribe: subscribeCompass },
     motion,
+    sensorPermission: new WebSensorPermission(),
     connectivity: {
       checkConnectivity: async () => currentConnectivity(),
       onConnectivityChanged(listener) {
@@ -249,6 +232,7 @@ export function createWebPlatform(): Platform {
     },
     appLinks: createAppLinks(),
     speech: new WebSpeech(),
+    wakeLock: new WebScreenWakeLock(),
     lifecycle: {
       onStateChange(listener: Listener<AppLifecycleState>) {
         const visibility = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');

@@ -256,7 +256,7 @@ describe('camera follow', () => {
     [4.99, false],
     [5.01, true],
   ])('standing still, a fix %s m away moves the marker: %s', (metres, moves) => {
-    h.state._startMotionDetection();
+    h.standStill();
     h.state.cameraFollow.displayedPosition = ORIGIN;
     h.state.routeProgress.currentSpeed = 1;
     h.state._startSmoothMovement(northOf(ORIGIN, metres));

@@ -476,7 +476,14 @@ function SearchPanel({ state }: { state: NavigationTabState }) {
   const open = useScreenState(state, selectSearchOpen);
   const locations = useScreenState(state, selectAllLocations);
   const loadFailed = useScreenState(state, selectCatalogueLoadFailed);
-  const choose = useCallback((location: Location) => state._onLocationSelected(location), [state]);
+  const { sensorAccess } = useApp();
+  const choose = useCallback(
+    (location: Location) => {
+      sensorAccess.askFromTap();
+      state._onLocationSelected(location);
+    },
+    [state, sensorAccess],
+  );
   const close = useCallback(() => state._toggleSearch(), [state]);
   const retry = useCallback(() => void state._loadLocations(true), [state]);
   if (!open) return null;

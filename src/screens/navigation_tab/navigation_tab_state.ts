@@ -23,6 +23,7 @@ import { NotificationStrip } from './notification_strip';
 import { Positioning } from './positioning';
 import { findClosestPointOnRoute, RouteProgress } from './route_progress';
 import { RouteStart } from './route_start';
+import { ScreenAwake } from './screen_awake';
 import * as screenActions from './screen_actions';
 import {
   CATALOGUE_ASSET,
@@ -70,6 +71,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   readonly routeProgress: RouteProgress;
   readonly routeStart: RouteStart;
   readonly notificationStrip: NotificationStrip;
+  readonly screenAwake: ScreenAwake;
 
   private readonly releaseCameraListener: () => void;
 
@@ -87,6 +89,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.routeProgress = new RouteProgress(this);
     this.routeStart = new RouteStart(this);
     this.positioning = new Positioning(this);
+    this.screenAwake = new ScreenAwake(platform.wakeLock, platform.lifecycle);
     this.releaseCameraListener = map.onCameraChange((change) => {
       if (change.byGesture && this.mounted) this._onMapGesture();
     });
@@ -103,6 +106,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   _enterPhase(phase: TripPhase): void {
     this._phase = phase;
+    this.screenAwake.phaseChanged(phase);
   }
 
   /** Redraws once after `change`; a change made inside another still redraws once. */
@@ -385,6 +389,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.routeStart.dispose();
     this.routeProgress.dispose();
     this.notificationStrip.dispose();
+    this.screenAwake.dispose();
     this.releaseCameraListener();
     this.cameraFollow.dispose();
     this.map.dispose();

@@ -297,6 +297,11 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     setSelectedTab(value: boolean) {
       selected = value;
     },
+    /** A motion detector whose sensors have reported a phone lying still. */
+    standStill() {
+      state._startMotionDetection();
+      controls.emitAcceleration({ x: 0, y: 0, z: 0 });
+    },
     /** Scripts every route request with `fixture`'s recorded answer. */
     scriptRoute(fixture: OsrmFixture) {
       controls.scriptHttp(isRouteRequest, { status: fixture.status, body: JSON.stringify(fixture.body) });

@@ -11,6 +11,7 @@ import {
   type HarnessOptions,
   type NavigationHarness,
   recordNotifications,
+  runWalk,
   navigationTestsOnFakeTimers,
 } from './navigation_test_harness';
 
@@ -637,5 +638,46 @@ describe('application lifecycle', () => {
     await flush();
     h.controls.emitLifecycle(lifecycleState);
     expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([1, 1]);
+  });
+});
+
+describe('motion sensors that never report', () => {
+  it('a walk without a motion sample moves the marker at every fix and keeps the speed', async () => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    let last = h.state.currentPosition;
+    let stalled = 0;
+    const speeds: number[] = [];
+    const report = await runWalk({
+      harness: h,
+      fixture,
+      advance: (ms) => vi.advanceTimersByTimeAsync(ms),
+      walk: { speed: 1.4, accuracy: 5, noiseSigmaM: 0, seed: 3, motionRateHz: 0 },
+      check: () => {
+        if (h.state.currentPosition === last) stalled++;
+        last = h.state.currentPosition;
+        speeds.push(h.state.currentSpeed);
+      },
+    });
+    expect(report.arrived).toBe(true);
+    expect(stalled).toBe(0);
+    // after the filter's first seconds, the speed is the walker's, never the standing 0
+    expect(speeds.slice(5).every((v) => v > 0)).toBe(true);
+    expect(h.state.motionDetector).toBeNull();
+  });
+
+  it('the detector counts from its first sample, and not again after a restart until its next', async () => {
+    h = createNavigationHarness();
+    h.state.activate();
+    await flush();
+    expect(h.state.motionDetector).toBeNull();
+    h.controls.emitGyroscope({ x: 0, y: 0, z: 0 });
+    expect(h.state.motionDetector?.isMoving).toBe(false);
+    h.state.deactivate();
+    h.state.activate();
+    expect(h.state.motionDetector).toBeNull();
+    h.controls.emitAcceleration({ x: 1, y: 2, z: 2 });
+    expect(h.state.motionDetector?.isMoving).toBe(true);
   });
 });

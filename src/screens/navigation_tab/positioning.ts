@@ -30,7 +30,8 @@ export class Positioning implements PositioningPort {
   readonly connectivitySubscription: Subscription;
   readonly lifecycleSubscription: Subscription;
   readonly permissionSubscription: Subscription;
-  motionDetector: MotionDetector | null = null;
+  /** the detector started by the last activate, whether or not its sensors have reported */
+  private startedMotionDetector: MotionDetector | null = null;
   gpsServiceEnabled = true;
   gpsLostNotified = false;
   gpsStatusTimer: Timer | null = null;
@@ -56,6 +57,16 @@ export class Positioning implements PositioningPort {
     this.permissionSubscription = s.platform.location.onPermissionGranted(() => s._batch(() => this.onPermissionGranted()));
   }
 
+  /**
+   * The motion detector, once its sensors have reported: until a first sample arrives
+   * (a phone without them, a browser that never fires them, a refused permission) there
+   * is none, so the user counts as moving rather than as standing for ever.
+   */
+  get motionDetector(): MotionDetector | null {
+    const detector = this.startedMotionDetector;
+    return detector?.hasReported ? detector : null;
+  }
+
   /** Activating restarts the streams, so a pause for inactivity no longer holds. */
   activate(): void {
     this.gpsSuspended = false;
@@ -67,8 +78,8 @@ export class Positioning implements PositioningPort {
 
   /** Stops everything that watches or costs power; the signal-loss watchdog too. */
   deactivate(): void {
-    this.motionDetector?.stop();
-    this.motionDetector = null;
+    this.startedMotionDetector?.stop();
+    this.startedMotionDetector = null;
     this.cancelPositionStream();
     clearInterval(this.inactivityTimer ?? undefined);
     this.inactivityTimer = null;
@@ -292,9 +303,9 @@ export class Positioning implements PositioningPort {
 
   startMotionDetection(): void {
     // A detector left from an earlier start is stopped, not leaked.
-    this.motionDetector?.stop();
+    this.startedMotionDetector?.stop();
     const detector = new MotionDetector(this.s.platform.motion);
-    this.motionDetector = detector;
+    this.startedMotionDetector = detector;
     detector.start();
   }
 

@@ -218,7 +218,7 @@ describe('route progress', () => {
     ['before the first trim (no snapped point) nothing changes', 2.0, false, false, 0, 0],
   ])('the time left %s', (_name, speed, standing, snapped, distance, seconds) => {
     const destination = navigate(h);
-    if (standing) h.state._startMotionDetection(); // a detector that has seen no motion
+    if (standing) h.standStill();
     if (snapped) h.state.routeProgress.snappedPoint = at(0);
     h.state.routeProgress.currentSpeed = speed;
     h.state.cameraFollow.displayedPosition = northOf(destination.position, -140);
@@ -326,7 +326,7 @@ describe('route progress', () => {
     });
 
     it('while standing still drops a fix within 5 m of the filtered position and only zeroes the speed', () => {
-      h.state._startMotionDetection(); // a detector that has seen no motion: standing
+      h.standStill();
       h.state._updatePosition(fix(at(0)));
       const first = h.state.currentPosition;
       h.state.routeProgress.currentSpeed = 1.2;
@@ -340,7 +340,7 @@ describe('route progress', () => {
       [4.99, true],
       [5.01, false],
     ])('while standing still a fix %s m from the filtered position is dropped: %s', (metres, dropped) => {
-      h.state._startMotionDetection(); // standing
+      h.standStill();
       scriptFilter([0, 0]); // the filter gives the fixes back as they are
       h.state._updatePosition(fix(at(0)));
       const first = h.state.currentPosition;
@@ -395,7 +395,7 @@ describe('route progress', () => {
     });
 
     it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', () => {
-      h.state._startMotionDetection(); // standing
+      h.standStill();
       h.state.routeStart.currentDestination = place('DEST', at(500)); // following, without route steps
       scriptFilter([13, 13, 13]);
       const first = fix(at(0));

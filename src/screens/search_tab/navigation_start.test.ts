@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Location } from '../../models/location';
 import { createFakePlatform, type FakePlatformOptions } from '../../platform/fake';
+import { SensorAccess } from '../../services/sensor_access';
 import {
   NavigationStarter,
   type StartFlowHome,
@@ -47,6 +48,7 @@ function setUp(scenario: Scenario = {}) {
     isMounted: () => mounted,
     home: () => (scenario.noHome ? null : home),
     presenter,
+    sensorAccess: new SensorAccess(fake.platform.sensorPermission),
   });
   return { ...fake, starter, messages, banners, dialogs, started, startingAtOutcome, unmount: () => (mounted = false) };
 }
@@ -319,5 +321,24 @@ describe('the two flows word and dress their permission messages differently', (
     expect(t.messages).toEqual([
       { textKey: 'nav_gps_off', icon: 'gps_off', backgroundColor: '#F57C00', textColor: '#FFFFFF', durationMs: 5000, action: settings },
     ]);
+  });
+});
+
+describe('motion and compass access on a phone that guards it', () => {
+  it.each(flows)('the %s flow asks within its tap, once for every later start', async (_flow, start) => {
+    const t = setUp({ sensorPermissionRequired: true, connectivity: ['none'] });
+    const refused = start(t.starter, place('L207'));
+    // asked before the first check is awaited: later, the tap would no longer count
+    expect(t.controls.calls.sensorPermissionRequests).toBe(1);
+    await refused;
+    for (const [, again] of flows) await again(t.starter, place('L208'));
+    expect(t.controls.calls.sensorPermissionRequests).toBe(1);
+  });
+
+  it('a phone that does not guard its sensors is never asked', async () => {
+    const t = setUp();
+    for (const [, start] of flows) await start(t.starter, place('L207'));
+    expect(t.controls.calls.sensorPermissionRequests).toBe(0);
+    expect(t.started).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@
 import { notificationKinds } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
 import type { LocationPermission, Platform } from '../../platform/platform';
+import type { SensorAccess } from '../../services/sensor_access';
 
 export const errorRed = notificationKinds.error;
 export const warningOrange = notificationKinds.warning;
@@ -47,6 +48,8 @@ export interface StartFlowContext {
   /** The enclosing home screen, or null when the tab has none above it. */
   home(): StartFlowHome | null;
   presenter: StartFlowPresenter;
+  /** asked on the tap that starts a walk, so the walk has its motion sensors and compass */
+  sensorAccess: SensorAccess;
 }
 
 type Flow = 'details' | 'row';
@@ -89,11 +92,13 @@ export class NavigationStarter {
 
   /** From the location details dialog. */
   _handleNavigation(location: Location, place: Element | null = null): Promise<void> {
+    this.context.sensorAccess.askFromTap();
     return this.request({ flow: 'details', location, place });
   }
 
   /** From a result row's navigation button. */
   _handleQuickNavigation(location: Location, place: Element | null = null): Promise<void> {
+    this.context.sensorAccess.askFromTap();
     return this.request({ flow: 'row', location, place });
   }
 

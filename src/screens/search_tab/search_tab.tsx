@@ -402,7 +402,7 @@ const ResultArea = memo(function ResultArea(
 });
 
 export function SearchTab(): ReactNode {
-  const { platform, store } = useApp();
+  const { platform, store, sensorAccess } = useApp();
   const language = useLanguage();
   const home = useHomeScreen();
   const homeRef = useRef(home);
@@ -418,8 +418,9 @@ export function SearchTab(): ReactNode {
         isMounted: () => state.mounted,
         home: () => homeRef.current,
         presenter: startFlowPresenter,
+        sensorAccess,
       }),
-    [platform, state],
+    [platform, state, sensorAccess],
   );
   useEffect(() => ui.showOverlay(() => <StartingNotice starter={starter} />), [starter]);
 

@@ -8,6 +8,7 @@ import { TranslationService, setActiveTranslationService } from '../../core/i18n
 import { ThemeProvider } from '../../providers/theme_provider';
 import { AppContext, type AppServices } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
+import { SensorAccess } from '../../services/sensor_access';
 import { SearchTab, rowHeight } from './search_tab';
 import { SearchTabState } from './search_tab_state';
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   const translations = new TranslationService(platform.assets, store);
   await translations.init('en', 'en');
   setActiveTranslationService(translations);
-  services = { platform, store, translations, theme: new ThemeProvider(store) };
+  services = { platform, store, translations, theme: new ThemeProvider(store), sensorAccess: new SensorAccess(platform.sensorPermission) };
 });
 
 let root: Root | null = null;
