@@ -239,10 +239,9 @@ describe('a walk on a phone that guards its sensors', () => {
         );
         expect(arrivals.length).toBeGreaterThanOrEqual(walk.length - 1);
         expect(movedAfterFix.slice(2).every(Boolean)).toBe(true);
-        // never the standing 0; with a compass, the walking pace (without one the filter's
-        // course check still takes north for the walking direction and slows it)
+        // never the standing 0, and the walking pace whether or not the sensors report
         expect(settled.every((v) => v > 0)).toBe(true);
-        if (phone.answer === 'granted' && phone.reports) expect(Math.abs(median(settled) - walkedKmh) / walkedKmh).toBeLessThan(0.3);
+        expect(Math.abs(median(settled) - walkedKmh) / walkedKmh).toBeLessThan(0.3);
         // the compass turns the map only where it can be read; where not, no calibration request
         if (phone.answer === 'granted' && phone.reports) expect(median(turns.slice(5))).toBeLessThan(20);
         else expect(Number(await map(page).getAttribute('data-rotation'))).toBeCloseTo(0, 1);

@@ -380,6 +380,11 @@ export interface ProgressInput {
   readonly routeGeometry: readonly GeoPoint[];
   readonly snappedPoint: GeoPoint | null;
   readonly lastAccuracy: number;
+  /**
+   * where the fix just taken puts the walker (the end of the glide it starts), for the step,
+   * its distance and what is left: the marker itself is still where the last fix put it
+   */
+  readonly fixPoint?: GeoPoint | null;
   /** the speed the time estimate uses: 0 while the motion detector says standing */
   readonly walkingSpeed: number;
   /** the route measured for step progress (measured once per route) */
@@ -418,20 +423,21 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
 
   // Step progress: the banner keeps a manoeuvre until the walker is past it along the
   // route, then shows the next one with its distance from the same position.
+  const here = input.fixPoint ?? shown;
   const maneuver = maneuverLocation(step);
-  if (maneuver && shown) {
+  if (maneuver && here) {
     const measure = input.measure();
-    const advance = index < steps.length - 1 && hasPassedManeuver(measure, index, shown);
+    const advance = index < steps.length - 1 && hasPassedManeuver(measure, index, here);
     const current = advance ? index + 1 : index;
     const target = advance ? maneuverLocation(steps[current]) : maneuver;
     // a step without a usable location keeps the distance it had
-    const distance = target ? maneuverDistance(measure, current, shown, target) : next.distanceToNextManeuver;
+    const distance = target ? maneuverDistance(measure, current, here, target) : next.distanceToNextManeuver;
     next = { ...next, currentStepIndex: current, distanceToNextManeuver: distance };
   }
 
   // Distance and time left, along the route from where the walker is on it
-  if (destination && shown && input.snappedPoint) {
-    const remaining = remainingAlong(input.measure(), next.currentStepIndex, shown, destination.position) ?? distanceBetween(shown, destination.position);
+  if (destination && here && input.snappedPoint) {
+    const remaining = remainingAlong(input.measure(), next.currentStepIndex, here, destination.position) ?? distanceBetween(here, destination.position);
     const arrival = steadyArrival(slice.estimatedArrival, walkingSeconds(remaining, input.walkingSpeed), now);
     next = { ...next, remainingDistance: remaining, remainingSeconds: (arrival.at - now) / 1000, estimatedArrival: arrival };
   }
@@ -525,7 +531,7 @@ export class RouteProgress implements RouteProgressPort {
       }
     }
 
-    if (s.currentDestination) this.updateNavigationState();
+    if (s.currentDestination) this.updateNavigationState(step.slice.filteredPosition);
   }
 
   private positionSlice(): Omit<PositionSlice, 'displayedPosition'> {
@@ -549,7 +555,8 @@ export class RouteProgress implements RouteProgressPort {
     return measure;
   }
 
-  updateNavigationState(): void {
+  /** `fixPoint`: where the fix just taken puts the walker, when this follows one. */
+  updateNavigationState(fixPoint: GeoPoint | null = null): void {
     const s = this.s;
     const { slice, effects } = progressStep(
       this,
@@ -557,6 +564,7 @@ export class RouteProgress implements RouteProgressPort {
         currentDestination: s.currentDestination,
         currentPosition: this.currentPosition,
         displayedPosition: s.displayedPosition,
+        fixPoint,
         routeSteps: s.routeSteps,
         routeGeometry: s.routeGeometry,
         snappedPoint: this.snappedPoint,
