@@ -6,10 +6,10 @@ import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { bench, describe, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../src/core/geo';
-import { findClosestPointOnRoute } from '../src/screens/navigation_tab/route_progress';
+import type { RouteStep } from '../src/services/routing_service';
+import { findClosestPointOnRoute, measureRoute } from '../src/screens/navigation_tab/route_progress';
 import {
   createNavigationHarness,
-  fixtureLine,
   place,
   runWalk,
   installKeyTranslations,
@@ -150,35 +150,140 @@ for (const count of [1_000, 10_000]) {
 
 // ---------------------------------------------------------------- per fix and per tick
 
-const fixture = walkableFixtures(150).find((f) => f.file === 'route-long-many-turns.json')!;
-const routes: [string, GeoPoint[]][] = [
-  [`recorded route (${fixtureLine(fixture).length} points)`, fixtureLine(fixture)],
-  ['1,000-point route', wigglyLine(1_000, 5)],
-];
+/** A zigzag of `count` points 5 m apart, turning 60° every 10 points, with a step at each turn. */
+function zigzagRoute(count: number): { line: GeoPoint[]; steps: RouteStep[] } {
+  const line: GeoPoint[] = [geoPoint(4.38, 102.04)];
+  const metre = 1 / 111_000;
+  for (let i = 1; i < count; i++) {
+    const bearing = ((Math.floor((i - 1) / 10) % 2 === 0 ? 240 : 300) * Math.PI) / 180;
+    const last = line[i - 1];
+    line.push(geoPoint(last.latitude + Math.cos(bearing) * 5 * metre, last.longitude + Math.sin(bearing) * 5 * metre));
+  }
+  const steps = line.filter((_, i) => i % 10 === 0).map((p, k): RouteStep => ({ maneuver: { type: k === 0 ? 'depart' : 'turn', location: [p.longitude, p.latitude] } }));
+  return { line, steps };
+}
 
-for (const [name, line] of routes) {
+/** Points every `spacing` metres along `line` from point `first` for `count` points, a little off it. */
+function walkAlong(line: readonly GeoPoint[], first: number, spacing: number, count: number): GeoPoint[] {
+  const points: GeoPoint[] = [];
+  const perSegment = 5 / spacing;
+  for (let k = 0; points.length < count; k++) {
+    const i = first + Math.floor(k / perSegment);
+    const f = (k % perSegment) / perSegment;
+    const a = line[i];
+    const b = line[i + 1];
+    points.push(geoPoint(a.latitude + (b.latitude - a.latitude) * f + 1e-5, a.longitude + (b.longitude - a.longitude) * f));
+  }
+  return points;
+}
+
+/**
+ * A navigation along `line`, with the walker at `first` and the step there: the off-route
+ * test, the step and the distance left all measured as on a walk.
+ */
+function navigationAlong(route: { line: GeoPoint[]; steps: RouteStep[] }, first: number) {
   const h = createNavigationHarness();
-  const destination = place('FAR', geoPoint(line[line.length - 1].latitude + 0.01, line[line.length - 1].longitude));
+  const { line, steps } = route;
   seedFields(h.state, {
-    currentDestination: destination,
+    currentDestination: place('FAR', line[line.length - 1]),
     routeGeometry: line,
     routePoints: [...line],
-    routeSteps: [0, 1, 2].map((k) => ({ maneuver: { type: 'turn', location: [line[k * 5].longitude, line[k * 5].latitude] } })),
-    snappedPoint: line[0],
+    routeSteps: steps,
+    currentStepIndex: Math.floor(first / 10),
+    snappedPoint: line[first],
   });
+  return h;
+}
+
+const FIXES = 60;
+const TICKS_PER_FIX = 10;
+
+/**
+ * Microseconds per fix and per tick on a walk of FIXES fixes (10 ticks each) from the
+ * middle of `route`, after the first fix (which measures the route, once per route): the
+ * median of `runs`, and that of the route's measuring.
+ */
+function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number): { fix: number; tick: number; measure: number } {
+  const first = Math.floor(route.line.length / 2 / 10) * 10 - 20;
+  const fixes = walkAlong(route.line, first, 1.4, FIXES);
+  const ticks = walkAlong(route.line, first, 0.14, FIXES * TICKS_PER_FIX);
+  const fixTimes: number[] = [];
+  const tickTimes: number[] = [];
+  const measureTimes: number[] = [];
+  const fix = (h: ReturnType<typeof navigationAlong>, p: GeoPoint) => {
+    h.state.cameraFollow.displayedPosition = p;
+    h.state._updatePosition({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: 0 });
+  };
+  for (let run = 0; run < runs; run++) {
+    const h = navigationAlong(route, first);
+    let started = performance.now();
+    measureRoute(route.line, route.steps);
+    measureTimes.push((performance.now() - started) * 1000);
+    fix(h, fixes[0]);
+    started = performance.now();
+    for (const p of fixes.slice(1)) fix(h, p);
+    fixTimes.push(((performance.now() - started) * 1000) / (fixes.length - 1));
+    if (!h.state.currentDestination) throw new Error('the navigation ended during the benchmark');
+    started = performance.now();
+    for (const p of ticks) {
+      h.state.cameraFollow.displayedPosition = p;
+      h.state._updateLiveRoute();
+    }
+    tickTimes.push(((performance.now() - started) * 1000) / ticks.length);
+    h.state.dispose();
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { fix: median(fixTimes), tick: median(tickTimes), measure: median(measureTimes) };
+}
+
+function costFigures() {
+  const short = zigzagRoute(100);
+  const long = zigzagRoute(10_000);
+  walkCost(long, 5); // warm-up
+  const a = walkCost(short, 31);
+  const b = walkCost(long, 31);
+  const line = (what: string, x: number, y: number) =>
+    `  ${what.padEnd(9)} ${x.toFixed(1).padStart(7)} µs   ${y.toFixed(1).padStart(7)} µs   ${(y / x).toFixed(2)}×  (goal at most 3×)`;
+  console.log(
+    [
+      '',
+      `per fix and per tick, walking a zigzag route (5 m between points, a step every 10), median of 31 walks of ${FIXES} fixes and ${FIXES * TICKS_PER_FIX} ticks:`,
+      '              100 points   10,000 points   long / short',
+      line('per fix', a.fix, b.fix),
+      line('per tick', a.tick, b.tick),
+      `  once per route, measuring it: ${a.measure.toFixed(0)} µs and ${b.measure.toFixed(0)} µs (${(b.measure / a.measure).toFixed(0)}× for 100× the points)`,
+      '',
+    ].join('\n'),
+  );
+}
+
+costFigures();
+
+for (const [name, route] of [
+  ['100-point zigzag', zigzagRoute(100)],
+  ['10,000-point zigzag', zigzagRoute(10_000)],
+] as const) {
+  const first = Math.floor(route.line.length / 2 / 10) * 10 - 20;
+  const fixes = walkAlong(route.line, first, 1.4, FIXES);
+  const ticks = walkAlong(route.line, first, 0.14, FIXES * TICKS_PER_FIX);
+  let h = navigationAlong(route, first);
   let k = 0;
-  // Fixes cycle along the route; at 16 m accuracy the off-route test still measures every
-  // fix but never starts a request, so the navigation stays as it is for the whole run.
-  const onRoute = line.map((p) => ({ latitude: p.latitude + 1e-6, longitude: p.longitude, accuracy: 16, speed: 1.4, timestamp: 0 }));
-  h.state._updatePosition(onRoute[0]);
+  let t = 0;
   describe(`per fix and per tick, ${name}`, () => {
     bench('_updatePosition with _updateNavigationState', () => {
-      h.state._updatePosition(onRoute[k++ % onRoute.length]);
-      h.state.routeProgress.currentStepIndex = 0;
+      // a walk of FIXES fixes, then the same walk again on a fresh navigation
+      if (k === fixes.length) {
+        h.state.dispose();
+        h = navigationAlong(route, first);
+        k = 0;
+      }
+      const p = fixes[k++];
+      h.state.cameraFollow.displayedPosition = p;
+      h.state._updatePosition({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: 0 });
     });
     bench('one live-route tick (_updateLiveRoute)', () => {
+      h.state.cameraFollow.displayedPosition = ticks[t++ % ticks.length];
       h.state._updateLiveRoute();
-      if (!h.state.currentDestination) throw new Error('the navigation ended during the benchmark');
     });
   });
 }

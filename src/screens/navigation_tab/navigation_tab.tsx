@@ -49,6 +49,7 @@ import type { NavigationTabKey } from '../home_screen_state';
 import { DeferredMapController } from './deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
 import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs, type NotificationIcon } from './navigation_tab_state';
+import type { RouteAhead } from './route_progress';
 import {
   cancelWaiting,
   choosePage,
@@ -511,7 +512,9 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   let destinationMarker: MapMarker | null = null;
   // undefined until the first draw, which always writes the line and the marker
   let destination: Location | null | undefined;
+  // the route's line is sent to the map once; each trimming tick moves only its start
   let route: readonly GeoPoint[] | undefined;
+  let trimmed: RouteAhead | undefined;
 
   const turnArrow = () => {
     if (gate.shown) userMarker?.setRotation(state._arrowRotationAnimation.value);
@@ -550,8 +553,10 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
       userMarker = null;
     }
 
-    if (state.routePoints !== route) {
-      route = state.routePoints;
+    const ahead = state.routeAhead;
+    if (ahead.line !== route) {
+      route = ahead.line;
+      trimmed = undefined;
       if (route.length > 0) {
         view.setPolyline('route-border', route, { color: '#FFFFFF', width: 10 });
         view.setPolyline('route', route, { color: routeColor, width: 6 });
@@ -559,8 +564,13 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
         view.removePolyline('route');
         view.removePolyline('route-border');
       }
-      container.dataset.routePoints = String(route.length);
     }
+    if (ahead !== trimmed && route.length > 0) {
+      trimmed = ahead;
+      view.trimPolyline('route-border', ahead.start, ahead.from);
+      view.trimPolyline('route', ahead.start, ahead.from);
+      container.dataset.routePoints = String(ahead.start.length + route.length - ahead.from);
+    } else if (route.length === 0) container.dataset.routePoints = '0';
 
     if (state.currentDestination !== destination) {
       destination = state.currentDestination;

@@ -21,7 +21,7 @@ import { Heading } from './heading';
 import type { NavigationDialogs } from './navigation_dialogs_port';
 import { NotificationStrip } from './notification_strip';
 import { Positioning } from './positioning';
-import { findClosestPointOnRoute, RouteProgress } from './route_progress';
+import { findClosestPointOnRoute, RouteProgress, type RouteAhead } from './route_progress';
 import { RouteStart } from './route_start';
 import { ScreenAwake } from './screen_awake';
 import * as screenActions from './screen_actions';
@@ -186,6 +186,10 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   }
   get routePoints(): GeoPoint[] {
     return this.routeProgress.routePoints;
+  }
+  /** `routePoints` as drawn: the route's own line and its trimmed start */
+  get routeAhead(): RouteAhead {
+    return this.routeProgress.routeAhead;
   }
   get snappedPoint(): GeoPoint | null {
     return this.routeProgress.snappedPoint;

@@ -249,10 +249,19 @@ type PartFields = Partial<
 >;
 
 /** Sets up a scene: each field is written into the part that owns it. */
+/** A field kept behind an accessor (a derived form built when read) is seeded through its setter. */
+function hasSetter(part: object, name: string): boolean {
+  for (let o: object | null = Object.getPrototypeOf(part); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    const descriptor = Object.getOwnPropertyDescriptor(o, name);
+    if (descriptor) return descriptor.set !== undefined;
+  }
+  return false;
+}
+
 export function seedFields(state: NavigationTabState, fields: PartFields): void {
   const parts = [state.routeStart, state.routeProgress, state.positioning, state.cameraFollow, state.notificationStrip];
   for (const [name, value] of Object.entries(fields)) {
-    const owner = parts.find((part) => Object.prototype.hasOwnProperty.call(part, name));
+    const owner = parts.find((part) => Object.prototype.hasOwnProperty.call(part, name) || hasSetter(part, name));
     if (!owner) throw new Error(`no part owns ${name}`);
     (owner as unknown as Record<string, unknown>)[name] = value;
   }

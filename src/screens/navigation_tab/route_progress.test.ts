@@ -8,7 +8,7 @@ import {
   place,
   installKeyTranslations,
   type NavigationHarness, seedFields } from './navigation_test_harness';
-import { findClosestPointOnRoute } from './route_progress';
+import { findClosestPointNear, findClosestPointOnRoute, measureRoute, NEAR_SEGMENTS_AHEAD, NEAR_SEGMENTS_BEHIND } from './route_progress';
 
 const ORIGIN = geoPoint(3.1, 101.6);
 const M_LAT = 1 / 110_574; // about one metre of latitude here, degrees
@@ -73,6 +73,73 @@ describe('_findClosestPointOnRoute', () => {
       [geoPoint(59, 0.3), geoPoint(61, 0.3)],
     ];
     expect(findClosestPointOnRoute(p, [...lines[1], ...lines[0]]).point!.latitude).toBeCloseTo(60.25, 9);
+  });
+});
+
+describe('the closest point looked for near the last one', () => {
+  /** A zigzag north of `count` points `spacing` metres apart, 4 m east and back every 5 points. */
+  const zigzag = (count: number, spacing = 3) => Array.from({ length: count }, (_, i) => at(i * spacing, Math.floor(i / 5) % 2 === 0 ? 0 : 4));
+  /** `p` followed from segment `near`, as the walker's next looks do. */
+  const follow = (line: GeoPoint[], positions: GeoPoint[], near: number | null) => {
+    const answers = [];
+    for (const p of positions) {
+      const answer = findClosestPointNear(p, line, near);
+      near = answer.index;
+      answers.push(answer);
+    }
+    return answers;
+  };
+
+  it('answers as the full pass at every position of a walk along the route, from the first look on', () => {
+    const line = zigzag(400);
+    const walk = Array.from({ length: 600 }, (_, k) => at(k * 2 + 0.7, 1.5 + Math.sin(k) * 3));
+    const answers = follow(line, walk, null);
+    walk.forEach((p, k) => expect(answers[k]).toEqual(findClosestPointOnRoute(p, line)));
+  });
+
+  // north 600 m in 3 m segments; the same with a leg back south 30 m east of it
+  const straight = Array.from({ length: 200 }, (_, i) => at(i * 3));
+  const hairpin = [...straight, ...Array.from({ length: 200 }, (_, i) => at(597 - i * 3, 30))];
+  it.each([
+    ['28 m off the leg walked, 2 m from the leg back', hairpin, at(150, 28), 50],
+    ['40 m off the route', straight, at(150, 40), 50],
+    ['on the route 15 m beyond the segments looked at (a snap forward)', straight, at((50 + NEAR_SEGMENTS_AHEAD + 6) * 3, 0), 50],
+    ['on the route 15 m behind the segments looked at', straight, at((50 - NEAR_SEGMENTS_BEHIND - 5) * 3, 0), 50],
+    ['with no segment found before', straight, at(150, 1), null],
+    ['with a segment of another, longer route', straight, at(150, 1), 5000],
+  ])('answers as the full pass %s', (_name, line, p, near) => {
+    expect(findClosestPointNear(p, line, near)).toEqual(findClosestPointOnRoute(p, line));
+  });
+
+  it('follows a route that crosses itself on the pass being walked, where the full pass takes the first', () => {
+    // north 60 m, east 30 m, south 30 m, then west across the first leg at 30 m
+    const leg = (from: [number, number], to: [number, number], n: number) =>
+      Array.from({ length: n }, (_, k) => at(from[0] + ((to[0] - from[0]) * k) / n, from[1] + ((to[1] - from[1]) * k) / n));
+    const line = [...leg([0, 0], [60, 0], 20), ...leg([60, 0], [60, 30], 10), ...leg([60, 30], [30, 30], 10), ...leg([30, 30], [30, -30], 20), at(30, -30)];
+    const crossing = Array.from({ length: 41 }, (_, k) => at(30.5, 20 - k));
+    const answers = follow(line, crossing, 40);
+    for (const answer of answers) expect(answer.index).toBeGreaterThanOrEqual(40);
+    expect(findClosestPointOnRoute(at(30.5, 0.3), line).index).toBeLessThan(20);
+    // walking the first leg the earlier segment still wins a tie, as in the full pass
+    const vertex = at(30, 0);
+    expect(findClosestPointNear(vertex, line, 9)).toEqual(findClosestPointOnRoute(vertex, line));
+    expect(findClosestPointNear(vertex, line, 9).index).toBe(9);
+  });
+});
+
+describe('the manoeuvres measured along the route', () => {
+  it('finds each on its own pass of a long route, and one off the line where the full search does', () => {
+    const line = Array.from({ length: 3000 }, (_, i) => at(i * 2, Math.floor(i / 7) % 2 === 0 ? 0 : 3));
+    // the start is asked for 20 m from the line; each later manoeuvre lies on a vertex, rounded as the server writes it
+    const locations = [at(0, -20), ...line.filter((_, i) => i > 0 && i % 7 === 0).map((p) => geoPoint(p.latitude + 2e-6, p.longitude - 2e-6))];
+    const measure = measureRoute(line, locations.map((location) => step(location)));
+    let from = 0;
+    locations.forEach((location, k) => {
+      // the search over everything from the manoeuvre before on
+      const expected = findClosestPointOnRoute(location, line.slice(from)).index! + from;
+      expect(measure.maneuvers[k]!.segment).toBe(expected);
+      from = expected;
+    });
   });
 });
 

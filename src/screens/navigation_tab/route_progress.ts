@@ -96,11 +96,56 @@ export function findClosestPointOnRoute(p: GeoPoint, line: readonly GeoPoint[]):
   return { point: geoPoint(closest.latitude, closest.longitude), index: closest.index };
 }
 
-function alongLine(p: GeoPoint, geometry: readonly GeoPoint[], cumulative: readonly number[], first: number, last: number): Along | null {
-  const q = closestOnSegments(p, geometry, first, last);
-  if (!q) return null;
-  const start = geometry[q.index];
-  return { metres: cumulative[q.index] + distanceBetween(start, geoPoint(q.latitude, q.longitude)), segment: q.index };
+/** segments looked at behind the one found last time: the walker moves a few metres between looks */
+export const NEAR_SEGMENTS_BEHIND = 8;
+/** … and ahead of it */
+export const NEAR_SEGMENTS_AHEAD = 32;
+
+/** `q` is the end of the stretch `first` to `last` that lies inside the line: what is beyond was not looked at. */
+function atInnerEnd(q: SegmentPoint, line: readonly GeoPoint[], first: number, last: number): boolean {
+  const at = (i: number) => q.latitude === line[i].latitude && q.longitude === line[i].longitude;
+  return (first > 0 && at(first)) || (last < line.length - 2 && at(last + 1));
+}
+
+/**
+ * The point of `line` closest to `p`, looked for first among the segments around `near`
+ * (the segment found last time, null for none). That answer stands while it lies within
+ * the off-route limit and inside the stretch looked at; otherwise the full pass of
+ * `findClosestPointOnRoute` answers. So a walker on the route costs the same on a route of
+ * any length, a route that passes the same place again is followed on the pass being
+ * walked, and off the route the answer is the full pass's own.
+ */
+export function findClosestPointNear(p: GeoPoint, line: readonly GeoPoint[], near: number | null): ClosestPoint {
+  if (near !== null && near >= 0 && near <= line.length - 2) {
+    const first = Math.max(0, near - NEAR_SEGMENTS_BEHIND);
+    const last = Math.min(line.length - 2, near + NEAR_SEGMENTS_AHEAD);
+    const q = closestOnSegments(p, line, first, last);
+    if (q && !atInnerEnd(q, line, first, last)) {
+      const point = geoPoint(q.latitude, q.longitude);
+      if (distanceBetween(p, point) <= OFF_ROUTE_M) return { point, index: q.index };
+    }
+  }
+  return findClosestPointOnRoute(p, line);
+}
+
+/** manoeuvres are looked for this many segments beyond the one before at first, farther only when not found there */
+const MANEUVER_SEGMENTS = 64;
+
+/**
+ * Where the manoeuvre at `location` lies along the route, from segment `from` on: found
+ * within the route's noise of the line near `from` (the manoeuvres follow one another
+ * along it), else looked for ever farther, up to the end, for the closest point there.
+ */
+function maneuverAlong(location: GeoPoint, geometry: readonly GeoPoint[], cumulative: readonly number[], from: number): Along | null {
+  const last = geometry.length - 2;
+  for (let span = MANEUVER_SEGMENTS; ; span *= 2) {
+    const end = Math.min(last, from + span);
+    const q = closestOnSegments(location, geometry, from, end);
+    if (!q) return null;
+    const point = geoPoint(q.latitude, q.longitude);
+    const found = end >= last || (distanceBetween(location, point) <= ROUTE_NOISE_M && !atInnerEnd(q, geometry, from, end));
+    if (found) return { metres: cumulative[q.index] + distanceBetween(geometry[q.index], point), segment: q.index };
+  }
 }
 
 export function measureRoute(geometry: readonly GeoPoint[], steps: readonly RouteStep[]): RouteMeasure {
@@ -111,7 +156,7 @@ export function measureRoute(geometry: readonly GeoPoint[], steps: readonly Rout
   let from = 0;
   const maneuvers = steps.map((step) => {
     const location = maneuverLocation(step);
-    const along = location ? alongLine(location, geometry, cumulative, from, geometry.length - 2) : null;
+    const along = location ? maneuverAlong(location, geometry, cumulative, from) : null;
     if (along) from = along.segment;
     return along;
   });
@@ -389,6 +434,8 @@ export interface ProgressInput {
   readonly walkingSpeed: number;
   /** the route measured for step progress (measured once per route) */
   readonly measure: () => RouteMeasure;
+  /** the closest point of `routeGeometry` to a position; the full pass unless given */
+  readonly closest?: (p: GeoPoint) => ClosestPoint;
 }
 
 /**
@@ -444,7 +491,7 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
 
   // Off-route test
   if (input.routeGeometry.length === 0 || !shown) return { slice: next, effects: [] };
-  const q = findClosestPointOnRoute(shown, input.routeGeometry).point;
+  const q = (input.closest ?? ((p: GeoPoint) => findClosestPointOnRoute(p, input.routeGeometry)))(shown).point;
   if (!q) return { slice: next, effects: [] };
   if (distanceBetween(shown, q) <= OFF_ROUTE_M || input.lastAccuracy > OFF_ROUTE_MAX_ACCURACY_M) {
     return { slice: { ...next, lastRecalculationPosition: null }, effects: [] };
@@ -464,6 +511,15 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
   return { slice: { ...next, recalculationTimes: times, lastRecalculationPosition: from ?? shown }, effects: [] };
 }
 
+/** The drawn route line ahead of the walker: `start`, then the points of `line` from `from` on. */
+export interface RouteAhead {
+  readonly line: readonly GeoPoint[];
+  readonly start: readonly GeoPoint[];
+  readonly from: number;
+}
+
+const lineAhead = (line: readonly GeoPoint[]): RouteAhead => ({ line, start: [], from: 0 });
+
 export class RouteProgress implements RouteProgressPort {
   kalmanFilter: GPSKalmanFilter | null = null;
   divergenceCount = 0;
@@ -472,8 +528,13 @@ export class RouteProgress implements RouteProgressPort {
   filteredPosition: GeoPoint | null = null;
   currentSpeed = 0;
   lastAccuracy = 999;
-  /** the route line still ahead, from the marker on, as drawn */
-  routePoints: GeoPoint[] = [];
+  /**
+   * The route line still ahead, as drawn: the route's own line with the start it has
+   * now, so a trimming tick costs the same on a route of any length.
+   */
+  routeAhead: RouteAhead = lineAhead([]);
+  /** `routeAhead` as one list of points, built when first asked for */
+  private _routePoints: { of: RouteAhead; points: GeoPoint[] } | null = null;
   snappedPoint: GeoPoint | null = null;
   currentStepIndex = 0;
   distanceToNextManeuver = 0;
@@ -488,8 +549,31 @@ export class RouteProgress implements RouteProgressPort {
   _speedSampleTime: number | null = null;
   /** the current route measured for step progress; measured again when the route changes */
   _routeMeasure: RouteMeasure | null = null;
+  /** the segment of the route last found closest to the walker, where the next search starts */
+  private _nearSegment: { line: readonly GeoPoint[]; index: number } | null = null;
 
   constructor(private readonly s: NavigationEngine) {}
+
+  /** the route line still ahead, from the marker on, as drawn */
+  get routePoints(): GeoPoint[] {
+    const ahead = this.routeAhead;
+    if (this._routePoints?.of !== ahead) this._routePoints = { of: ahead, points: [...ahead.start, ...ahead.line.slice(ahead.from)] };
+    return this._routePoints.points;
+  }
+
+  set routePoints(points: GeoPoint[]) {
+    this.routeAhead = lineAhead(points);
+    this._routePoints = { of: this.routeAhead, points };
+  }
+
+  /** The closest point of the route followed now to `p`, looked for near the one found last. */
+  private closestOnRoute(p: GeoPoint): ClosestPoint {
+    const line = this.s.routeGeometry;
+    const near = this._nearSegment?.line === line ? this._nearSegment.index : null;
+    const closest = findClosestPointNear(p, line, near);
+    this._nearSegment = closest.index === null ? null : { line, index: closest.index };
+    return closest;
+  }
 
   updatePosition(fix: PositionFix): void {
     const s = this.s;
@@ -571,6 +655,7 @@ export class RouteProgress implements RouteProgressPort {
         lastAccuracy: this.lastAccuracy,
         walkingSpeed: s.motionDetector && !s.motionDetector.isMoving ? 0 : this.currentSpeed,
         measure: () => this.routeMeasure(),
+        closest: (p) => this.closestOnRoute(p),
       },
       Date.now(),
     );
@@ -629,14 +714,12 @@ export class RouteProgress implements RouteProgressPort {
     const shown = s.displayedPosition;
     const geometry = s.routeGeometry;
     if (!s.currentDestination || geometry.length === 0 || !shown) return;
-    const { point, index } = findClosestPointOnRoute(shown, geometry);
+    const { point, index } = this.closestOnRoute(shown);
     if (!point || index === null) return;
-    const line: GeoPoint[] = [shown];
-    if (distanceBetween(shown, point) > 1) line.push(point);
-    for (let i = index + 1; i < geometry.length; i++) line.push(geometry[i]);
+    const start = distanceBetween(shown, point) > 1 ? [shown, point] : [shown];
     s._frame(() => {
       this.snappedPoint = point;
-      this.routePoints = line;
+      this.routeAhead = { line: geometry, start, from: index + 1 };
     });
   }
 
@@ -665,7 +748,8 @@ export class RouteProgress implements RouteProgressPort {
 
   beginRoute(line: readonly GeoPoint[], distance: number, seconds: number): void {
     this.s._change(() => {
-      this.routePoints = [...line];
+      // the route's own line, never changed, drawn whole until the first trimming
+      this.routeAhead = lineAhead(line);
       this.remainingDistance = distance;
       this.remainingSeconds = seconds;
       this.currentStepIndex = 0;
@@ -676,7 +760,7 @@ export class RouteProgress implements RouteProgressPort {
 
   joinRoute(position: GeoPoint, destination: GeoPoint): void {
     const s = this.s;
-    const { point } = findClosestPointOnRoute(position, s.routeGeometry);
+    const { point } = this.closestOnRoute(position);
     if (!point) return;
     const distance = remainingAlong(this.routeMeasure(), 0, position, destination) ?? distanceBetween(position, destination);
     const seconds = estimateSeconds(s, distance);

@@ -181,7 +181,7 @@ export class RouteStart implements RouteStartPort {
       this.routeGeometry = [...result.polyline];
       this.routeSteps = [...result.steps];
       this.currentDestination = destination;
-      s.routeProgress.beginRoute(result.polyline, result.distance, result.duration + TIME_ALLOWANCE_S);
+      s.routeProgress.beginRoute(this.routeGeometry, result.distance, result.duration + TIME_ALLOWANCE_S);
       s.cameraFollow.placeMarker(s.filteredPosition);
       s._enterPhase('navigating');
     });

@@ -3,7 +3,7 @@
 // and rotation as -heading; MapLibre's zoom is one less and its bearing is -rotation.
 // Those two conversions live here and nowhere else. MapLibre is loaded on first use so
 // the main bundle stays small.
-import type { GeoJSONSourceSpecification, Map as MapLibreMap, MapOptions, Marker, RequestParameters, StyleSpecification } from 'maplibre-gl';
+import type { ExpressionSpecification, GeoJSONSourceSpecification, Map as MapLibreMap, MapOptions, Marker, RequestParameters, StyleSpecification } from 'maplibre-gl';
 import type { GeoPoint } from '../../core/geo';
 import type { CameraChange, CameraPosition, MapController } from '../../core/map_controller';
 import { config } from '../../config';
@@ -70,8 +70,14 @@ export interface PolylineStyle {
 
 export interface MapView extends MapController {
   addMarker(element: HTMLElement, position: GeoPoint, options?: MarkerOptions): MapMarker;
-  /** Creates or replaces the line `id`. */
+  /** Creates or replaces the line `id`, drawn whole; lines are drawn in the order they were created. */
   setPolyline(id: string, points: readonly GeoPoint[], style: PolylineStyle): void;
+  /**
+   * Draws the line `id` from `start` (a few points), then along its own points from index
+   * `from` on. Its points are not sent to the map again, so the cost does not grow with
+   * the line's length.
+   */
+  trimPolyline(id: string, start: readonly GeoPoint[], from: number): void;
   removePolyline(id: string): void;
   /** Resolves when every tile in view has been drawn (or failed). */
   whenIdle(): Promise<void>;
@@ -87,6 +93,31 @@ export class MapUnavailableError extends Error {
     this.name = 'MapUnavailableError';
   }
 }
+
+/** segments of a line in one of the pieces it is drawn in; a trimmed start redraws at most one piece */
+export const PIECE_SEGMENTS = 64;
+
+/** The pieces `points` is drawn in: PIECE_SEGMENTS segments each, each sharing its last point with the next. */
+export function linePieces(points: readonly GeoPoint[]): GeoPoint[][] {
+  const pieces: GeoPoint[][] = [];
+  for (let first = 0; first < points.length - 1; first += PIECE_SEGMENTS) pieces.push(points.slice(first, first + PIECE_SEGMENTS + 1));
+  return pieces;
+}
+
+/**
+ * The line drawn from `start`, then along `points` from `from` on, as a short line of its
+ * own (`head`: `start` and the rest of the piece that holds point `from`) and the pieces of
+ * `points` left out before the ones drawn as they are (`hidden`).
+ */
+export function trimmedLine(points: readonly GeoPoint[], start: readonly GeoPoint[], from: number): { head: GeoPoint[]; hidden: number } {
+  const pieces = Math.max(0, Math.ceil((points.length - 1) / PIECE_SEGMENTS));
+  const at = Math.max(0, Math.min(from, points.length));
+  const piece = Math.min(Math.floor(at / PIECE_SEGMENTS), pieces);
+  const end = Math.min((piece + 1) * PIECE_SEGMENTS, points.length - 1);
+  return { head: [...start, ...points.slice(at, end + 1)], hidden: Math.min(piece + 1, pieces) };
+}
+
+const lineString = (points: readonly GeoPoint[]) => ({ type: 'LineString', coordinates: points.map((p) => [p.longitude, p.latitude]) });
 
 let workerConfigured: Promise<typeof import('maplibre-gl')> | null = null;
 
@@ -173,7 +204,10 @@ export async function createMapView(container: HTMLElement, options: MapViewOpti
 class MapLibreView implements MapView {
   private readonly listeners = new Set<(change: CameraChange) => void>();
   private readonly pendingLayerWork: (() => void)[] = [];
-  private readonly polylines = new Set<string>();
+  /** each line's points and how many of its pieces are left out at its start */
+  private readonly polylines = new Map<string, { points: readonly GeoPoint[]; hidden: number }>();
+  /** the newest trim of each line not yet applied: only the last one before a frame matters */
+  private readonly pendingTrims = new Map<string, { start: readonly GeoPoint[]; from: number }>();
   private readonly markers = new Set<Marker>();
   private styleReady = false;
   /** A pointer, touch or wheel on the map started the camera changes now running. */
@@ -301,33 +335,81 @@ class MapLibreView implements MapView {
   }
 
   setPolyline(id: string, points: readonly GeoPoint[], style: PolylineStyle): void {
+    // Drawn in pieces with an id each, so that trimming the start hides pieces by their
+    // feature state and redraws only a short line, not the whole.
     const data = {
-      type: 'Feature',
-      properties: {},
-      geometry: { type: 'LineString', coordinates: points.map((p) => [p.longitude, p.latitude]) },
+      type: 'FeatureCollection',
+      features: linePieces(points).map((piece, i) => ({ type: 'Feature', id: i, properties: {}, geometry: lineString(piece) })),
     } as GeoJSONSourceSpecification['data'];
     const sourceId = `line-${id}`;
+    const startId = `${sourceId}-start`;
+    this.pendingTrims.delete(id);
     this.whenStyleReady(() => {
       const source = this.map.getSource(sourceId) as { setData(d: unknown): void } | undefined;
-      if (source) source.setData(data);
-      else this.map.addSource(sourceId, { type: 'geojson', data });
-      const paint = { 'line-color': style.color, 'line-width': style.width, 'line-opacity': style.opacity ?? 1 };
-      if (this.map.getLayer(sourceId)) {
-        this.map.setPaintProperty(sourceId, 'line-color', paint['line-color']);
-        this.map.setPaintProperty(sourceId, 'line-width', paint['line-width']);
-        this.map.setPaintProperty(sourceId, 'line-opacity', paint['line-opacity']);
+      if (source) {
+        source.setData(data);
+        this.map.removeFeatureState({ source: sourceId });
+        this.setStart(startId, []);
       } else {
-        this.map.addLayer({ id: sourceId, type: 'line', source: sourceId, layout: { 'line-join': 'round', 'line-cap': 'round' }, paint });
+        this.map.addSource(sourceId, { type: 'geojson', data });
+        this.map.addSource(startId, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
       }
-      this.polylines.add(id);
+      const opacity = style.opacity ?? 1;
+      const paint = {
+        'line-color': style.color,
+        'line-width': style.width,
+        'line-opacity': ['case', ['boolean', ['feature-state', 'hidden'], false], 0, opacity] as ExpressionSpecification,
+      };
+      const layout = { 'line-join': 'round', 'line-cap': 'round' } as const;
+      if (this.map.getLayer(sourceId)) {
+        for (const layer of [sourceId, startId]) {
+          this.map.setPaintProperty(layer, 'line-color', paint['line-color']);
+          this.map.setPaintProperty(layer, 'line-width', paint['line-width']);
+        }
+        this.map.setPaintProperty(sourceId, 'line-opacity', paint['line-opacity']);
+        this.map.setPaintProperty(startId, 'line-opacity', opacity);
+      } else {
+        this.map.addLayer({ id: sourceId, type: 'line', source: sourceId, layout, paint });
+        this.map.addLayer({ id: startId, type: 'line', source: startId, layout, paint: { ...paint, 'line-opacity': opacity } });
+      }
+      this.polylines.set(id, { points, hidden: 0 });
     });
+  }
+
+  trimPolyline(id: string, start: readonly GeoPoint[], from: number): void {
+    const waiting = this.pendingTrims.size > 0;
+    this.pendingTrims.set(id, { start, from });
+    if (!waiting) this.whenStyleReady(() => this.applyTrims());
+  }
+
+  private applyTrims(): void {
+    for (const [id, { start, from }] of this.pendingTrims) {
+      const line = this.polylines.get(id);
+      if (!line) continue;
+      const sourceId = `line-${id}`;
+      const { head, hidden } = trimmedLine(line.points, start, from);
+      this.setStart(`${sourceId}-start`, head);
+      const [low, high] = hidden > line.hidden ? [line.hidden, hidden] : [hidden, line.hidden];
+      for (let piece = low; piece < high; piece++) this.map.setFeatureState({ source: sourceId, id: piece }, { hidden: piece < hidden });
+      line.hidden = hidden;
+    }
+    this.pendingTrims.clear();
+  }
+
+  private setStart(sourceId: string, head: readonly GeoPoint[]): void {
+    const source = this.map.getSource(sourceId) as { setData(d: unknown): void } | undefined;
+    const features = head.length > 1 ? [{ type: 'Feature', properties: {}, geometry: lineString(head) }] : [];
+    source?.setData({ type: 'FeatureCollection', features });
   }
 
   removePolyline(id: string): void {
     const sourceId = `line-${id}`;
+    this.pendingTrims.delete(id);
     this.whenStyleReady(() => {
-      if (this.map.getLayer(sourceId)) this.map.removeLayer(sourceId);
-      if (this.map.getSource(sourceId)) this.map.removeSource(sourceId);
+      for (const layer of [`${sourceId}-start`, sourceId]) {
+        if (this.map.getLayer(layer)) this.map.removeLayer(layer);
+        if (this.map.getSource(layer)) this.map.removeSource(layer);
+      }
       this.polylines.delete(id);
     });
   }
