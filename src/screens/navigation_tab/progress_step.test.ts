@@ -4,7 +4,18 @@ import { geoPoint, type GeoPoint } from '../../core/geo';
 import type { PositionFix } from '../../platform/platform';
 import type { RouteStep } from '../../services/routing_service';
 import { place } from './navigation_test_harness';
-import { measureRoute, positionStep, progressStep, steadyArrival, steadySpeed, type PositionSlice, type ProgressInput, type ProgressSlice } from './route_progress';
+import {
+  measureRoute,
+  positionStep,
+  progressStep,
+  steadyArrival,
+  trackSpeed,
+  trackWalk,
+  type PositionSlice,
+  type ProgressInput,
+  type ProgressSlice,
+  type SpeedTrack,
+} from './route_progress';
 
 const M = 180 / (Math.PI * 6_378_137); // a metre of latitude on the sphere distances are measured on
 const north = (metres: number, east = 0): GeoPoint => geoPoint(1 + metres * M, 103 + east * M);
@@ -87,11 +98,22 @@ describe('progressStep', () => {
 
 describe('steady figures', () => {
   it('the speed follows a change of pace within 10 s and holds steady at a steady one', () => {
-    let speed: number | null = null;
-    for (let s = 0; s < 20; s++) speed = steadySpeed(speed, 1.2, 1);
-    expect(speed).toBeCloseTo(1.2, 9);
-    for (let s = 0; s < 10; s++) speed = steadySpeed(speed, 2.5, 1);
-    expect(Math.abs(speed! - 2.5) / 2.5).toBeLessThan(0.1);
+    let track: SpeedTrack | null = null;
+    for (let s = 0; s < 20; s++) track = trackWalk(track, 1.2, 1);
+    expect(trackSpeed(track!)).toBeCloseTo(1.2, 9);
+    for (let s = 0; s < 10; s++) track = trackWalk(track, 2.5, 1);
+    expect(Math.abs(trackSpeed(track!) - 2.5) / 2.5).toBeLessThan(0.1);
+  });
+
+  it('the speed of a steady walk holds however unevenly its fixes arrive', () => {
+    // 2 m/s, a fix every 2 m, handed over unevenly: 0.5 s, 1.5 s, 0.7 s, 1.3 s apart
+    let track: SpeedTrack | null = null;
+    const speeds: number[] = [];
+    for (let s = 0; s < 40; s++) {
+      track = trackWalk(track, 2, [0.5, 1.5, 0.7, 1.3][s % 4]);
+      speeds.push(trackSpeed(track));
+    }
+    for (const speed of speeds.slice(10)) expect(Math.abs(speed - 2) / 2).toBeLessThan(0.1);
   });
 
   it.each([

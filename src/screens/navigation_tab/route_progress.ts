@@ -225,15 +225,23 @@ export function hasPassedManeuver(measure: RouteMeasure, index: number, position
 /** The route's whole length along its line, metres. */
 export const routeLength = (measure: RouteMeasure): number => measure.cumulative[measure.cumulative.length - 1] ?? 0;
 
-/**
- * The ground speed after one more sample `sample` (m/s) taken `elapsed` seconds after the
- * previous one: an exponential average, so the figure shown holds steady at a steady pace
- * and follows a real change within seconds.
- */
-export function steadySpeed(previous: number | null, sample: number, elapsed: number): number {
-  if (previous === null) return sample;
-  return previous + (sample - previous) * (1 - Math.exp(-elapsed / SPEED_TIME_CONSTANT_S));
+/** The recent walk the ground speed is read from: metres and seconds, older ones weighing less. */
+export interface SpeedTrack {
+  readonly metres: number;
+  readonly seconds: number;
 }
+
+/**
+ * The track after `metres` more walked over `elapsed` seconds. Metres and seconds fade
+ * alike, so the speed (their ratio) holds steady at a steady pace however unevenly the
+ * fixes arrive, and follows a real change of pace within seconds.
+ */
+export function trackWalk(track: SpeedTrack | null, metres: number, elapsed: number): SpeedTrack {
+  const keep = track ? Math.exp(-elapsed / SPEED_TIME_CONSTANT_S) : 0;
+  return { metres: (track?.metres ?? 0) * keep + metres, seconds: (track?.seconds ?? 0) * keep + elapsed };
+}
+
+export const trackSpeed = (track: SpeedTrack): number => (track.seconds > 0 ? track.metres / track.seconds : 0);
 
 /** An arrival estimate held steady: the time it names, and when it was last moved. */
 export interface SteadyArrival {
@@ -271,6 +279,8 @@ export interface PositionSlice {
   readonly displayedPosition: GeoPoint | null;
   readonly lastAccuracy: number;
   readonly currentSpeed: number;
+  /** what the ground speed is read from; none before the first fix, after a snap or a gap */
+  readonly speedTrack?: SpeedTrack | null;
 }
 
 /**
@@ -307,14 +317,15 @@ export function positionStep(
   }
 
   if (!moving && slice.filteredPosition && !snapped && distanceBetween(raw, slice.filteredPosition) < STANDING_DROP_M) {
-    const { currentPosition, filteredPosition, displayedPosition, lastAccuracy } = slice;
+    const { currentPosition, filteredPosition, displayedPosition, lastAccuracy, speedTrack } = slice;
     return {
-      slice: { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, displayedPosition, lastAccuracy, currentSpeed: 0 },
+      slice: { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, displayedPosition, lastAccuracy, currentSpeed: 0, speedTrack },
       effects: [],
       dropped: true,
     };
   }
 
+  const ground = groundSpeed(slice, point, snapped, result.speed_kmh / 3.6, fixSpeed, elapsed, routeMetres);
   return {
     slice: {
       divergenceCount,
@@ -323,7 +334,8 @@ export function positionStep(
       filteredPosition: point,
       displayedPosition: snapped || !slice.displayedPosition ? point : slice.displayedPosition,
       lastAccuracy: fix.accuracy,
-      currentSpeed: groundSpeed(slice, point, snapped, result.speed_kmh / 3.6, fixSpeed, elapsed, routeMetres),
+      currentSpeed: ground.speed,
+      speedTrack: ground.track,
     },
     effects: [snapped ? { type: 'snap', to: point } : { type: 'glide', to: point }],
     dropped: false,
@@ -366,15 +378,19 @@ function groundSpeed(
   fixSpeed: number,
   elapsed: number | null,
   routeMetres: (p: GeoPoint) => number | null,
-): number {
-  const fallback = filterSpeed < 0.1 && fixSpeed > 0 ? fixSpeed : filterSpeed;
-  if (fixSpeed > 0 && elapsed !== null && elapsed <= SPEED_GAP_S) return steadySpeed(slice.currentSpeed, fixSpeed, elapsed);
+): { speed: number; track: SpeedTrack | null } {
   const from = slice.filteredPosition;
-  if (snapped || elapsed === null || elapsed <= 0 || elapsed > SPEED_GAP_S || !from) return fallback;
-  const before = routeMetres(from);
-  const after = routeMetres(point);
-  const along = before !== null && after !== null ? after - before : 0;
-  return steadySpeed(slice.currentSpeed, Math.max(distanceBetween(from, point), along) / elapsed, elapsed);
+  if (snapped || elapsed === null || elapsed <= 0 || elapsed > SPEED_GAP_S || !from) {
+    return { speed: filterSpeed < 0.1 && fixSpeed > 0 ? fixSpeed : filterSpeed, track: null };
+  }
+  let metres = fixSpeed * elapsed;
+  if (fixSpeed === 0) {
+    const before = routeMetres(from);
+    const after = routeMetres(point);
+    metres = Math.max(distanceBetween(from, point), before !== null && after !== null ? after - before : 0);
+  }
+  const track = trackWalk(slice.speedTrack ?? null, metres, elapsed);
+  return { speed: trackSpeed(track), track };
 }
 
 export function maneuverLocation(step: unknown): GeoPoint | null {
@@ -547,6 +563,7 @@ export class RouteProgress implements RouteProgressPort {
   liveRouteTimer: Timer | null = null;
   /** when the ground speed last took a sample; null before the first fix or after a gap */
   _speedSampleTime: number | null = null;
+  speedTrack: SpeedTrack | null = null;
   /** the current route measured for step progress; measured again when the route changes */
   _routeMeasure: RouteMeasure | null = null;
   /** the segment of the route last found closest to the walker, where the next search starts */
@@ -602,6 +619,7 @@ export class RouteProgress implements RouteProgressPort {
       this.filteredPosition = step.slice.filteredPosition;
       this.lastAccuracy = step.slice.lastAccuracy;
       this.currentSpeed = step.slice.currentSpeed;
+      this.speedTrack = step.slice.speedTrack ?? null;
     });
     s.cameraFollow.placeMarker(step.slice.displayedPosition);
     if (step.dropped) return;
@@ -619,8 +637,8 @@ export class RouteProgress implements RouteProgressPort {
   }
 
   private positionSlice(): Omit<PositionSlice, 'displayedPosition'> {
-    const { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed } = this;
-    return { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed };
+    const { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed, speedTrack } = this;
+    return { divergenceCount, preciseJumpCount, currentPosition, filteredPosition, lastAccuracy, currentSpeed, speedTrack };
   }
 
   /** Where `p` lies along the route followed now, within the current step's stretch; null off it. */
