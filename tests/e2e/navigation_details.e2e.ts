@@ -485,7 +485,7 @@ const takeRecords = (page: Page): Promise<Recorded> =>
     return taken;
   });
 
-describe('the sheet under the finger and the keys', () => {
+describe('the sheet under the pointer and the keys', () => {
   it('a tap on the handle opens the sheet and the next closes it; the up and down arrows open and close it', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
       await startNavigation(page, 'A101', 'A101');
@@ -505,17 +505,19 @@ describe('the sheet under the finger and the keys', () => {
     });
   });
 
-  it('a drag moves the sheet with the finger both ways, each drag with its movement haptic; a new destination brings the sheet back collapsed', async () => {
+  it('a drag moves the sheet with the pointer both ways, each drag with its movement haptic; a new destination brings the sheet back collapsed', async () => {
     await withApp({ geolocation: start, beforeLoad: recorders }, async ({ page }) => {
       await startNavigation(page, 'A101', 'A101');
       await sheetSettlesAt(page, 0.21);
       const handle = page.getByTestId('sheet-grab-handle');
       for (const [dy, size] of [[-150, 0.65], [150, 0.21], [-150, 0.65]] as const) {
         await takeRecords(page);
+        // a mouse: a finger's vertical pan on the sheet is still taken by the browser, which
+        // cancels the pointer after about 30 px
         await dragSheet(page, await centre(handle), dy / 5, 5, 16, 400);
         await sheetSettlesAt(page, size);
         const { vibrations, moves } = await takeRecords(page);
-        // each move after the first (the slop) moves the sheet's top as far as the finger, unless
+        // each move after the first (the slop) moves the sheet's top as far as the pointer, unless
         // the sheet stands at its limit that way or its content is scrolled down, which a drag down
         // takes back first (a busy machine may settle the sheet between two moves)
         const free = moves
