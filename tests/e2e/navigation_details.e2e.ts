@@ -126,21 +126,23 @@ async function fixAt(cdp: CDPSession, point: GeoPoint, speed: number): Promise<v
   await cdp.send('Emulation.setGeolocationOverride', { latitude: point.latitude, longitude: point.longitude, accuracy: 5, speed });
 }
 
+const sensorsOverridden = new WeakSet<CDPSession>();
+
 /** The motion sensors of a phone carried by a walker (shaking) or lying still. */
 async function carried(page: Page, cdp: CDPSession, walking: boolean): Promise<void> {
-  // without these the browser sends one motion event per override and then none
-  await page.context().grantPermissions(['geolocation', 'accelerometer', 'gyroscope']);
   const level = walking ? 1.5 : 0;
-  for (const [type, xyz] of [
+  const readings = [
     ['linear-acceleration', { x: level, y: level, z: level }],
     ['accelerometer', { x: level, y: 9.81 + level, z: level }],
     ['gyroscope', { x: level, y: level, z: level }],
-  ] as const) {
-    // a second call on a session replaces the override
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: false, type });
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
-    await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz } });
+  ] as const;
+  if (!sensorsOverridden.has(cdp)) {
+    sensorsOverridden.add(cdp);
+    // without these the browser sends one motion event per override and then none
+    await page.context().grantPermissions(['geolocation', 'accelerometer', 'gyroscope']);
+    for (const [type] of readings) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
   }
+  for (const [type, xyz] of readings) await cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz } });
 }
 
 /** A compass reading, as the browser's absolute orientation event brings it. */
@@ -423,7 +425,8 @@ describe('the sheet’s figures', () => {
       await carried(page, cdp, true);
       const walk = along((await routeOf(page, requests[0])).line, 3).slice(0, 12);
       const walking: number[] = [];
-      for (const { point } of walk) {
+      for (const [i, { point }] of walk.entries()) {
+        if (i > 0) await faceTo(page, bearing(walk[i - 1].point, point));
         await fixAt(cdp, point, 1.5);
         await page.waitForTimeout(1000);
         walking.push(Number.parseFloat((await page.getByTestId('sheet-speed').textContent())!));
