@@ -60,6 +60,7 @@ import {
   pulseOpacity,
   pulseValue,
   retryPositioning,
+  sheetShown,
   unavailableTextKeys,
   userMarkerPosition,
 } from './screen_actions';
@@ -121,7 +122,7 @@ const selectBannerStep = (s: NavigationTabState) => {
 };
 // whole metres: what the banner writes, so a fix that moves less redraws nothing
 const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.distanceToNextManeuver);
-const selectSheetShown = (s: NavigationTabState) => s.currentDestination !== null && s.remainingDistance > 0 && s.remainingSeconds > 0;
+const selectSheetShown = sheetShown;
 const selectRemainingSeconds = (s: NavigationTabState) => s.remainingSeconds;
 const selectRemainingDistance = (s: NavigationTabState) => s.remainingDistance;
 /** 0 while the motion detector says the user stands still. */

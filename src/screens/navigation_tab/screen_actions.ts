@@ -130,6 +130,11 @@ export function userMarkerPosition(s: NavigationEngine): GeoPoint | null {
   return s.displayedPosition ?? s.filteredPosition ?? geoPoint(fix.latitude, fix.longitude);
 }
 
+/** The bottom sheet is shown while a navigation has distance and time left to tell. */
+export function sheetShown(s: NavigationEngine): boolean {
+  return s.currentDestination !== null && s.remainingDistance > 0 && s.remainingSeconds > 0;
+}
+
 export const PULSE_MIN = 0.6;
 export const PULSE_MAX = 1.5;
 
