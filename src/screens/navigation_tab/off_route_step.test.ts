@@ -43,6 +43,7 @@ function recalculatingFixes(walk: GeoPoint[]): number[] {
     recalculationTimes: [NOW - 9_000],
     lastRecalculationTime: NOW - 9_000,
     lastRecalculationPosition: null,
+    estimatedArrival: null,
   };
   const asked: number[] = [];
   walk.forEach((shown, i) => {
