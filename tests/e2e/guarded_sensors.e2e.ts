@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { journeyBrowser, routeRequests, t } from './harness';
-import { along, chooseInPanel, map, openNavigationMap, routeLine, start } from './navigation_journeys';
+import { along, chooseInPanel, fixArrivals, map, openNavigationMap, routeLine, start } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('guarded_sensors');
 
@@ -105,23 +105,6 @@ async function wakeLockRecorder(context: BrowserContext): Promise<void> {
   });
 }
 
-/** When each position fix reaches the page (the browser delivers an override a moment later). */
-async function fixArrivals(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const arrivals: number[] = [];
-    (window as unknown as { __fixArrivals: number[] }).__fixArrivals = arrivals;
-    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
-    navigator.geolocation.watchPosition = (found, failed, options) =>
-      watch(
-        (position) => {
-          arrivals.push(performance.now());
-          found(position);
-        },
-        failed,
-        options,
-      );
-  });
-}
 
 const sensorAsks = (page: Page) => page.evaluate(() => (window as unknown as { __sensorAsks: boolean[] }).__sensorAsks);
 const wakeLock = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __wakeLock: { requests: number; held: number; releases: number } }).__wakeLock }));

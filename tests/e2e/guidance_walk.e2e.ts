@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
 import { journeyBrowser, routeRequests, t } from './harness';
-import { map, start } from './navigation_journeys';
+import { fixArrivals, fixesArrived, map, start } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('guidance');
 const WALKING_SPEED = 2; // m/s
@@ -81,7 +81,7 @@ describe('guidance read at every fix of a walk', () => {
     'shows the manoeuvre not yet made with its distance, the distance left along the route, a steady speed and arrival clock, and arrives',
     { timeout: 360_000 },
     async () => {
-      await withApp({ geolocation: start }, async ({ page, cdp }) => {
+      await withApp({ geolocation: start, beforeLoad: (context) => fixArrivals(context) }, async ({ page, cdp }) => {
         const requests = routeRequests(page);
         // Block M: four turns, left and right, 337 m along the footpaths
         await page.getByTestId('result-list').waitFor();
@@ -105,10 +105,13 @@ describe('guidance read at every fix of a walk', () => {
             beyond <= 0
               ? pointAlong(route.line, route.cumulative, walked)
               : geoPoint(end.latitude + ((M001.latitude - end.latitude) * beyond) / toDoor, end.longitude + ((M001.longitude - end.longitude) * beyond) / toDoor);
+          const arrived = await fixesArrived(page);
           await cdp.send('Emulation.setGeolocationOverride', { latitude: here.latitude, longitude: here.longitude, accuracy: 5 });
-          // read just before the next fix, as a walker glancing at the phone would
+          // read once the page has the fix, just before the next one, as a walker glancing at the
+          // phone would; a busy machine may hand the fix over late, never before it is read
+          await expect.poll(() => fixesArrived(page), { timeout: 10_000, interval: 50 }).toBeGreaterThan(arrived);
           const due = begun + (second + 1) * 1000 - 80;
-          await page.waitForTimeout(Math.max(0, due - Date.now()));
+          await page.waitForTimeout(Math.max(250, due - Date.now()));
           const seen = await read(page);
           if (seen.bar?.includes(t('nav_reached_destination'))) arrivedAt = walked;
           else readings.push({ walked, at: Date.now(), seen });

@@ -121,3 +121,24 @@ export function along(line: GeoPoint[], spacing: number): GeoPoint[] {
   }
   return points;
 }
+
+/** When each position fix reaches the page (the browser delivers an override a moment later). */
+export async function fixArrivals(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const arrivals: number[] = [];
+    (window as unknown as { __fixArrivals: number[] }).__fixArrivals = arrivals;
+    const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+    navigator.geolocation.watchPosition = (found, failed, options) =>
+      watch(
+        (position) => {
+          arrivals.push(performance.now());
+          found(position);
+        },
+        failed,
+        options,
+      );
+  });
+}
+
+/** How many position fixes have reached the page. */
+export const fixesArrived = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __fixArrivals: number[] }).__fixArrivals.length);

@@ -380,6 +380,8 @@ function groundSpeed(
   routeMetres: (p: GeoPoint) => number | null,
 ): { speed: number; track: SpeedTrack | null } {
   const from = slice.filteredPosition;
+  // a fix taken at the same moment as the last adds no time to read a speed from
+  if (elapsed === 0 && !snapped && from) return { speed: slice.currentSpeed, track: slice.speedTrack ?? null };
   if (snapped || elapsed === null || elapsed <= 0 || elapsed > SPEED_GAP_S || !from) {
     return { speed: filterSpeed < 0.1 && fixSpeed > 0 ? fixSpeed : filterSpeed, track: null };
   }
@@ -561,7 +563,7 @@ export class RouteProgress implements RouteProgressPort {
   lastRecalculationPosition: GeoPoint | null = null;
   estimatedArrival: SteadyArrival | null = null;
   liveRouteTimer: Timer | null = null;
-  /** when the ground speed last took a sample; null before the first fix or after a gap */
+  /** when the fix of the ground speed's last sample was taken; null before the first fix */
   _speedSampleTime: number | null = null;
   speedTrack: SpeedTrack | null = null;
   /** the current route measured for step progress; measured again when the route changes */
@@ -608,10 +610,13 @@ export class RouteProgress implements RouteProgressPort {
     if (!this.kalmanFilter) this.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
     const filter = this.kalmanFilter;
     const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.heading.hasCompassReading ? s.currentHeading : null);
-    const now = Date.now();
-    const elapsed = this._speedSampleTime === null ? null : (now - this._speedSampleTime) / 1000;
+    // The fix's own time, where it has one that moves on: a page busy for a moment takes
+    // fixes late and in bunches, while the walker walked at an even pace meanwhile.
+    const taken = Number.isFinite(fix.timestamp) && fix.timestamp > 0 ? fix.timestamp : Date.now();
+    const since = this._speedSampleTime;
+    const elapsed = since === null ? null : Math.max(0, taken - since) / 1000;
     const step = positionStep({ ...this.positionSlice(), displayedPosition: s.displayedPosition }, fix, result, moving, elapsed, this.routeMetres);
-    if (!step.dropped) this._speedSampleTime = now;
+    if (!step.dropped) this._speedSampleTime = taken;
     s._change(() => {
       this.divergenceCount = step.slice.divergenceCount;
       this.preciseJumpCount = step.slice.preciseJumpCount;
