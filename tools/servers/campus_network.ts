@@ -1,7 +1,7 @@
 // The campus model as the servers see it: its footpaths as a route network and its map.
 import { buildings, campusEdge, footpaths, greenAreas } from '../campus/model';
 import { MapRenderer } from './map_renderer';
-import { RouteEngine, type FootWay } from './route_engine';
+import { RouteEngine, type FootWay } from '../../src/services/campus_routing/route_engine';
 
 export function campusFootWays(): FootWay[] {
   return footpaths.map((way) => ({
