@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { createFakePlatform } from '../../src/platform/fake';
 import { OfflineRoutingService } from '../../src/services/offline_routing_service';
-import { journeyBrowser, t } from './harness';
+import { journeyBrowser, setFaults, t } from './harness';
 import { along, banner, map, sheet, start, strip, visible } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('walk_offline');
@@ -121,6 +121,24 @@ describe('walking offline', () => {
       expect(await strip(page).textContent()).not.toContain(t('nav_no_internet_long'));
       await visible(banner(page)).waitFor();
       expect(await map(page).getAttribute('data-route-points')).not.toBe('0');
+    });
+  });
+
+  it('a route server that does not answer keeps its message and retry, and offers to walk offline beside them', { timeout: 60_000 }, async () => {
+    await withApp({ geolocation: start }, async ({ page }) => {
+      await setFaults(page, { route: 'timeout' });
+      await page.getByTestId('search-field').fill('M001');
+      await page.locator('[data-testid="location-row"][data-code="M001"]').getByTestId('row-navigate').click();
+      await expect.poll(() => strip(page).textContent(), { timeout: 15_000 }).toContain(t('nav_timeout'));
+      await expect.poll(() => strip(page).getByTestId('notification-action').textContent()).toBe(t('nav_retry'));
+      const walkOffline = strip(page).getByTestId('notification-secondary-action');
+      expect(await walkOffline.textContent()).toBe(t('nav_walk_offline'));
+      await page.waitForTimeout(400); // the strip's slide in
+      await shot(page, 'time-out-offers-walking-offline');
+      await walkOffline.click();
+      await expect.poll(() => strip(page).textContent()).toContain(before('nav_route_found_offline'));
+      await expect.poll(() => map(page).getAttribute('data-route-points')).not.toBe('0');
+      await visible(banner(page)).waitFor();
     });
   });
 });
