@@ -25,6 +25,7 @@ const namedValues: Record<string, string[]> = {
   nav_continue_to: ['destination'],
   nav_starting_navigation: ['destination'],
   nav_route_found: ['distance', 'duration'],
+  nav_route_found_offline: ['distance', 'duration'],
   nav_cancelled: ['destination'],
   nav_instruction_head: ['direction'],
   nav_instruction_turn: ['modifier'],

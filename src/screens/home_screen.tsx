@@ -67,7 +67,7 @@ function ExitLabel() {
   );
 }
 
-export function HomeScreen({ destination = null }: { destination?: Location | null }): ReactNode {
+export function HomeScreen({ destination = null, walkOffline = false }: { destination?: Location | null; walkOffline?: boolean }): ReactNode {
   const { store, sensorAccess } = useApp();
   useLanguage();
   const pageId = usePageId();
@@ -88,7 +88,8 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
       currentNavigationDestination: () => state.currentNavigationDestination(),
       // The hand-off replaces this home screen's own page, and closes whatever was opened
       // over it while the start checks ran (a details dialog, the full-screen map).
-      startNavigation: (next) => void ui.replacePageAt(pageId, () => <HomeScreen destination={next} />),
+      startNavigation: (next, options) =>
+        void ui.replacePageAt(pageId, () => <HomeScreen destination={next} walkOffline={options?.offline === true} />),
     }),
     [state, pageId],
   );
@@ -101,8 +102,9 @@ export function HomeScreen({ destination = null }: { destination?: Location | nu
       },
       onNavigationCancelled: state._onNavigationCancelled,
       isSelectedTab: () => state.selectedTab === 1,
+      walkOffline,
     }),
-    [state],
+    [state, walkOffline],
   );
 
   const pages: ReactNode[] = [

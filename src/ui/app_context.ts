@@ -33,8 +33,11 @@ export function useLanguage(): string {
 export interface HomeScreenHandle {
   hasActiveNavigation(): boolean;
   currentNavigationDestination(): Location | null;
-  /** Replaces the whole home page by a new home screen navigating to `destination`. */
-  startNavigation(destination: Location): void;
+  /**
+   * Replaces the whole home page by a new home screen navigating to `destination`; `offline`
+   * when the walker chose to walk on a route computed on the phone.
+   */
+  startNavigation(destination: Location, options?: { offline?: boolean }): void;
 }
 
 export const HomeScreenContext = createContext<HomeScreenHandle | null>(null);

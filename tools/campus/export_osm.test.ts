@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseOsmXml } from '../servers/osm_xml';
-import { RouteEngine } from '../servers/route_engine';
+import { RouteEngine } from '../../src/services/campus_routing/route_engine';
 import { campusFootWays } from '../servers/campus_network';
 import { CAMPUS_OSM_PATH, campusFootpathsOsm } from './export_osm';
 import { footpaths } from './model';

@@ -13,7 +13,7 @@ import { build, preview } from 'vite';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { geoPoint, type GeoPoint } from '../../src/core/geo';
-import { encodePolyline } from '../servers/polyline';
+import { encodePolyline } from '../../src/services/campus_routing/polyline';
 import { chromiumPath, english, phone, preferenceScript } from '../../tests/e2e/harness';
 
 const root = resolve(import.meta.dirname, '../..');

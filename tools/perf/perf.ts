@@ -5,7 +5,10 @@
 // - in the same run and the same way, a framework-free floor page that fetches the same
 //   catalogue and appends one element per location, and the app's ratio to it;
 // - the gzipped JavaScript the app loads before any interaction;
-// - keystroke to paint in the search field on the shipped catalogue, at 4× throttling.
+// - keystroke to paint in the search field on the shipped catalogue, at 4× throttling;
+// - the footpath network the app ships (raw and gzip), and routes computed on the phone with
+//   it at 4× throttling: the first one (the network read and built) and 40 more between
+//   catalogue places.
 import { build, preview } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -83,6 +86,24 @@ async function keystrokes(browser: Browser, baseURL: string): Promise<number[]> 
   return times;
 }
 
+/** Routes on the phone, in a page of their own built from tools/perf/phone_routing_page.ts. */
+async function phoneRouting(browser: Browser, baseURL: string): Promise<{ first: number; each: number[] }> {
+  const context = await browser.newContext({ ...phone, baseURL, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto('/perf-routing.html');
+  await page.waitForFunction(() => 'timeRoutes' in window);
+  const places = (JSON.parse(readFileSync(resolve(root, 'public/assets/data/locations.json'), 'utf8')) as { latitude: number; longitude: number }[]).map(
+    (p) => [p.latitude, p.longitude] as [number, number],
+  );
+  // the same spread of pairs every run
+  const pairs = Array.from({ length: 40 }, (_, i) => [places[(i * 37) % places.length], places[(i * 101 + 7) % places.length]]);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const times = await page.evaluate((list) => (window as unknown as { timeRoutes: (p: unknown) => Promise<{ first: number; each: number[] }> }).timeRoutes(list), pairs);
+  await context.close();
+  return times;
+}
+
 const gzipKB = (path: string) => gzipSync(readFileSync(resolve(outDir, `.${path}`)), { level: 9 }).length / 1024;
 
 process.env.VITE_LOCAL_CAMPUS_SERVERS = '1';
@@ -90,6 +111,17 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
 await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 writeFileSync(resolve(outDir, 'perf-floor.html'), floorHtml);
 writeFileSync(resolve(outDir, 'perf-floor.js'), floorScript);
+await build({
+  configFile: false,
+  root,
+  logLevel: 'error',
+  build: {
+    outDir: resolve(outDir, 'perf-routing'),
+    emptyOutDir: true,
+    lib: { entry: resolve(root, 'tools/perf/phone_routing_page.ts'), formats: ['es'], fileName: () => 'phone_routing.js' },
+  },
+});
+writeFileSync(resolve(outDir, 'perf-routing.html'), '<!doctype html><html><head><meta charset="UTF-8"><script type="module" src="/perf-routing/phone_routing.js"></script></head><body></body></html>');
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
 const address = server.httpServer.address();
 if (!address || typeof address === 'string') throw new Error('preview server has no address');
@@ -115,6 +147,11 @@ try {
   line('JavaScript before any interaction (gzip -9)', `${scripts.reduce((sum, path) => sum + gzipKB(path), 0).toFixed(1)} KB  (goal at most 160 KB)`);
   for (const path of scripts) line(`  ${path}`, `${gzipKB(path).toFixed(1)} KB`);
   line(`keystroke to paint, shipped catalogue (${typed.length} keys)`, `median ${median(typed).toFixed(1)} ms, worst ${Math.max(...typed).toFixed(1)} ms  (goal median at most 25 ms)`);
+  const network = readFileSync(resolve(root, 'public/assets/data/campus_network.json'));
+  line('footpath network file', `${(network.length / 1024).toFixed(1)} KB, ${(gzipSync(network, { level: 9 }).length / 1024).toFixed(1)} KB gzip  (goal at most 100 KB gzip)`);
+  const routed = await phoneRouting(browser, baseURL);
+  line(`route on the phone at ${cpuSlowdown}×, first (network read and built)`, `${routed.first.toFixed(1)} ms`);
+  line(`route on the phone at ${cpuSlowdown}×, ${routed.each.length} more`, `median ${median(routed.each).toFixed(1)} ms, worst ${Math.max(...routed.each).toFixed(1)} ms  (goal at most 50 ms)`);
 } finally {
   await browser.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));

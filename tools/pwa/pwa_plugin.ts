@@ -8,6 +8,7 @@ import type { PluginOption } from 'vite';
 export const precacheGlobs = [
   'index.html',
   '_app/**/*.{js,mjs,css,wasm,woff2}',
+  // the catalogue, and the footpath network that routes are computed on without a connection
   'assets/data/*.json',
   'assets/lang/*.json',
   // the icon, the logos (top of assets/images; photos are kept as seen), the tour videos, the campus map

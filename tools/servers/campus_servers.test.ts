@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createCampusHandler, DEFAULT_STATIC_MAP_TOKEN } from './campus_servers';
 import { campusRouteEngine } from './campus_network';
-import { segmentDistance, type LonLat } from './route_engine';
+import { segmentDistance, type LonLat } from '../../src/services/campus_routing/route_engine';
 import type { MapRenderer, StaticRequest } from './map_renderer';
 import { startCampusServers, type RunningCampusServers } from './vite_plugin';
 

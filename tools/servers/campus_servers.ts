@@ -26,7 +26,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LruCache } from './lru_cache';
 import type { MapRenderer, StaticRequest } from './map_renderer';
-import type { RouteEngine } from './route_engine';
+import type { RouteEngine } from '../../src/services/campus_routing/route_engine';
 import { taskLimit } from './task_limit';
 
 export type RouteFault = 'ok' | 'timeout' | '404' | '500' | 'malformed' | 'empty';
@@ -239,7 +239,7 @@ export function createCampusHandler(options: CampusServerOptions = {}): Handler 
       await forward(res, `${upstream}${path}${query ? `?${query}` : ''}`);
       return;
     }
-    const { answerRoute } = await import('./osrm_service');
+    const { answerRoute } = await import('../../src/services/campus_routing/osrm_service');
     const answer = answerRoute(await getEngine(), path, query);
     sendJson(res, answer.status, answer.body);
   };

@@ -1,6 +1,6 @@
 // Reads the small OSM XML files of footpath networks (the recorded test networks and our own
 // export) into the route engine's ways. Only nodes, ways and their tags are understood.
-import type { FootWay } from './route_engine';
+import type { FootWay } from '../../src/services/campus_routing/route_engine';
 
 function attributes(tag: string): Record<string, string> {
   const result: Record<string, string> = {};

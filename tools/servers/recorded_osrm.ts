@@ -3,8 +3,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseOsmXml } from './osm_xml';
-import { RouteEngine } from './route_engine';
-import { answerRoute } from './osrm_service';
+import { RouteEngine } from '../../src/services/campus_routing/route_engine';
+import { answerRoute } from '../../src/services/campus_routing/osrm_service';
 import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
 export const FIXTURE_DIR = OSRM_FIXTURE_DIR;

@@ -1,9 +1,9 @@
 // Our route server against real OSRM answers recorded on the same two networks, over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline } from './polyline';
+import { decodePolyline, encodePolyline } from '../../src/services/campus_routing/polyline';
 import { engineFor, networkNames, recordedAnswers, type RecordedAnswer } from './recorded_osrm';
 import { startCampusServers, type RunningCampusServers } from './vite_plugin';
-import { RouteEngine, sideOfWay, turnDirection } from './route_engine';
+import { RouteEngine, sideOfWay, turnDirection } from '../../src/services/campus_routing/route_engine';
 
 /** Routes where two walks cost exactly the same: OSRM's pick between them is arbitrary. */
 const EQUAL_COST_TIES = new Set(['route-long-many-turns', 'route-off-network-snapped', 'route-two-equal-length-routes']);

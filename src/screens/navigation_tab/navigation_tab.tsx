@@ -738,6 +738,8 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
   const bottom = notificationBottom(visible, navigating, window.innerHeight);
   const Icon = notificationIcons[notification?.icon ?? 'info'] ?? InfoIcon;
   const showAction = Boolean(notification?.action && notification.actionLabel);
+  const secondary = notification?.secondaryAction ?? null;
+  const actionButton = { color: '#FFFFFF', fontWeight: 700, minHeight: 44, flexShrink: 0 } as const;
   return (
     <Paper
       data-testid="notification-strip"
@@ -760,6 +762,8 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
         display: 'flex',
         alignItems: 'center',
         gap: 1.5,
+        // two buttons go under the message, which keeps the width
+        flexWrap: secondary ? 'wrap' : 'nowrap',
         transition: 'bottom 300ms cubic-bezier(0.42, 0, 0.58, 1), background-color 200ms linear',
         zIndex: 3,
       }}
@@ -768,16 +772,18 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
       <Typography data-testid="notification-text" sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 14 }}>
         {notification?.message ?? ''}
       </Typography>
-      {showAction && (
-        <Button
-          size="small"
-          data-testid="notification-action"
-          onClick={() => state._onNotificationAction()}
-          sx={{ color: '#FFFFFF', fontWeight: 700, minHeight: 44, flexShrink: 0 }}
-        >
-          {notification?.actionLabel}
-        </Button>
-      )}
+      <Box sx={secondary ? { display: 'flex', justifyContent: 'flex-end', gap: 1, flexBasis: '100%' } : { display: 'contents' }}>
+        {showAction && (
+          <Button size="small" data-testid="notification-action" onClick={() => state._onNotificationAction()} sx={actionButton}>
+            {notification?.actionLabel}
+          </Button>
+        )}
+        {secondary && (
+          <Button size="small" data-testid="notification-secondary-action" onClick={() => state._onNotificationSecondaryAction()} sx={actionButton}>
+            {secondary.label}
+          </Button>
+        )}
+      </Box>
     </Paper>
   );
 }

@@ -15,6 +15,7 @@ import { parseCatalogue, type Location } from '../../models/location';
 import type { CompassReading, Platform, PositionFix, Subscription } from '../../platform/platform';
 import type { GPSKalmanFilter } from '../../services/kalman_filter';
 import type { MotionDetector } from '../../services/motion_detector';
+import { OfflineRoutingService } from '../../services/offline_routing_service';
 import { RoutingService, type RouteStep } from '../../services/routing_service';
 import { CameraFollow } from './camera_follow';
 import { Heading } from './heading';
@@ -35,6 +36,7 @@ import {
   type NotificationOptions,
   type RouteCalculation,
   type RouteMeasure,
+  type RouteRequestOptions,
   type Timer,
   type TripPhase,
 } from './navigation_types';
@@ -55,6 +57,7 @@ export {
 export class NavigationTabState extends ScreenState implements NavigationEngine {
   private _phase: TripPhase = 'idle';
   readonly routingService: RoutingService;
+  readonly offlineRoutingService: OfflineRoutingService;
   /** the catalogue, for the destination search */
   allLocations: Location[] = [];
   /** the last catalogue load failed: the destination search says so rather than showing nothing */
@@ -83,6 +86,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   ) {
     super();
     this.routingService = new RoutingService(platform.http, config.routeServerBaseAddress);
+    this.offlineRoutingService = new OfflineRoutingService(platform.assets);
     this.notificationStrip = new NotificationStrip(this);
     this.heading = new Heading(this);
     this.cameraFollow = new CameraFollow(this);
@@ -426,12 +430,17 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.notificationStrip.onAction();
   }
 
+  /** The strip's second button, the same way. */
+  _onNotificationSecondaryAction(): void {
+    this.notificationStrip.onSecondaryAction();
+  }
+
   _startNavigationWhenReady(): void {
     this.batch(() => this.routeStart.startNavigationWhenReady());
   }
 
-  _getRoute(destination: Location): Promise<void> {
-    return this.batch(() => this.routeStart.getRoute(destination));
+  _getRoute(destination: Location, options: RouteRequestOptions = {}): Promise<void> {
+    return this.batch(() => this.routeStart.getRoute(destination, options));
   }
 
   _stopNavigation(): void {

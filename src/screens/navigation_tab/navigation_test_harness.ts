@@ -159,6 +159,7 @@ const PLACEHOLDERS: Record<string, string> = {
   nav_continue_to: '{destination}',
   nav_cancelled: '{destination}',
   nav_route_found: '{distance} km {duration} min',
+  nav_route_found_offline: '{distance} km {duration} min',
   nav_instruction_in: '{distance}',
 };
 
@@ -269,6 +270,8 @@ export function seedFields(state: NavigationTabState, fields: PartFields): void 
 
 export interface HarnessOptions {
   destination?: Location | null;
+  /** the destination was handed over to be walked offline */
+  walkOffline?: boolean;
   platform?: FakePlatformOptions;
   selectedTab?: boolean;
 }
@@ -293,6 +296,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
       handedOver = null;
     },
     isSelectedTab: () => selected,
+    walkOffline: options.walkOffline ?? false,
   });
   return {
     state,

@@ -9,6 +9,7 @@ import type { Location } from '../../models/location';
 import type { Platform, PositionFix } from '../../platform/platform';
 import type { GPSKalmanFilter } from '../../services/kalman_filter';
 import type { MotionDetector } from '../../services/motion_detector';
+import type { OfflineRoutingService } from '../../services/offline_routing_service';
 import type { RouteStep, RoutingService } from '../../services/routing_service';
 import type { Heading } from './heading';
 import type { CalculationDialogHandle, NavigationDialogs } from './navigation_dialogs_port';
@@ -44,6 +45,13 @@ export interface NotificationOptions {
   durationMs?: number;
   action?: (() => void) | null;
   actionLabel?: string | null;
+  /** a second button beside the first, such as walking offline beside a retry */
+  secondaryAction?: NotificationAction | null;
+}
+
+export interface NotificationAction {
+  label: string;
+  action: () => void;
 }
 
 /** What the notification strip shows; replaced whole by each `_showNotification`. */
@@ -54,6 +62,12 @@ export interface NavigationNotification {
   durationMs: number;
   action: (() => void) | null;
   actionLabel: string | null;
+  secondaryAction: NotificationAction | null;
+}
+
+/** How a route is asked for: from the route server (the default) or computed on the phone. */
+export interface RouteRequestOptions {
+  offline?: boolean;
 }
 
 export interface NavigationTabArgs {
@@ -65,6 +79,8 @@ export interface NavigationTabArgs {
   onNavigationCancelled: () => void;
   /** whether the home screen's selected tab is the navigation tab */
   isSelectedTab: () => boolean;
+  /** the walker chose at the start to walk without a connection: the route is computed on the phone */
+  readonly walkOffline?: boolean;
 }
 
 /**
@@ -198,6 +214,8 @@ export interface NavigationEngine {
   /** Moves the trip to `phase`; a part calls it at the transition it makes, inside that change. */
   _enterPhase(phase: TripPhase): void;
   readonly routingService: RoutingService;
+  /** the same routes computed on the phone, where the route server cannot be reached */
+  readonly offlineRoutingService: OfflineRoutingService;
   readonly currentDestination: Location | null;
   readonly pendingDestination: Location | null;
   readonly pendingStartCancelled: boolean;
@@ -230,7 +248,7 @@ export interface NavigationEngine {
   activate(): void;
   deactivate(): void;
   _showNotification(message: string, options?: NotificationOptions): void;
-  _getRoute(destination: Location): Promise<void>;
+  _getRoute(destination: Location, options?: RouteRequestOptions): Promise<void>;
   _stopNavigation(): void;
   _arrivedStopNavigation(): void;
   _openWifiSettings(): Promise<void>;

@@ -36,6 +36,7 @@ export class NotificationStrip {
       durationMs: options.durationMs ?? DEFAULT_NOTIFICATION_MS,
       action: options.action ?? null,
       actionLabel: options.actionLabel ?? null,
+      secondaryAction: options.secondaryAction ?? null,
     };
     if (host.mounted) {
       host._change(() => {
@@ -62,6 +63,14 @@ export class NotificationStrip {
   onAction(): void {
     this.host._batch(() => {
       this.notificationAction?.();
+      this.hide();
+    });
+  }
+
+  /** The strip's second button, the same way. */
+  onSecondaryAction(): void {
+    this.host._batch(() => {
+      this.notification?.secondaryAction?.action();
       this.hide();
     });
   }

@@ -518,9 +518,7 @@ describe('notifications and ending', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each<[string, boolean, number, () => Promise<unknown>, string, Omit<NavigationNotification, 'message' | 'action'>]>([
-    ['no connection', false, 7, async () => (h.controls.setConnectivity(['none']), h.state._getRoute(place('B', END))),
-      'nav_no_internet_long', { icon: 'wifi_off', color: '#D32F2F', durationMs: 4000, actionLabel: null }],
+  it.each<[string, boolean, number, () => Promise<unknown>, string, Omit<NavigationNotification, 'message' | 'action' | 'secondaryAction'>]>([
     ['keeping the running navigation', false, 7, async () => {
       await h.state._getRoute(place('A', END));
       await h.state._getRoute(place('B', END));

@@ -2,7 +2,8 @@
 // classification, and stopping a navigation. The part owns the trip's destination, its
 // route as answered, the request in flight and the start's retry timer. One route request
 // counts at a time: a newer one, or the end of the navigation, leaves the answer of the
-// one before with nothing to change.
+// one before with nothing to change. Where the route server cannot be reached, the route
+// is computed on the phone: at once for a recalculation, on the walker's word for a start.
 import { debugLog } from '../../core/debug_log';
 import { geoPoint, type GeoPoint } from '../../core/geo';
 import { translate } from '../../core/i18n';
@@ -14,7 +15,15 @@ import { ANDROID_CHANNEL_NAME } from '../../platform/platform';
 import type { RouteResult, RouteStep } from '../../services/routing_service';
 import type { CalculationDialogHandle } from './navigation_dialogs_port';
 import { hasConnection, TIME_ALLOWANCE_S } from './navigation_geometry';
-import type { NavigationEngine, NotificationIcon, RouteCalculation, RouteStartPort, Timer } from './navigation_types';
+import type {
+  NavigationEngine,
+  NotificationAction,
+  NotificationIcon,
+  RouteCalculation,
+  RouteRequestOptions,
+  RouteStartPort,
+  Timer,
+} from './navigation_types';
 
 export const START_RETRY_NO_FIX_MS = 500;
 export const START_RETRY_WEAK_FIX_MS = 2000;
@@ -33,6 +42,8 @@ export class RouteStart implements RouteStartPort {
   _routeRequestId = 0;
   /** the route request in flight, if any */
   _routeCalculation: RouteCalculation | null = null;
+  /** the route followed was computed on the phone; the walker has been told so once */
+  walkingOffline = false;
 
   constructor(private readonly s: NavigationEngine) {}
 
@@ -78,7 +89,7 @@ export class RouteStart implements RouteStartPort {
         durationMs: 2000,
       });
     }
-    void s._getRoute(destination);
+    void s._getRoute(destination, { offline: s.args.walkOffline === true });
   }
 
   /**
@@ -92,18 +103,31 @@ export class RouteStart implements RouteStartPort {
     return ++this._routeRequestId;
   }
 
-  async getRoute(destination: Location): Promise<void> {
+  async getRoute(destination: Location, options: RouteRequestOptions = {}): Promise<void> {
     const s = this.s;
     const asked = this._routeRequestId;
     const types = await s.platform.connectivity.checkConnectivity();
     // A navigation that ended, or a request sent, while connectivity was asked for wins.
     if (!s.mounted || this._routeRequestId !== asked) return;
-    if (!hasConnection(types)) {
-      s._batch(() => {
-        this.giveUpWaiting();
-        s._showNotification(translate('nav_no_internet_long'), { icon: 'wifi_off', kind: 'error', durationMs: 4000 });
-      });
-      return;
+    let offline = options.offline === true;
+    if (!hasConnection(types) && !offline) {
+      // a walk under way finds its new route on the phone rather than stopping
+      if (this.currentDestination === destination) {
+        offline = true;
+      } else {
+        const walkOffline = walkOfflineAction(s, destination);
+        s._batch(() => {
+          this.giveUpWaiting();
+          s._showNotification(translate('nav_no_internet_long'), {
+            icon: 'wifi_off',
+            kind: 'error',
+            durationMs: 4000,
+            actionLabel: walkOffline.label,
+            action: walkOffline.action,
+          });
+        });
+        return;
+      }
     }
 
     const running = this.currentDestination;
@@ -124,11 +148,11 @@ export class RouteStart implements RouteStartPort {
       }
     }
 
-    return s._batch(() => this.request(destination));
+    return s._batch(() => this.request(destination, offline));
   }
 
   /** The fix decides whether a request goes out; a second start for the same place joins the first. */
-  private request(destination: Location): Promise<void> {
+  private request(destination: Location, offline: boolean): Promise<void> {
     const s = this.s;
     const fix = s.currentPosition;
     if (!fix) {
@@ -144,13 +168,14 @@ export class RouteStart implements RouteStartPort {
     if (inFlight && inFlight.destination === destination) return inFlight.done;
     const calculation: RouteCalculation = { id: this.supersedeRouteCalculation(), destination, dialog: null, done: Promise.resolve() };
     this._routeCalculation = calculation;
-    s._change(() => s._enterPhase(this.currentDestination === destination ? 'recalculating' : 'calculating'));
-    calculation.done = this.calculate(calculation, geoPoint(fix.latitude, fix.longitude));
+    const rerouting = this.currentDestination === destination;
+    s._change(() => s._enterPhase(rerouting ? 'recalculating' : 'calculating'));
+    calculation.done = this.calculate(calculation, geoPoint(fix.latitude, fix.longitude), offline, rerouting);
     return calculation.done;
   }
 
   /** The request itself, from the raw fix; only the newest request's answer is applied. */
-  private async calculate(calculation: RouteCalculation, start: GeoPoint): Promise<void> {
+  private async calculate(calculation: RouteCalculation, start: GeoPoint, offline: boolean, rerouting: boolean): Promise<void> {
     const s = this.s;
     const { destination } = calculation;
     const current = () => s.mounted && this._routeRequestId === calculation.id;
@@ -158,23 +183,36 @@ export class RouteStart implements RouteStartPort {
       closeDialog(calculation.dialog);
       if (this._routeCalculation === calculation) this._routeCalculation = null;
     };
+    let onPhone = offline;
     try {
       calculation.dialog = s.dialogs.openCalculationDialog();
-      const result: unknown = await s.routingService.getRoute(start, destination.position);
+      let result: unknown;
+      try {
+        result = await (onPhone ? s.offlineRoutingService : s.routingService).getRoute(start, destination.position);
+      } catch (serverError) {
+        if (onPhone || !rerouting || !isUnreachable(errorText(serverError)) || !current()) throw serverError;
+        onPhone = true;
+        result = await s.offlineRoutingService.getRoute(start, destination.position).catch((phoneError: unknown) => {
+          // the walker is told why the server gave no route; the phone's own failure is logged
+          debugLog.log(`Route error on the phone: ${errorText(phoneError)}`);
+          throw serverError;
+        });
+      }
       if (!isRouteResult(result)) throw new Error('Invalid route data format');
       finished();
       // A screen that went away, a navigation that ended or a newer request: nothing changes.
       if (!current()) return;
-      s._batch(() => this.applyRoute(destination, result));
+      const computedOffline = onPhone;
+      s._batch(() => this.applyRoute(destination, result, computedOffline));
     } catch (error) {
       finished();
       if (!current()) return;
-      await this.routeFailed(calculation, error);
+      await this.routeFailed(calculation, error, { offline, phoneTried: onPhone });
     }
   }
 
   /** A route answered: the trip follows it from its first step, in one change. */
-  private applyRoute(destination: Location, result: RouteResult): void {
+  private applyRoute(destination: Location, result: RouteResult, offline: boolean): void {
     const s = this.s;
     const starting = this.currentDestination === null;
     s._change(() => {
@@ -192,8 +230,11 @@ export class RouteStart implements RouteStartPort {
     const fix = s.currentPosition;
     const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
     if (p && this.routeGeometry.length > 0) s.routeProgress.joinRoute(p, destination.position);
+    // the first route found on the phone says so; the next ones of the same walk are plain
+    const tellOffline = offline && !this.walkingOffline;
+    this.walkingOffline = offline;
     s._showNotification(
-      translate('nav_route_found', {
+      translate(tellOffline ? 'nav_route_found_offline' : 'nav_route_found', {
         distance: (s.remainingDistance / 1000).toFixed(1),
         duration: Math.ceil(s.remainingSeconds / 60),
       }),
@@ -201,7 +242,8 @@ export class RouteStart implements RouteStartPort {
     );
   }
 
-  private async routeFailed(calculation: RouteCalculation, error: unknown): Promise<void> {
+  /** `offline`: how the failed request was asked for; `phoneTried`: the phone has already failed too. */
+  private async routeFailed(calculation: RouteCalculation, error: unknown, how: { offline: boolean; phoneTried: boolean }): Promise<void> {
     const s = this.s;
     const { destination } = calculation;
     s._batch(() => {
@@ -219,7 +261,8 @@ export class RouteStart implements RouteStartPort {
       kind: message.notification,
       durationMs: 5000,
       actionLabel: translate(wifi ? 'nav_open_wifi_settings' : 'nav_retry'),
-      action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination),
+      action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination, { offline: how.offline }),
+      secondaryAction: !how.phoneTried && isUnreachable(text) ? walkOfflineAction(s, destination) : null,
     });
   }
 
@@ -254,6 +297,7 @@ export class RouteStart implements RouteStartPort {
       s._enterPhase('idle');
       this.routeSteps = [];
       this.currentDestination = null;
+      this.walkingOffline = false;
       s.routeProgress.resetProgress();
     });
   }
@@ -343,6 +387,14 @@ const CONNECTED_NO_INTERNET: FailureMessage = {
   notification: 'warning',
   kind: 'no-internet-behind-the-connection',
 };
+
+/** The walker's choice to have the route computed on the phone, as a strip's button. */
+function walkOfflineAction(s: Pick<NavigationEngine, '_getRoute'>, destination: Location): NotificationAction {
+  return { label: translate('nav_walk_offline'), action: () => void s._getRoute(destination, { offline: true }) };
+}
+
+/** The route server could not be reached at all, rather than answering badly. */
+const isUnreachable = (text: string) => isNetworkFailure(text) || text.includes('TimeoutException');
 
 const isNetworkFailure = (text: string) =>
   text.includes('SocketException') ||

@@ -25,6 +25,7 @@ function setUp(scenario: Scenario = {}) {
   const banners: { color: string; icon: string; textKey: string }[] = [];
   const dialogs: { newLocation: Location; current: Location }[] = [];
   const started: Location[] = [];
+  const startedOffline: boolean[] = [];
   let mounted = scenario.mounted ?? true;
   /** whether the start still said it was under way when each outcome showed */
   const startingAtOutcome: boolean[] = [];
@@ -41,7 +42,7 @@ function setUp(scenario: Scenario = {}) {
   const home: StartFlowHome = {
     hasActiveNavigation: () => Boolean(scenario.running),
     currentNavigationDestination: () => scenario.running ?? null,
-    startNavigation: (destination) => void (outcome(), started.push(destination)),
+    startNavigation: (destination, options) => void (outcome(), started.push(destination), startedOffline.push(options?.offline === true)),
   };
   const starter: NavigationStarter = new NavigationStarter({
     platform: fake.platform,
@@ -50,7 +51,7 @@ function setUp(scenario: Scenario = {}) {
     presenter,
     sensorAccess: new SensorAccess(fake.platform.sensorPermission),
   });
-  return { ...fake, starter, messages, banners, dialogs, started, startingAtOutcome, unmount: () => (mounted = false) };
+  return { ...fake, starter, messages, banners, dialogs, started, startedOffline, startingAtOutcome, unmount: () => (mounted = false) };
 }
 
 const flows = [
@@ -62,7 +63,15 @@ describe.each(flows)('the %s flow', (flow, start) => {
   it('offline: the red message, and no permission prompt follows', async () => {
     const t = setUp({ connectivity: ['none'], permission: 'denied' });
     await start(t.starter, place('L207'));
-    expect(t.messages).toEqual([{ textKey: 'nav_internet_required', icon: 'wifi_off', backgroundColor: '#D32F2F', textColor: '#FFFFFF' }]);
+    expect(t.messages).toEqual([
+      {
+        textKey: 'nav_internet_required',
+        icon: 'wifi_off',
+        backgroundColor: '#D32F2F',
+        textColor: '#FFFFFF',
+        action: { labelKey: 'nav_walk_offline', color: '#FFFFFF', onPress: expect.any(Function) },
+      },
+    ]);
     expect(t.controls.calls.permissionRequests).toBe(0);
     expect(t.started).toEqual([]);
   });
@@ -340,5 +349,43 @@ describe('motion and compass access on a phone that guards it', () => {
     for (const [, start] of flows) await start(t.starter, place('L207'));
     expect(t.controls.calls.sensorPermissionRequests).toBe(0);
     expect(t.started).toHaveLength(2);
+  });
+});
+
+describe.each(flows)('the %s flow without a connection offers to walk offline', (_flow, start) => {
+  const walkOffline = async (t: ReturnType<typeof setUp>) => {
+    const [message] = t.messages;
+    expect(message.action?.labelKey).toBe('nav_walk_offline');
+    t.messages.length = 0;
+    message.action!.onPress();
+    await vi.waitFor(() => expect(t.starter.isRunning).toBe(false));
+  };
+
+  it('whose tap goes on with the same checks and hands the walk over to be routed on the phone', async () => {
+    const t = setUp({ connectivity: ['none'], permission: 'denied' });
+    await start(t.starter, place('L207'));
+    expect(t.controls.calls.permissionRequests).toBe(0);
+    await walkOffline(t);
+    expect(t.controls.calls.permissionRequests).toBe(1);
+    expect(t.messages).toEqual([]);
+    expect(t.started.map((l) => l.code)).toEqual(['L207']);
+    expect(t.startedOffline).toEqual([true]);
+  });
+
+  it.each<[string, Scenario, (t: ReturnType<typeof setUp>) => unknown]>([
+    ['the location service off still says so', { locationServiceEnabled: false }, (t) => t.messages.map((m) => m.textKey)],
+    ['the same destination still refuses', { running: place('L207') }, (t) => t.banners.map((b) => b.textKey)],
+  ])('%s', async (_name, scenario, seen) => {
+    const t = setUp({ connectivity: ['none'], ...scenario });
+    await start(t.starter, place('L207'));
+    await walkOffline(t);
+    expect(seen(t)).toEqual([scenario.locationServiceEnabled === false ? 'nav_gps_off' : 'nav_cannot_reselect_same']);
+    expect(t.started).toEqual([]);
+  });
+
+  it('a start with a connection hands the walk over to the route server', async () => {
+    const t = setUp();
+    await start(t.starter, place('L207'));
+    expect(t.startedOffline).toEqual([false]);
   });
 });

@@ -3,6 +3,8 @@
 // the network, the location service and the permission in that order, refuse the walk
 // already running, ask before replacing another, then hand the location to a new home
 // screen. What they show goes through `StartFlowPresenter`, so the flows stay plain logic.
+// Without a connection the message offers to walk offline: the same flow then goes on
+// without the network check, and the walk's route is computed on the phone.
 import { notificationKinds } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
 import type { LocationPermission, Platform } from '../../platform/platform';
@@ -34,11 +36,16 @@ export interface StartFlowPresenter {
   showChangeNavigationDialog(place: Element | null, newLocation: Location, current: Location): Promise<boolean | undefined>;
 }
 
+/** How a walk is handed over: `offline` when its route is to be computed on the phone. */
+export interface StartOptions {
+  offline?: boolean;
+}
+
 /** What the flows ask of the home screen that holds the tab. */
 export interface StartFlowHome {
   hasActiveNavigation(): boolean;
   currentNavigationDestination(): Location | null;
-  startNavigation(destination: Location): void;
+  startNavigation(destination: Location, options?: StartOptions): void;
 }
 
 export interface StartFlowContext {
@@ -59,6 +66,8 @@ interface StartRequest {
   flow: Flow;
   location: Location;
   place: Element | null;
+  /** the walker chose to walk offline: no network check, the route from the phone */
+  offline?: boolean;
 }
 
 /**
@@ -140,10 +149,17 @@ export class NavigationStarter {
     const { platform, isMounted } = this.context;
     const { location: locationService } = platform;
 
-    const connections = await platform.connectivity.checkConnectivity();
+    const offline = this.checking?.offline === true;
+    const connections = offline ? [] : await platform.connectivity.checkConnectivity();
     if (connections.includes('none')) {
-      this.checksDone();
-      this.show({ textKey: 'nav_internet_required', icon: 'wifi_off', backgroundColor: errorRed, textColor: white });
+      const request = this.checksDone();
+      this.show({
+        textKey: 'nav_internet_required',
+        icon: 'wifi_off',
+        backgroundColor: errorRed,
+        textColor: white,
+        action: { labelKey: 'nav_walk_offline', color: white, onPress: () => void this.walkOffline(request) },
+      });
       return;
     }
 
@@ -164,7 +180,7 @@ export class NavigationStarter {
     let permission = found;
     if (permission === 'denied') permission = await locationService.requestPermission();
     const openAppSettings = () => void locationService.openAppSettings();
-    const { flow, location, place } = this.checksDone();
+    const { flow, location, place, offline: walkOffline } = this.checksDone();
 
     if (flow === 'details') {
       if (permission === 'denied') {
@@ -210,6 +226,12 @@ export class NavigationStarter {
         if (change !== true || !isMounted()) return;
       }
     }
-    if (home) home.startNavigation(location);
+    if (home) home.startNavigation(location, walkOffline ? { offline: true } : undefined);
+  }
+
+  /** The no-connection message's action: the same start, for a walk on the phone's own route. */
+  private walkOffline(request: StartRequest): Promise<void> {
+    this.context.sensorAccess.askFromTap();
+    return this.request({ ...request, offline: true });
   }
 }

@@ -5,6 +5,7 @@
 import CheapRuler from 'cheap-ruler';
 import createGraph, { type Graph } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
+import { base64Url } from './base64_url';
 import { encodePolyline } from './polyline';
 import { assignTurnTypes, isSilent, requiresNameAnnounced, turnDirection, type JunctionRoad, type WayInfo } from './turn_guidance';
 
@@ -172,13 +173,14 @@ const inverseMercatorY = (y: number) => (360 / Math.PI) * Math.atan(Math.exp((y 
 
 function hintFor(segment: Segment, ratio: number): string {
   // OSRM's hint is an opaque blob that only its own data files can read; ours has its size.
-  const bytes = Buffer.alloc(84);
-  bytes.writeUInt32LE(segment.id, 0);
-  bytes.writeUInt32LE(segment.way, 4);
-  bytes.writeFloatLE(ratio, 8);
-  bytes.writeUInt32LE(segment.a, 12);
-  bytes.writeUInt32LE(segment.b, 16);
-  return bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  const bytes = new Uint8Array(84);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, segment.id, true);
+  view.setUint32(4, segment.way, true);
+  view.setFloat32(8, ratio, true);
+  view.setUint32(12, segment.a, true);
+  view.setUint32(16, segment.b, true);
+  return base64Url(bytes);
 }
 
 export class RouteEngine {
