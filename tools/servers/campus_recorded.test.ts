@@ -76,7 +76,6 @@ const TURN_BEARING =
 const ALTERNATIVES =
   "OSRM finds alternatives by its multi-level search (via-node plateaus), ours by the penalty method: the second route differs, or one of them finds none";
 const JUNCTION_NAMES = 'OSRM names the ways meeting at a node where a point snaps in the order of its R-tree, which ours does not rebuild';
-const SHORT_LAST_PIECE = 'OSRM folds a last step under a metre into the arrival; ours tells it as a step of its own';
 
 /**
  * Every aspect in which a recorded case is known to differ, with the reason. A case not listed
@@ -137,7 +136,6 @@ const KNOWN_DIFFERENCES: Record<string, Partial<Record<Aspect, string>>> = {
   M139: { alternatives: ALTERNATIVES },
   M140: { bearings: TURN_BEARING },
   M149: { alternatives: ALTERNATIVES },
-  M151: { steps: SHORT_LAST_PIECE, 'step distances': SHORT_LAST_PIECE, 'step durations': SHORT_LAST_PIECE, bearings: SHORT_LAST_PIECE, intersections: SHORT_LAST_PIECE, geometry: SHORT_LAST_PIECE },
   M152: { alternatives: ALTERNATIVES },
   M156: { alternatives: ALTERNATIVES },
   M162: { bearings: TURN_BEARING },

@@ -246,6 +246,63 @@ function withinBearing(value: number, [wanted, range]: [number, number]): boolea
   return Math.min(d, 360 - d) <= range;
 }
 
+/** A step while it is being put together. */
+interface Draft {
+  maneuver: Record<string, unknown>;
+  way: FootWay;
+  rotaryName?: string;
+  points: LonLat[];
+  intersections: Record<string, unknown>[];
+  distance: number;
+  duration: number;
+}
+
+const withoutType = ({ type: _type, modifier: _modifier, ...rest }: Record<string, unknown>) => rest;
+
+/**
+ * Folds away what OSRM folds away at the ends of a leg: a first or last step of a metre or less
+ * (the next step departs, the one before arrives), or else a first or last piece of line that
+ * short. `points` is the leg's line, trimmed in place like the steps.
+ */
+function trimShortEnds(drafts: Draft[], arrival: Draft, points: LonLat[]): void {
+  if (drafts.length >= 2 && drafts[0].distance <= 1) {
+    const [short, next] = drafts;
+    next.duration += short.duration;
+    points.splice(0, short.points.length - 1);
+    const after = Math.round(rulerBearing(next.points[0], next.points[1]));
+    next.maneuver = { bearing_after: after, bearing_before: 0, location: next.maneuver.location, type: 'depart' };
+    next.intersections[0] = { out: 0, entry: [true], bearings: [after], location: next.intersections[0].location };
+    drafts.shift();
+  } else if (points.length > 2 && segmentDistance(points[0], points[1]) <= 1) {
+    points.shift();
+    const first = drafts[0];
+    first.points.shift();
+    const after = Math.round(rulerBearing(first.points[0], first.points[1]));
+    first.maneuver.bearing_after = after;
+    first.intersections[0].bearings = [after];
+  }
+  if (points.length <= 2) return;
+  const short = drafts[drafts.length - 1];
+  if (drafts.length >= 2 && short.distance <= 1) {
+    drafts.pop();
+    points.splice(points.length - (short.points.length - 1));
+    const junction = short.intersections[0];
+    arrival.way = drafts[drafts.length - 1].way;
+    arrival.maneuver = { bearing_after: 0, bearing_before: short.maneuver.bearing_before, location: short.maneuver.location, type: 'arrive' };
+    arrival.points = [short.points[0]];
+    arrival.distance = short.distance;
+    arrival.duration = short.duration;
+    arrival.intersections = [
+      { in: 0, entry: [true], bearings: [(junction.bearings as number[])[junction.in as number]], location: junction.location },
+    ];
+  } else if (segmentDistance(points[points.length - 2], points[points.length - 1]) <= 1) {
+    points.pop();
+    short.points.pop();
+    arrival.points = [points[points.length - 1]];
+    arrival.maneuver.bearing_before = Math.round(rulerBearing(points[points.length - 2], points[points.length - 1]));
+  }
+}
+
 function hintFor(segment: Segment, ratio: number): string {
   // OSRM's hint is an opaque blob that only its own data files can read; ours has its size.
   const bytes = Buffer.alloc(84);
@@ -589,8 +646,10 @@ export class RouteEngine {
     };
   }
 
-  private sideModifier(snap: Snap, a: LonLat, b: LonLat, departing: boolean): string | undefined {
-    if (snap.distance < 5 || snap.distance > 300) return undefined;
+  /** `end` is where the leg's line starts or ends, the snapped point unless a short piece was folded away. */
+  private sideModifier(snap: Snap, a: LonLat, b: LonLat, departing: boolean, end = snap.location): string | undefined {
+    const distance = end === snap.location ? snap.distance : segmentDistance(snap.input, end);
+    if (distance < 5 || distance > 300) return undefined;
     return sideOfWay(departing ? angleAt(snap.input, a, b) : angleAt(a, b, snap.input));
   }
 
@@ -690,15 +749,6 @@ export class RouteEngine {
 
   private legObject(path: Traversal[], from: Snap, to: Snap, options: RouteOptions): Leg {
     const encode = (points: LonLat[]) => this.encode(points, options);
-    interface Draft {
-      maneuver: Record<string, unknown>;
-      way: FootWay;
-      rotaryName?: string;
-      points: LonLat[];
-      intersections: Record<string, unknown>[];
-      distance: number;
-      duration: number;
-    }
     const drafts: Draft[] = [];
     const stay = this.stayingWay(from);
     const firstA = path.length > 0 ? path[0].from : from.location;
@@ -805,37 +855,39 @@ export class RouteEngine {
     }
 
     const last = path.length > 0 ? path[path.length - 1] : null;
-    const arriveBefore = Math.round(last ? rulerBearing(last.from, last.to) : departBearing);
-    const arriveModifier = last ? this.sideModifier(to, last.from, last.to, false) : this.sideModifier(to, stay.a, stay.b, false);
-    const arriveWay = this.ways[last ? last.segment.way : stay.segment.way];
-    const steps = drafts.map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode, d.rotaryName));
-    steps.push(
-      this.stepObject(
-        arriveWay,
-        {
-          bearing_after: 0,
-          bearing_before: arriveBefore,
-          location: [...to.location],
-          ...(arriveModifier ? { modifier: arriveModifier } : {}),
-          type: 'arrive',
-        },
-        [to.location],
-        [{ in: 0, entry: [true], bearings: [norm360(arriveBefore + 180)], location: [...to.location] }],
-        0,
-        0,
-        encode,
-      ),
-    );
     const distance = drafts.reduce((s, d) => s + d.distance, 0);
     const duration = drafts.reduce((s, d) => s + d.duration, 0);
+    const points: LonLat[] = [from.location, ...path.map((t) => t.to)];
+    if (path.length === 0) points.push(to.location);
+    const arrival: Draft = {
+      maneuver: { bearing_after: 0, bearing_before: Math.round(last ? rulerBearing(last.from, last.to) : departBearing), location: [...to.location], type: 'arrive' },
+      way: this.ways[last ? last.segment.way : stay.segment.way],
+      points: [to.location],
+      intersections: [],
+      distance: 0,
+      duration: 0,
+    };
+    if (path.length > 0) trimShortEnds(drafts, arrival, points);
+    const departure = drafts[0];
+    // the sides are told from the line as it starts and ends once trimmed
+    const departSide = this.sideModifier(from, points[0], points[1] ?? points[0], true, points[0]);
+    delete departure.maneuver.modifier;
+    if (departSide) departure.maneuver = { ...withoutType(departure.maneuver), modifier: departSide, type: 'depart' };
+    const arriveSide = last
+      ? this.sideModifier(to, points[points.length - 2], points[points.length - 1], false, points[points.length - 1])
+      : this.sideModifier(to, stay.a, stay.b, false);
+    const arriveBefore = arrival.maneuver.bearing_before as number;
+    arrival.maneuver = { ...withoutType(arrival.maneuver), ...(arriveSide ? { modifier: arriveSide } : {}), type: 'arrive' };
+    if (arrival.intersections.length === 0) {
+      arrival.intersections.push({ in: 0, entry: [true], bearings: [norm360(arriveBefore + 180)], location: [...(arrival.maneuver.location as LonLat)] });
+    }
+    const steps = [...drafts, arrival].map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode, d.rotaryName));
     const summary = [...nameDistance.entries()]
       .sort((x, y) => y[1].distance - x[1].distance)
       .slice(0, 2)
       .sort((x, y) => x[1].first - y[1].first)
       .map(([name]) => name)
       .join(', ');
-    const points: LonLat[] = [from.location, ...path.map((t) => t.to)];
-    if (path.length === 0) points.push(to.location);
     return {
       leg: {
         steps: options.steps ? steps : [],
