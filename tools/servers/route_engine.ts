@@ -305,13 +305,15 @@ function trimShortEnds(drafts: Draft[], arrival: Draft, points: LonLat[]): void 
 
 function hintFor(segment: Segment, ratio: number): string {
   // OSRM's hint is an opaque blob that only its own data files can read; ours has its size.
-  const bytes = Buffer.alloc(84);
-  bytes.writeUInt32LE(segment.id, 0);
-  bytes.writeUInt32LE(segment.way, 4);
-  bytes.writeFloatLE(ratio, 8);
-  bytes.writeUInt32LE(segment.a, 12);
-  bytes.writeUInt32LE(segment.b, 16);
-  return bytes.toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
+  // Written without Node's Buffer, so that the engine runs in a browser too.
+  const bytes = new DataView(new ArrayBuffer(84));
+  bytes.setUint32(0, segment.id, true);
+  bytes.setUint32(4, segment.way, true);
+  bytes.setFloat32(8, ratio, true);
+  bytes.setUint32(12, segment.a, true);
+  bytes.setUint32(16, segment.b, true);
+  const text = String.fromCharCode(...new Uint8Array(bytes.buffer));
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
 export class RouteEngine {
