@@ -303,6 +303,13 @@ function trimShortEnds(drafts: Draft[], arrival: Draft, points: LonLat[]): void 
   }
 }
 
+/** How much longer than the best an alternative may be, by the best's seconds, as OSRM scales it. */
+function alternativeStretch(seconds: number): number {
+  const minutes = seconds / 60;
+  const scale = minutes < 10 ? 1.2 : minutes < 30 ? 1 : minutes < 60 ? 0.9 : minutes < 180 ? 0.7 : minutes > 600 ? 0.5 : 1;
+  return 0.25 * scale;
+}
+
 function hintFor(segment: Segment, ratio: number): string {
   // OSRM's hint is an opaque blob that only its own data files can read; ours has its size.
   // Written without Node's Buffer, so that the engine runs in a browser too.
@@ -615,7 +622,11 @@ export class RouteEngine {
       : encodePolyline(points, options.geometries === 'polyline6' ? 6 : 5);
   }
 
-  /** Alternatives by the penalty method, kept to OSRM's limits: at most 25 % longer, at most half shared. */
+  /**
+   * Alternatives by the penalty method, kept to OSRM's limits: at most half shared, and longer by at
+   * most OSRM's stretch for a walk of that duration. Each round makes the ways already taken a
+   * quarter dearer, which of the factors tried agrees best with OSRM's own picks on the campus.
+   */
   private alternatives(from: Snap, to: Snap, best: Traversal[], wanted: number): Traversal[][] {
     if (wanted <= 0 || best.length === 0) return [];
     const total = (p: Traversal[]) => p.reduce((sum, t) => sum + t.duration, 0);
@@ -624,10 +635,10 @@ export class RouteEngine {
     const accepted: Traversal[][] = [best];
     const penalty = new Map<number, number>();
     for (let attempt = 0; attempt < wanted * 4 && accepted.length <= wanted; attempt++) {
-      for (const p of accepted) for (const t of p) penalty.set(t.segment.id, (penalty.get(t.segment.id) ?? 1) * 2);
+      for (const p of accepted) for (const t of p) penalty.set(t.segment.id, (penalty.get(t.segment.id) ?? 1) * 1.25);
       const candidate = this.shortestPath(from, to, penalty);
       if (!candidate || candidate.length === 0) break;
-      if (total(candidate) > bestDuration * 1.25) break;
+      if (total(candidate) > bestDuration * (1 + alternativeStretch(bestDuration))) break;
       const shares = accepted.some((p) => {
         const used = new Set(p.map((t) => t.segment.id));
         const shared = candidate.filter((t) => used.has(t.segment.id)).reduce((s, t) => s + t.distance, 0);
