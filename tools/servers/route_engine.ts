@@ -394,13 +394,13 @@ export class RouteEngine {
     const py = mercatorY(input[1]);
     let best = Infinity;
     const found: { segment: Segment; ratio: number; d: number }[] = [];
-    const ways = new Map<Segment, { forward: boolean; backward: boolean }>();
+    const allowed = new Map<Segment, { forward: boolean; backward: boolean }>();
     for (const s of this.segments) {
       if (heading) {
         const along = Math.round(bearing(this.coords[s.a], this.coords[s.b]));
         const directions = { forward: withinBearing(along, heading), backward: !this.ways[s.way].oneway && withinBearing(norm360(along + 180), heading) };
         if (!directions.forward && !directions.backward) continue;
-        ways.set(s, directions);
+        allowed.set(s, directions);
       }
       const [ax, ayLat] = this.coords[s.a];
       const [bx, byLat] = this.coords[s.b];
@@ -441,7 +441,7 @@ export class RouteEngine {
       segment: s,
       ratio,
       node,
-      ...(ways.get(s) ?? { forward: true, backward: !this.ways[s.way].oneway }),
+      ...(allowed.get(s) ?? { forward: true, backward: !this.ways[s.way].oneway }),
       distance,
       candidates: this.oneForEachRoad(ties.map((t) => t.segment)),
     };
@@ -461,10 +461,14 @@ export class RouteEngine {
     });
   }
 
+  /** The junctions ending the road a segment is part of, on the side of `a` and on the side of `b`. */
+  private roadEnds(s: Segment): [number, number] {
+    return [this.followRoad(s.b, s).end, this.followRoad(s.a, s).end];
+  }
+
   /** The road between two junctions that a segment is part of: OSRM snaps to roads, not to their pieces. */
   private roadKey(s: Segment): string {
-    const ends = [this.followRoad(s.b, s).end, this.followRoad(s.a, s).end].sort((x, y) => x - y);
-    return `${s.way}:${ends.join('-')}`;
+    return `${s.way}:${this.roadEnds(s).sort((x, y) => x - y).join('-')}`;
   }
 
   private oneForEachRoad(segments: Segment[]): Segment[] {
@@ -481,8 +485,8 @@ export class RouteEngine {
    * between two junctions to the higher, and gives the other part the rest.
    */
   private partBefore(s: Segment, ratio: number): number {
-    const fromA = this.followRoad(s.b, s).end < this.followRoad(s.a, s).end;
-    return fromA ? Math.trunc(ratio * s.duration) : s.duration - Math.trunc((1 - ratio) * s.duration);
+    const [endA, endB] = this.roadEnds(s);
+    return endA < endB ? Math.trunc(ratio * s.duration) : s.duration - Math.trunc((1 - ratio) * s.duration);
   }
 
   /** Shortest walk between two snaps; null when they lie on unconnected parts of the network. */
@@ -510,7 +514,7 @@ export class RouteEngine {
       added.push(id);
       const s = snap.segment;
       const r = snap.ratio;
-      // OSRM counts the part of a segment walked from or to a snapped point in whole deciseconds, cut down.
+      // whole deciseconds on either side of the snapped point, split as OSRM stores them
       const before = this.partBefore(s, r);
       const after = s.duration - before;
       if (outgoing) {
