@@ -151,17 +151,22 @@ describe('errors as OSRM answers them', () => {
   it.each([
     ['/route/v1/foot/101.6,3.1;181,3.1', 'overview=false', 400, 'InvalidValue', 'Invalid coordinate value.'],
     ['/route/v1/foot/101.6,3.1;101.601,x', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 25'],
-    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 37'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 43'],
     ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&colour=red', 400, 'InvalidQuery', 'Query string malformed close to position 48'],
     ['/route/v1/foot/1.016e2,3.1;101.601,3.1', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
     ['/route/v1/foot/101.6,3.1;+101.601,3.1', 'steps=true', 400, 'InvalidQuery', 'Query string malformed close to position 25'],
-    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&annotations=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 48'],
-    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'continue_straight=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 37'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'steps=true&annotations=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 60'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'continue_straight=maybe', 400, 'InvalidQuery', 'Query string malformed close to position 55'],
     ['/route', '', 400, 'InvalidUrl', 'URL string malformed close to position 6: "ute"'],
     ['', '', 400, 'InvalidUrl', 'URL string malformed close to position 1: "/"'],
     ['/table/v1/foot/101.6,3.1;101.601,3.1', '', 400, 'InvalidService', 'Service table not found!'],
     ['/route/v1/foot/', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
     ['/route/v1/foot/101.6,3.1;%E0%A4%A', '', 400, 'InvalidQuery', 'Query string malformed close to position 15'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1/more', '', 400, 'InvalidUrl', 'URL string malformed close to position 36: "3.1/mo"'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'alternatives=4', 400, 'TooBig', 'Requested number of alternatives is higher than current maximum (3)'],
+    [`/route/v1/foot/${Array(501).fill('101.6,3.1').join(';')}`, '', 400, 'TooBig', 'Number of entries 501 is higher than current maximum (500)'],
+    ['/route/v1/foot/101.6,3.1;101.601,3.1', 'bearings=90,20', 400, 'InvalidOptions', 'Number of elements in bearings size 1 does not match coordinate size 2'],
+    ['/route/v1/foot/101.59,3.1;101.601,3.1', 'radiuses=5;unlimited', 400, 'NoSegment', 'Could not find a matching segment for coordinate 0'],
   ])('%s?%s', async (path, query, status, code, message) => {
     const server = servers.get('campus-grid.osm')!;
     const response = await fetch(`${server.address}/routed-foot${path}?${query}`);

@@ -3,7 +3,7 @@
 // It is generic over a network of ways so that it can be checked against real OSRM answers
 // recorded on known networks before it serves the campus.
 import CheapRuler from 'cheap-ruler';
-import createGraph, { type Graph } from 'ngraph.graph';
+import createGraph, { type Graph, type Link } from 'ngraph.graph';
 import { aStar } from 'ngraph.path';
 import { base64Url } from './base64_url';
 import { encodePolyline } from './polyline';
@@ -62,6 +62,9 @@ interface Snap {
   ratio: number;
   /** the graph node when the snap falls on one */
   node: number | null;
+  /** whether the walk may go along the segment towards b, and towards a */
+  forward: boolean;
+  backward: boolean;
   distance: number;
   candidates: Segment[];
 }
@@ -90,6 +93,18 @@ export interface RouteOptions {
   alternatives: number;
   overview: 'false' | 'simplified' | 'full';
   geometries: 'polyline' | 'polyline6' | 'geojson';
+  /** for each point, none or the compass bearing to walk from it, and how far from it, in degrees */
+  bearings?: ([number, number] | null)[];
+  /** for each point, none or how far from it, in metres, the way may be */
+  radiuses?: (number | null)[];
+}
+
+/** One leg of a route, and what the route takes from it. */
+interface Leg {
+  leg: Record<string, unknown>;
+  points: LonLat[];
+  distance: number;
+  duration: number;
 }
 
 export type OsrmAnswer = { status: number; body: Record<string, unknown> };
@@ -162,6 +177,9 @@ export function segmentDistance(a: LonLat, b: LonLat): number {
   return rulerFor(a, b).distance(a, b);
 }
 
+/** A compass bearing as OSRM measures one, on its cheap ruler. */
+const rulerBearing = (from: LonLat, to: LonLat) => norm360(rulerFor(from, to).bearing(from, to));
+
 /** A bearing at a turn as OSRM reports it: kept in 256ths of a circle, then cut to whole degrees. */
 function turnBearing(from: LonLat, to: LonLat): number {
   const step = 360 / 256;
@@ -170,6 +188,128 @@ function turnBearing(from: LonLat, to: LonLat): number {
 
 const mercatorY = (lat: number) => (Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) * 180) / Math.PI;
 const inverseMercatorY = (y: number) => (360 / Math.PI) * Math.atan(Math.exp((y * Math.PI) / 180)) - 90;
+
+/** OSRM's squared tolerances for simplifying an overview, by zoom level, in millionths of a degree squared. */
+const SIMPLIFY_TOLERANCES = [512440, 256720, 122560, 56780, 28800, 14400, 7200, 3200, 2400, 1000, 600, 120, 60, 45, 36, 20, 8, 6, 4];
+const MAX_ZOOM = 18;
+
+/** The zoom at which the line's box fits a viewport of 8 × 5 tiles of 256 pixels, as OSRM picks it. */
+function fittedZoom(points: readonly LonLat[]): number {
+  const lons = points.map((p) => p[0]);
+  const ys = points.map((p) => mercatorY(p[1]));
+  const pixels = 2 ** MAX_ZOOM * 256;
+  const width = ((Math.max(...lons) - Math.min(...lons)) / 360) * pixels;
+  const height = ((Math.max(...ys) - Math.min(...ys)) / 360) * pixels;
+  const zoom = MAX_ZOOM - Math.max(Math.log(width / 2048), Math.log(height / 1280)) / Math.LN2;
+  return Number.isFinite(zoom) ? Math.min(MAX_ZOOM, Math.max(1, Math.trunc(zoom))) : 1;
+}
+
+/** Douglas–Peucker on Web Mercator, in whole millionths of a degree, at the line's fitted zoom, as OSRM simplifies an overview. */
+function simplifyOverview(points: readonly LonLat[]): LonLat[] {
+  if (points.length < 3) return [...points];
+  const tolerance = SIMPLIFY_TOLERANCES[fittedZoom(points)];
+  const projected = points.map(([lon, lat]) => [lon, mercatorY(lat)]);
+  const keep = points.map((_, i) => i === 0 || i === points.length - 1);
+  const ranges: [number, number][] = [[0, points.length - 1]];
+  while (ranges.length > 0) {
+    const [first, last] = ranges.pop()!;
+    const [ax, ay] = projected[first];
+    const [bx, by] = projected[last];
+    let farthest = last;
+    let max = 0;
+    for (let i = first + 1; i < last; i++) {
+      const [px, py] = projected[i];
+      const dx = bx - ax;
+      const dy = by - ay;
+      const length = dx * dx + dy * dy;
+      const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / length));
+      const ex = Math.round(px * 1e6) - Math.round((ax + t * dx) * 1e6);
+      const ey = Math.round(py * 1e6) - Math.round((ay + t * dy) * 1e6);
+      const distance = ex * ex + ey * ey;
+      if (distance > max && distance > tolerance) {
+        farthest = i;
+        max = distance;
+      }
+    }
+    if (max > tolerance) {
+      keep[farthest] = true;
+      if (first < farthest) ranges.push([first, farthest]);
+      if (farthest < last) ranges.push([farthest, last]);
+    }
+  }
+  return points.filter((_, i) => keep[i]);
+}
+
+/** Whether a bearing lies within a wanted bearing's range, edges included, as OSRM checks it. */
+function withinBearing(value: number, [wanted, range]: [number, number]): boolean {
+  if (range >= 180) return true;
+  const d = Math.abs(norm360(value) - norm360(wanted));
+  return Math.min(d, 360 - d) <= range;
+}
+
+/** A step while it is being put together. */
+interface Draft {
+  maneuver: Record<string, unknown>;
+  way: FootWay;
+  rotaryName?: string;
+  points: LonLat[];
+  intersections: Record<string, unknown>[];
+  distance: number;
+  duration: number;
+}
+
+const withoutType = ({ type: _type, modifier: _modifier, ...rest }: Record<string, unknown>) => rest;
+
+/**
+ * Folds away what OSRM folds away at the ends of a leg: a first or last step of a metre or less
+ * (the next step departs, the one before arrives), or else a first or last piece of line that
+ * short. `points` is the leg's line, trimmed in place like the steps.
+ */
+function trimShortEnds(drafts: Draft[], arrival: Draft, points: LonLat[]): void {
+  if (drafts.length >= 2 && drafts[0].distance <= 1) {
+    const [short, next] = drafts;
+    next.duration += short.duration;
+    points.splice(0, short.points.length - 1);
+    const after = Math.round(rulerBearing(next.points[0], next.points[1]));
+    next.maneuver = { bearing_after: after, bearing_before: 0, location: next.maneuver.location, type: 'depart' };
+    next.intersections[0] = { out: 0, entry: [true], bearings: [after], location: next.intersections[0].location };
+    drafts.shift();
+  } else if (points.length > 2 && segmentDistance(points[0], points[1]) <= 1) {
+    points.shift();
+    const first = drafts[0];
+    first.points.shift();
+    const after = Math.round(rulerBearing(first.points[0], first.points[1]));
+    first.maneuver.bearing_after = after;
+    first.intersections[0].bearings = [after];
+  }
+  if (points.length <= 2) return;
+  const short = drafts[drafts.length - 1];
+  if (drafts.length >= 2 && short.distance <= 1) {
+    drafts.pop();
+    points.splice(points.length - (short.points.length - 1));
+    const junction = short.intersections[0];
+    arrival.way = drafts[drafts.length - 1].way;
+    arrival.maneuver = { bearing_after: 0, bearing_before: short.maneuver.bearing_before, location: short.maneuver.location, type: 'arrive' };
+    arrival.points = [short.points[0]];
+    arrival.distance = short.distance;
+    arrival.duration = short.duration;
+    arrival.intersections = [
+      { in: 0, entry: [true], bearings: [(junction.bearings as number[])[junction.in as number]], location: junction.location },
+    ];
+  } else if (segmentDistance(points[points.length - 2], points[points.length - 1]) <= 1) {
+    points.pop();
+    short.points.pop();
+    arrival.points = [points[points.length - 1]];
+    arrival.maneuver.bearing_before = Math.round(rulerBearing(points[points.length - 2], points[points.length - 1]));
+  }
+}
+
+/** How much longer than the best an alternative may be, by the best's seconds, as OSRM scales it. */
+function alternativeStretch(seconds: number): number {
+  const minutes = seconds / 60;
+  const scale = minutes < 10 ? 1.2 : minutes < 30 ? 1 : minutes < 60 ? 0.9 : minutes < 180 ? 0.7 : minutes > 600 ? 0.5 : 1;
+  return 0.25 * scale;
+}
 
 function hintFor(segment: Segment, ratio: number): string {
   // OSRM's hint is an opaque blob that only its own data files can read; ours has its size.
@@ -247,14 +387,21 @@ export class RouteEngine {
   }
 
   /** The nearest point of the network, measured in Web Mercator as OSRM does. */
-  snap(typed: LonLat): Snap | null {
+  snap(typed: LonLat, heading: [number, number] | null = null, radius: number | null = null): Snap | null {
     // OSRM keeps coordinates in millionths of a degree, the typed ones too.
     const input: LonLat = [fixed6(typed[0]), fixed6(typed[1])];
     const px = input[0];
     const py = mercatorY(input[1]);
     let best = Infinity;
     const found: { segment: Segment; ratio: number; d: number }[] = [];
+    const allowed = new Map<Segment, { forward: boolean; backward: boolean }>();
     for (const s of this.segments) {
+      if (heading) {
+        const along = Math.round(bearing(this.coords[s.a], this.coords[s.b]));
+        const directions = { forward: withinBearing(along, heading), backward: !this.ways[s.way].oneway && withinBearing(norm360(along + 180), heading) };
+        if (!directions.forward && !directions.backward) continue;
+        allowed.set(s, directions);
+      }
       const [ax, ayLat] = this.coords[s.a];
       const [bx, byLat] = this.coords[s.b];
       const ay = mercatorY(ayLat);
@@ -281,18 +428,22 @@ export class RouteEngine {
     const by = mercatorY(byLat);
     let location: LonLat = [fixed6(ax + first.ratio * (bx - ax)), fixed6(inverseMercatorY(ay + first.ratio * (by - ay)))];
     let node: number | null = null;
-    if (location[0] === ax && location[1] === ayLat) node = s.a;
-    else if (location[0] === bx && location[1] === byLat) node = s.b;
+    // A walk told which way to go starts on its segment, even at the segment's end.
+    if (heading === null && location[0] === ax && location[1] === ayLat) node = s.a;
+    else if (heading === null && location[0] === bx && location[1] === byLat) node = s.b;
     if (node !== null) location = this.coords[node];
     const ratio = node === s.a ? 0 : node === s.b ? 1 : first.ratio;
+    const distance = segmentDistance(input, location);
+    if (radius !== null && distance > radius) return null;
     return {
       input,
       location,
       segment: s,
       ratio,
       node,
-      distance: segmentDistance(input, location),
-      candidates: ties.map((t) => t.segment),
+      ...(allowed.get(s) ?? { forward: true, backward: !this.ways[s.way].oneway }),
+      distance,
+      candidates: this.oneForEachRoad(ties.map((t) => t.segment)),
     };
   }
 
@@ -310,26 +461,68 @@ export class RouteEngine {
     });
   }
 
+  /** The junctions ending the road a segment is part of, on the side of `a` and on the side of `b`. */
+  private roadEnds(s: Segment): [number, number] {
+    return [this.followRoad(s.b, s).end, this.followRoad(s.a, s).end];
+  }
+
+  /** The road between two junctions that a segment is part of: OSRM snaps to roads, not to their pieces. */
+  private roadKey(s: Segment): string {
+    return `${s.way}:${this.roadEnds(s).sort((x, y) => x - y).join('-')}`;
+  }
+
+  private oneForEachRoad(segments: Segment[]): Segment[] {
+    const seen = new Set<string>();
+    return segments.filter((s) => {
+      const key = this.roadKey(s);
+      return !seen.has(key) && !!seen.add(key);
+    });
+  }
+
+  /**
+   * Whole deciseconds of a segment from `a` to the point at `ratio`. OSRM cuts down the part
+   * counted from the end of its stored direction, which runs from the lower node of the road
+   * between two junctions to the higher, and gives the other part the rest.
+   */
+  private partBefore(s: Segment, ratio: number): number {
+    const [endA, endB] = this.roadEnds(s);
+    return endA < endB ? Math.trunc(ratio * s.duration) : s.duration - Math.trunc((1 - ratio) * s.duration);
+  }
+
   /** Shortest walk between two snaps; null when they lie on unconnected parts of the network. */
   private shortestPath(from: Snap, to: Snap, penalty?: Map<number, number>): Traversal[] | null {
     const source: number | string = from.node ?? 'source';
     const target: number | string = to.node ?? 'target';
     const added: (number | string)[] = [];
+    const removed: Link<LinkData>[] = [];
+    // OSRM turns back only at a dead end, so a walk held to one direction on its segment may not
+    // come back along the segment itself to reach it, or leave it so.
+    const noTurningBack = (snap: Snap, outgoing: boolean) => {
+      const s = snap.segment;
+      if (snap.forward === snap.backward) return;
+      const end = snap.forward === outgoing ? s.b : s.a;
+      if (this.adjacency[end].length < 2) return;
+      const link = outgoing ? this.graph.getLink(end, end === s.b ? s.a : s.b) : this.graph.getLink(end === s.b ? s.a : s.b, end);
+      if (link && link.data.segment === s) {
+        removed.push(link);
+        this.graph.removeLink(link);
+      }
+    };
     const addVirtualLinks = (snap: Snap, id: string, outgoing: boolean) => {
+      noTurningBack(snap, outgoing);
       this.graph.addNode(id, snap.location);
       added.push(id);
       const s = snap.segment;
-      const oneway = !!this.ways[s.way].oneway;
       const r = snap.ratio;
-      // OSRM keeps whole deciseconds on both sides of a snapped point, rounding the part walked up.
-      const before = Math.ceil(r * s.duration - 1e-6);
-      const after = Math.ceil((1 - r) * s.duration - 1e-6);
+      // whole deciseconds on either side of the snapped point, split as OSRM stores them
+      const before = this.partBefore(s, r);
+      const after = s.duration - before;
       if (outgoing) {
-        this.graph.addLink(id, s.b, { segment: s, forward: true, weight: after, fromRatio: r, toRatio: 1 });
-        if (!oneway) this.graph.addLink(id, s.a, { segment: s, forward: false, weight: before, fromRatio: r, toRatio: 0 });
+        if (snap.forward) this.graph.addLink(id, s.b, { segment: s, forward: true, weight: after, fromRatio: r, toRatio: 1 });
+        if (snap.backward) this.graph.addLink(id, s.a, { segment: s, forward: false, weight: before, fromRatio: r, toRatio: 0 });
       } else {
-        this.graph.addLink(s.a, id, { segment: s, forward: true, weight: before, fromRatio: 0, toRatio: r });
-        if (!oneway) this.graph.addLink(s.b, id, { segment: s, forward: false, weight: after, fromRatio: 1, toRatio: r });
+        if (snap.forward) this.graph.addLink(s.a, id, { segment: s, forward: true, weight: before, fromRatio: 0, toRatio: r });
+        if (snap.backward) this.graph.addLink(s.b, id, { segment: s, forward: false, weight: after, fromRatio: 1, toRatio: r });
       }
     };
     try {
@@ -337,10 +530,12 @@ export class RouteEngine {
       if (to.node === null) addVirtualLinks(to, 'target', false);
       if (from.node === null && to.node === null && from.segment === to.segment) {
         const s = from.segment;
-        if (to.ratio >= from.ratio) {
-          this.graph.addLink('source', 'target', { segment: s, forward: true, weight: (to.ratio - from.ratio) * s.duration, fromRatio: from.ratio, toRatio: to.ratio });
-        } else if (!this.ways[s.way].oneway) {
-          this.graph.addLink('source', 'target', { segment: s, forward: false, weight: (from.ratio - to.ratio) * s.duration, fromRatio: from.ratio, toRatio: to.ratio });
+        if (to.ratio >= from.ratio && from.forward && to.forward) {
+          const weight = Math.max(0, this.partBefore(s, to.ratio) - this.partBefore(s, from.ratio));
+          this.graph.addLink('source', 'target', { segment: s, forward: true, weight, fromRatio: from.ratio, toRatio: to.ratio });
+        } else if (to.ratio < from.ratio && from.backward && to.backward) {
+          const weight = Math.max(0, this.partBefore(s, from.ratio) - this.partBefore(s, to.ratio));
+          this.graph.addLink('source', 'target', { segment: s, forward: false, weight, fromRatio: from.ratio, toRatio: to.ratio });
         }
       }
       if (source === target || (from.location[0] === to.location[0] && from.location[1] === to.location[1])) return [];
@@ -374,29 +569,68 @@ export class RouteEngine {
       return path;
     } finally {
       for (const id of added) this.graph.removeNode(id);
+      for (const link of removed) this.graph.addLink(link.fromId, link.toId, link.data);
     }
   }
 
   route(points: LonLat[], options: RouteOptions): OsrmAnswer {
-    const snaps = points.map((p) => this.snap(p));
-    if (snaps.some((s) => s === null)) {
-      return { status: 400, body: { message: 'Could not find a matching segment for any coordinate.', code: 'NoSegment' } };
+    const snaps = points.map((p, i) => this.snap(p, options.bearings?.[i] ?? null, options.radiuses?.[i] ?? null));
+    const missing = snaps.indexOf(null);
+    if (missing >= 0) {
+      return { status: 400, body: { message: `Could not find a matching segment for coordinate ${missing}`, code: 'NoSegment' } };
     }
-    const [from, to] = snaps as Snap[];
-    const best = this.shortestPath(from, to);
-    if (best === null) return { status: 400, body: { message: 'Impossible route between points', code: 'NoRoute' } };
-    const paths = [best, ...this.alternatives(from, to, best, options.alternatives)];
+    const stops = snaps as Snap[];
+    // One leg from each point to the next; OSRM looks for alternatives only between two points.
+    const legs: Traversal[][] = [];
+    for (let i = 1; i < stops.length; i++) {
+      const path = this.shortestPath(stops[i - 1], stops[i]);
+      if (path === null) return { status: 400, body: { message: 'Impossible route between points', code: 'NoRoute' } };
+      legs.push(path);
+    }
+    const routes = [legs];
+    if (stops.length === 2) routes.push(...this.alternatives(stops[0], stops[1], legs[0], options.alternatives).map((p) => [p]));
     return {
       status: 200,
       body: {
         code: 'Ok',
-        routes: paths.map((p) => this.routeObject(p, from, to, options)),
-        waypoints: [from, to].map((s) => this.waypoint(s)),
+        routes: routes.map((paths) => this.routeObject(paths.map((path, i) => this.legObject(path, stops[i], stops[i + 1], options)), options)),
+        waypoints: stops.map((s) => this.waypoint(s)),
       },
     };
   }
 
-  /** Alternatives by the penalty method, kept to OSRM's limits: at most 25 % longer, at most half shared. */
+  private routeObject(legs: Leg[], options: RouteOptions): Record<string, unknown> {
+    // OSRM adds up its legs as it tells them, to a tenth
+    const distance = legs.reduce((sum, l) => sum + round1(l.distance), 0);
+    const duration = legs.reduce((sum, l) => sum + round1(l.duration), 0);
+    const simplify = options.overview === 'simplified' ? simplifyOverview : (points: LonLat[]) => points;
+    // Each leg is simplified on its own, and the next leg starts where one ends.
+    const overview = legs.flatMap((l, i) => {
+      const points = simplify(l.points);
+      return i < legs.length - 1 ? points.slice(0, -1) : points;
+    });
+    return {
+      ...(options.overview !== 'false' ? { geometry: this.encode(overview, options) } : {}),
+      legs: legs.map((l) => l.leg),
+      weight_name: 'duration',
+      weight: round1(duration),
+      duration: round1(duration),
+      distance: round1(distance),
+    };
+  }
+
+  private encode(points: LonLat[], options: RouteOptions): unknown {
+    return options.geometries === 'geojson'
+      ? // a GeoJSON line needs two positions, so OSRM gives a lone point twice
+        { coordinates: (points.length === 1 ? [points[0], points[0]] : points).map((p) => [...p]), type: 'LineString' }
+      : encodePolyline(points, options.geometries === 'polyline6' ? 6 : 5);
+  }
+
+  /**
+   * Alternatives by the penalty method, kept to OSRM's limits: at most half shared, and longer by at
+   * most OSRM's stretch for a walk of that duration. Each round makes the ways already taken a
+   * quarter dearer, which of the factors tried agrees best with OSRM's own picks on the campus.
+   */
   private alternatives(from: Snap, to: Snap, best: Traversal[], wanted: number): Traversal[][] {
     if (wanted <= 0 || best.length === 0) return [];
     const total = (p: Traversal[]) => p.reduce((sum, t) => sum + t.duration, 0);
@@ -405,10 +639,10 @@ export class RouteEngine {
     const accepted: Traversal[][] = [best];
     const penalty = new Map<number, number>();
     for (let attempt = 0; attempt < wanted * 4 && accepted.length <= wanted; attempt++) {
-      for (const p of accepted) for (const t of p) penalty.set(t.segment.id, (penalty.get(t.segment.id) ?? 1) * 2);
+      for (const p of accepted) for (const t of p) penalty.set(t.segment.id, (penalty.get(t.segment.id) ?? 1) * 1.25);
       const candidate = this.shortestPath(from, to, penalty);
       if (!candidate || candidate.length === 0) break;
-      if (total(candidate) > bestDuration * 1.25) break;
+      if (total(candidate) > bestDuration * (1 + alternativeStretch(bestDuration))) break;
       const shares = accepted.some((p) => {
         const used = new Set(p.map((t) => t.segment.id));
         const shared = candidate.filter((t) => used.has(t.segment.id)).reduce((s, t) => s + t.distance, 0);
@@ -429,8 +663,10 @@ export class RouteEngine {
     };
   }
 
-  private sideModifier(snap: Snap, a: LonLat, b: LonLat, departing: boolean): string | undefined {
-    if (snap.distance < 5 || snap.distance > 300) return undefined;
+  /** `end` is where the leg's line starts or ends, the snapped point unless a short piece was folded away. */
+  private sideModifier(snap: Snap, a: LonLat, b: LonLat, departing: boolean, end = snap.location): string | undefined {
+    const distance = end === snap.location ? snap.distance : segmentDistance(snap.input, end);
+    if (distance < 5 || distance > 300) return undefined;
     return sideOfWay(departing ? angleAt(snap.input, a, b) : angleAt(a, b, snap.input));
   }
 
@@ -528,25 +764,13 @@ export class RouteEngine {
     return best ?? { segment: s, a: this.coords[s.a], b: this.coords[s.b] };
   }
 
-  private routeObject(path: Traversal[], from: Snap, to: Snap, options: RouteOptions): Record<string, unknown> {
-    const encode = (points: LonLat[]) =>
-      options.geometries === 'geojson'
-        ? { type: 'LineString', coordinates: points.map((p) => [...p]) }
-        : encodePolyline(points, options.geometries === 'polyline6' ? 6 : 5);
-    interface Draft {
-      maneuver: Record<string, unknown>;
-      way: FootWay;
-      rotaryName?: string;
-      points: LonLat[];
-      intersections: Record<string, unknown>[];
-      distance: number;
-      duration: number;
-    }
+  private legObject(path: Traversal[], from: Snap, to: Snap, options: RouteOptions): Leg {
+    const encode = (points: LonLat[]) => this.encode(points, options);
     const drafts: Draft[] = [];
     const stay = this.stayingWay(from);
     const firstA = path.length > 0 ? path[0].from : from.location;
     const firstB = path.length > 0 ? path[0].to : stay.b;
-    const departBearing = Math.round(path.length > 0 ? bearing(firstA, firstB) : bearing(stay.a, stay.b));
+    const departBearing = Math.round(path.length > 0 ? rulerBearing(firstA, firstB) : rulerBearing(stay.a, stay.b));
     const departModifier = this.sideModifier(from, firstA, firstB, true);
     let current: Draft = {
       maneuver: {
@@ -648,52 +872,51 @@ export class RouteEngine {
     }
 
     const last = path.length > 0 ? path[path.length - 1] : null;
-    const arriveBefore = Math.round(last ? bearing(last.from, last.to) : departBearing);
-    const arriveModifier = last ? this.sideModifier(to, last.from, last.to, false) : this.sideModifier(to, stay.a, stay.b, false);
-    const arriveWay = this.ways[last ? last.segment.way : stay.segment.way];
-    const steps = drafts.map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode, d.rotaryName));
-    steps.push(
-      this.stepObject(
-        arriveWay,
-        {
-          bearing_after: 0,
-          bearing_before: arriveBefore,
-          location: [...to.location],
-          ...(arriveModifier ? { modifier: arriveModifier } : {}),
-          type: 'arrive',
-        },
-        [to.location],
-        [{ in: 0, entry: [true], bearings: [norm360(arriveBefore + 180)], location: [...to.location] }],
-        0,
-        0,
-        encode,
-      ),
-    );
     const distance = drafts.reduce((s, d) => s + d.distance, 0);
     const duration = drafts.reduce((s, d) => s + d.duration, 0);
+    const points: LonLat[] = [from.location, ...path.map((t) => t.to)];
+    if (path.length === 0) points.push(to.location);
+    const arrival: Draft = {
+      maneuver: { bearing_after: 0, bearing_before: Math.round(last ? rulerBearing(last.from, last.to) : departBearing), location: [...to.location], type: 'arrive' },
+      way: this.ways[last ? last.segment.way : stay.segment.way],
+      points: [to.location],
+      intersections: [],
+      distance: 0,
+      duration: 0,
+    };
+    if (path.length > 0) trimShortEnds(drafts, arrival, points);
+    const departure = drafts[0];
+    // the sides are told from the line as it starts and ends once trimmed
+    const departSide = this.sideModifier(from, points[0], points[1] ?? points[0], true, points[0]);
+    delete departure.maneuver.modifier;
+    if (departSide) departure.maneuver = { ...withoutType(departure.maneuver), modifier: departSide, type: 'depart' };
+    const arriveSide = last
+      ? this.sideModifier(to, points[points.length - 2], points[points.length - 1], false, points[points.length - 1])
+      : this.sideModifier(to, stay.a, stay.b, false);
+    const arriveBefore = arrival.maneuver.bearing_before as number;
+    arrival.maneuver = { ...withoutType(arrival.maneuver), ...(arriveSide ? { modifier: arriveSide } : {}), type: 'arrive' };
+    if (arrival.intersections.length === 0) {
+      arrival.intersections.push({ in: 0, entry: [true], bearings: [norm360(arriveBefore + 180)], location: [...(arrival.maneuver.location as LonLat)] });
+    }
+    const steps = [...drafts, arrival].map((d) => this.stepObject(d.way, d.maneuver, d.points, d.intersections, d.distance, d.duration, encode, d.rotaryName));
     const summary = [...nameDistance.entries()]
       .sort((x, y) => y[1].distance - x[1].distance)
       .slice(0, 2)
       .sort((x, y) => x[1].first - y[1].first)
       .map(([name]) => name)
       .join(', ');
-    const allPoints: LonLat[] = [from.location, ...path.map((t) => t.to)];
-    if (path.length === 0) allPoints.push(to.location);
     return {
-      ...(options.overview !== 'false' ? { geometry: encode(allPoints) } : {}),
-      legs: [
-        {
-          steps: options.steps ? steps : [],
-          weight: round1(duration),
-          summary: path.length > 0 ? summary : this.ways[stay.segment.way].name,
-          duration: round1(duration),
-          distance: round1(distance),
-        },
-      ],
-      weight_name: 'duration',
-      weight: round1(duration),
-      duration: round1(duration),
-      distance: round1(distance),
+      leg: {
+        steps: options.steps ? steps : [],
+        weight: round1(duration),
+        // OSRM sums up a leg only while telling its steps.
+        summary: !options.steps ? '' : path.length > 0 ? summary : this.ways[stay.segment.way].name,
+        duration: round1(duration),
+        distance: round1(distance),
+      },
+      points,
+      distance,
+      duration,
     };
   }
 
