@@ -1,5 +1,6 @@
 // What the navigation journeys share: the start beside Block D, the screen's parts, and the
 // gestures and counters they use on them.
+import { expect } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
@@ -142,3 +143,13 @@ export async function fixArrivals(context: BrowserContext): Promise<void> {
 
 /** How many position fixes have reached the page. */
 export const fixesArrived = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __fixArrivals: number[] }).__fixArrivals.length);
+
+/** A navigation to A101 chosen on the map, its sheet dragged up to its top: where the photo strips show. */
+export async function openExpandedSheet(page: Page): Promise<void> {
+  await openNavigationMap(page);
+  await chooseInPanel(page, 'A101', 'A101');
+  await sheet(page).waitFor({ timeout: 15_000 });
+  await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
+  await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
+  await expect.poll(() => settledAt(page, 0.65)).toBe(true);
+}

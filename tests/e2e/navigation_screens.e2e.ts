@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { journeyBrowser, routeRequests, t } from './harness';
-import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible, settledAt } from './navigation_journeys';
+import { banner, centre, chooseInPanel, commitCounter, commits, dragSheet, openExpandedSheet, isOnTop, map, openNavigationMap, sheet, sheetSize, start, strip, visible, settledAt } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('navigation-screens');
 // several route requests and map loads each: slow when the machine is busy
@@ -152,12 +152,7 @@ describe('the bottom sheet', () => {
 
   it('a room photo opens the viewer on that photo with the room list; back returns to the sheet as it was', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
-      await openNavigationMap(page);
-      await chooseInPanel(page, 'A101', 'A101');
-      await sheet(page).waitFor({ timeout: 15_000 });
-      await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
-      await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
-      await expect.poll(() => settledAt(page, 0.65)).toBe(true);
+      await openExpandedSheet(page);
       const photos = page.getByTestId('sheet-room-photos').getByTestId('sheet-photo');
       expect(await photos.count()).toBe(2);
       await photos.nth(1).click();

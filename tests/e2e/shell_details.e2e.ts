@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { settingsFor } from '../../src/config';
 import { journeyBrowser, t } from './harness';
-import { centre, chooseInPanel, dragSheet, openNavigationMap, settledAt, sheet, start } from './navigation_journeys';
+import { openExpandedSheet, openNavigationMap, start } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('shell-details');
 vi.setConfig({ testTimeout: 120_000 });
@@ -52,12 +52,7 @@ describe('the photo viewer opens on the photo tapped', () => {
 
   it('the sheet’s strips show the building’s photos and the room’s; a tapped photo opens the viewer on it', async () => {
     await withApp({ geolocation: start }, async ({ page }) => {
-      await openNavigationMap(page);
-      await chooseInPanel(page, 'A101', 'A101');
-      await sheet(page).waitFor({ timeout: 15_000 });
-      await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
-      await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
-      await expect.poll(() => settledAt(page, 0.65)).toBe(true);
+      await openExpandedSheet(page);
       const stripPhotos = (testId: string) =>
         page.getByTestId(testId).getByTestId('sheet-photo').locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
       expect((await stripPhotos('sheet-room-photos')).map(assetPath)).toEqual(['/assets/images/rooms/a101_1.webp', '/assets/images/rooms/a101_2.webp']);
