@@ -90,6 +90,9 @@ describe('a finger on the photo viewer', () => {
       await expect.poll(() => viewer.getAttribute('data-index')).toBe('0');
 
       await viewer.locator('.swiper-slide-active img[data-status="loaded"]').waitFor();
+      // the fingers come down once the photo has slid into place, as a person's would
+      const offset = () => viewer.evaluate((el) => Math.abs(el.querySelector('.swiper-slide-active')!.getBoundingClientRect().left - el.getBoundingClientRect().left));
+      await expect.poll(offset).toBeLessThan(1);
       const scale = () => viewer.locator('.swiper-slide-active img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
       await pinch(cdp, middle, 60, 180);
       await expect.poll(scale).toBeGreaterThan(2);

@@ -97,8 +97,9 @@ describe('guidance read at every fix of a walk', () => {
         const begun = Date.now();
         let arrivedAt: number | null = null;
         for (let second = 0; arrivedAt === null && second < (route.length + toDoor) / WALKING_SPEED + 20; second++) {
-          // along the route, then on from its end to the door, as a person walks in
-          const walked = second * WALKING_SPEED;
+          // along the route, then on from its end to the door, as a person walks in: where the
+          // walker is by the clock, so a journey that falls behind does not change the pace
+          const walked = second === 0 ? 0 : ((Date.now() - begun) / 1000) * WALKING_SPEED;
           const beyond = Math.min(walked - route.length, toDoor);
           const end = route.line[route.line.length - 1];
           const here =
