@@ -83,16 +83,19 @@ describe('a finger on the photo viewer', () => {
       await viewer.locator('.swiper-slide-active img[data-status="loaded"]').waitFor();
       expect(await viewer.getAttribute('data-index')).toBe('0');
       const middle = await centre(viewer);
+      // each gesture starts once the photo has slid into place, as a person's fingers would
+      const offset = () => viewer.evaluate((el) => Math.abs(el.querySelector('.swiper-slide-active')!.getBoundingClientRect().left - el.getBoundingClientRect().left));
+      const inPlace = () => expect.poll(offset).toBeLessThan(1);
 
+      await inPlace();
       await swipe(cdp, { x: middle.x + 120, y: middle.y }, -240, 0);
       await expect.poll(() => viewer.getAttribute('data-index')).toBe('1');
+      await inPlace();
       await swipe(cdp, { x: middle.x - 120, y: middle.y }, 240, 0);
       await expect.poll(() => viewer.getAttribute('data-index')).toBe('0');
 
       await viewer.locator('.swiper-slide-active img[data-status="loaded"]').waitFor();
-      // the fingers come down once the photo has slid into place, as a person's would
-      const offset = () => viewer.evaluate((el) => Math.abs(el.querySelector('.swiper-slide-active')!.getBoundingClientRect().left - el.getBoundingClientRect().left));
-      await expect.poll(offset).toBeLessThan(1);
+      await inPlace();
       const scale = () => viewer.locator('.swiper-slide-active img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
       await pinch(cdp, middle, 60, 180);
       await expect.poll(scale).toBeGreaterThan(2);
