@@ -56,6 +56,8 @@ describe('first start', () => {
       expect(Math.round(videoBox.width)).toBe(Math.round(390 * 0.8));
       await expect.poll(() => page.locator('[data-testid="tour-dots"] [data-current="true"]').evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(26);
 
+      // the next tap comes once the page has slid into place, as a person's would
+      await expect.poll(async () => Math.abs((await tourPage(page, 1).boundingBox())?.x ?? 99)).toBeLessThan(1);
       await button(page, 'onb_next').tap();
       await expect.poll(() => currentPage(page)).toBe(2);
       await expect.poll(async () => (await videoOn(page, 2)).playing).toBe(true);
