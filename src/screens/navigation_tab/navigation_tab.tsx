@@ -49,7 +49,7 @@ import type { NavigationTabKey } from '../home_screen_state';
 import { DeferredMapController } from './deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
 import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs, type NotificationIcon } from './navigation_tab_state';
-import type { RouteAhead } from './route_progress';
+import { walkingSpeedOf, type RouteAhead } from './route_progress';
 import {
   cancelWaiting,
   choosePage,
@@ -126,7 +126,7 @@ const selectSheetShown = sheetShown;
 const selectRemainingSeconds = (s: NavigationTabState) => s.remainingSeconds;
 const selectRemainingDistance = (s: NavigationTabState) => s.remainingDistance;
 /** 0 while the motion detector says the user stands still. */
-const selectShownSpeed = (s: NavigationTabState) => (s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed);
+const selectShownSpeed = (s: NavigationTabState) => walkingSpeedOf(s);
 
 export interface NavigationTabProps {
   args: NavigationTabArgs;

@@ -406,10 +406,13 @@ export function maneuverLocation(step: unknown): GeoPoint | null {
   return geoPoint(latitude, longitude);
 }
 
+/** The speed the user walks at now: none while the motion detector says standing. */
+export const walkingSpeedOf = (s: Pick<NavigationEngine, 'motionDetector' | 'currentSpeed'>): number =>
+  s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
+
 /** The walking-time estimate over `distance` metres from where the user stands now. */
 export function estimateSeconds(s: Pick<NavigationEngine, 'motionDetector' | 'currentSpeed'>, distance: number): number {
-  const speed = s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
-  return walkingSeconds(distance, speed);
+  return walkingSeconds(distance, walkingSpeedOf(s));
 }
 
 const wholeSecondsBetween = (earlier: number, later: number) => Math.floor((later - earlier) / 1000);
@@ -676,7 +679,7 @@ export class RouteProgress implements RouteProgressPort {
         routeGeometry: s.routeGeometry,
         snappedPoint: this.snappedPoint,
         lastAccuracy: this.lastAccuracy,
-        walkingSpeed: s.motionDetector && !s.motionDetector.isMoving ? 0 : this.currentSpeed,
+        walkingSpeed: walkingSpeedOf({ motionDetector: s.motionDetector, currentSpeed: this.currentSpeed }),
         measure: () => this.routeMeasure(),
         closest: (p) => this.closestOnRoute(p),
       },
