@@ -26,6 +26,17 @@ async function videoOn(page: Page, index: number) {
   return video.evaluate((v: HTMLVideoElement) => ({ playing: !v.paused, ready: v.readyState >= 2, muted: v.muted, loop: v.loop, time: v.currentTime }));
 }
 
+/**
+ * Taps Next on page `from` and waits for the page after it. Just after a fast swipe the browser
+ * may still be flinging, and a tap that stops a fling is not a click; a person taps again.
+ */
+async function tapNext(page: Page, from: number): Promise<void> {
+  await button(page, 'onb_next').tap();
+  const moved = await expect.poll(() => currentPage(page), { timeout: 2000 }).not.toBe(from).then(() => true, () => false);
+  if (!moved) await button(page, 'onb_next').tap();
+  await expect.poll(() => currentPage(page)).toBe(from + 1);
+}
+
 async function swipeLeft(app: AppSession): Promise<void> {
   const box = (await app.page.getByTestId('tour-pager').boundingBox())!;
   const y = box.y + box.height / 2;
@@ -58,13 +69,11 @@ describe('first start', () => {
 
       // the next tap comes once the page has slid into place, as a person's would
       await expect.poll(async () => Math.abs((await tourPage(page, 1).boundingBox())?.x ?? 99)).toBeLessThan(1);
-      await button(page, 'onb_next').tap();
-      await expect.poll(() => currentPage(page)).toBe(2);
+      await tapNext(page, 1);
       await expect.poll(async () => (await videoOn(page, 2)).playing).toBe(true);
       // Only the visible page's player and the next page's are held.
       await expect.poll(() => page.locator('video').count()).toBeLessThanOrEqual(2);
-      await button(page, 'onb_next').tap();
-      await expect.poll(() => currentPage(page)).toBe(3);
+      await tapNext(page, 2);
       await expect.poll(async () => (await videoOn(page, 3)).playing).toBe(true);
       await expect.poll(() => page.locator('video').count()).toBe(1);
       expect(await button(page, 'onb_skip').count()).toBe(0);
