@@ -60,8 +60,10 @@ describe('the campus map tab', () => {
       expect(requests.filter((url) => /\/(pdf_viewer|pdf\.worker)[^/]*$|\.pdf$/.test(url))).toEqual([]);
       const tappedAt = Date.now();
       await openMapTab(app);
-      console.log(`Map tab first shown: viewer code, document and page drawn ${Date.now() - tappedAt} ms after the tap`);
-      expect(requests.some((url) => url.endsWith('/assets/pdf/campus_map.pdf'))).toBe(true);
+      console.log(`Map tab first shown: viewer code and tiles drawn ${Date.now() - tappedAt} ms after the tap`);
+      // Drawn from its tiles: neither the document nor pdf.js is fetched to show it.
+      expect(requests.some((url) => url.includes('/assets/map_tiles/'))).toBe(true);
+      expect(requests.filter((url) => /\/pdf\.worker[^/]*$|\.pdf$|\/pdf[.-][^/]*\.js$/.test(url))).toEqual([]);
       const shot = await viewerPixels(app.page);
       const ink = inkOf(shot);
       expect(ink.drawn).toBeGreaterThan(0.3);
@@ -169,7 +171,7 @@ describe('the campus map tab', () => {
   it('a map that cannot be loaded is said in red, in the tab and in the message bar', async () => {
     const app = await openApp(browser, {
       beforeLoad: async (context) => {
-        await context.route('**/assets/pdf/campus_map.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf' }));
+        await context.route('**/assets/map_tiles/**', (route) => route.fulfill({ status: 200, contentType: 'image/webp', body: 'not an image' }));
       },
     });
     try {

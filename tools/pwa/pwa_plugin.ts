@@ -13,6 +13,8 @@ export const precacheGlobs = [
   'assets/lang/*.json',
   // the icon, the logos (top of assets/images; photos are kept as seen), the tour videos, the campus map
   'assets/{appicon,images,videos,pdf}/*.{png,mp4,pdf}',
+  // the campus map's tiles, every level: the map zooms as far offline as online
+  'assets/map_tiles/*/*.webp',
 ];
 
 /** The colour the page draws its status bar with at start (the light theme's surface). */
