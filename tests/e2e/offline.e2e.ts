@@ -86,6 +86,33 @@ describe('offline', () => {
     }
   }, 90_000);
 
+  it('after one online visit that never opened it, the campus map tab draws its map offline, sharp when zoomed in too', async () => {
+    const app = await openApp(browser, { serviceWorkers: true });
+    try {
+      const { page, context } = app;
+      await controlled(page);
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('result-list').waitFor();
+      const failed: string[] = [];
+      page.on('requestfailed', (request) => void failed.push(request.url()));
+      await tab(page, 'bottom_nav_map').tap();
+      const viewer = page.getByTestId('pdf-viewer');
+      await page.locator('[data-testid="pdf-viewer"][data-drawn="sharp"]').waitFor({ timeout: 20_000 });
+      // two double taps: zoom 4 asks for tiles of a level that zoom 1 never needed
+      const box = (await viewer.boundingBox())!;
+      for (const zoom of [2, 4]) {
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect.poll(() => viewer.getAttribute('data-zoom')).toBe(String(zoom));
+        await expect.poll(() => viewer.getAttribute('data-drawn'), { timeout: 10_000 }).toBe('sharp');
+      }
+      expect(failed).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
   it('a new version waits while the app is open and takes over at the next start, keeping favourites', async () => {
     const dist = resolve(import.meta.dirname, '../../dist-e2e');
     const files = { html: resolve(dist, 'index.html'), worker: resolve(dist, 'sw.js') };
