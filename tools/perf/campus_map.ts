@@ -31,19 +31,34 @@ export interface MapTabRun {
   bytes: number;
 }
 
-/** One cold tap on the map tab; `selector` says when the map counts as drawn. */
-export async function mapTabRun(browser: Browser, baseURL: string, selector = mapDrawnSelector): Promise<MapTabRun> {
+export interface MapTabRunOptions {
+  /** when the map counts as drawn */
+  selector?: string;
+  /**
+   * Touch the page once before, and let what a first touch fetches arrive: the map tab's tap
+   * is then not the page's first input, which fetches the navigation tab's code alongside.
+   */
+  touchedBefore?: boolean;
+}
+
+/** One cold tap on the map tab. */
+export async function mapTabRun(browser: Browser, baseURL: string, options: MapTabRunOptions = {}): Promise<MapTabRun> {
   const context = await browser.newContext({ ...phone, baseURL, serviceWorkers: 'block', locale: 'en-US' });
   await context.addInitScript(preferenceScript({ seenOnboarding: true }));
   const page = await context.newPage();
   await page.goto('/');
   await page.getByTestId('location-row').first().waitFor();
   await page.waitForLoadState('networkidle');
+  if (options.touchedBefore) {
+    await page.getByTestId('top-bar-title').tap();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+  }
   const cdp = await context.newCDPSession(page);
   await applyPhoneProfile(cdp);
   let bytes = 0;
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => void (bytes += event.encodedDataLength));
-  await page.evaluate(watch(selector));
+  await page.evaluate(watch(options.selector ?? mapDrawnSelector));
   await page.getByRole('button', { name: t('bottom_nav_map'), exact: true }).tap();
   await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 60_000 });
   const ms = await page.evaluate(() => {
@@ -55,14 +70,21 @@ export async function mapTabRun(browser: Browser, baseURL: string, selector = ma
 }
 
 export async function campusMap(browser: Browser, baseURL: string): Promise<string[]> {
-  const each: MapTabRun[] = [];
-  for (let i = 0; i < runs; i++) each.push(await mapTabRun(browser, baseURL));
-  const ms = median(each.map((run) => run.ms));
-  const kb = median(each.map((run) => run.bytes)) / 1024;
+  const first: MapTabRun[] = [];
+  const later: MapTabRun[] = [];
+  // Interleaved, so that a busy moment of the machine touches both alike.
+  for (let i = 0; i < runs; i++) {
+    first.push(await mapTabRun(browser, baseURL));
+    later.push(await mapTabRun(browser, baseURL, { touchedBefore: true }));
+  }
+  const line = (label: string, each: MapTabRun[]) =>
+    `${label.padEnd(52)} ${(median(each.map((run) => run.ms)) / 1000).toFixed(2)} s  (runs: ${each.map((run) => (run.ms / 1000).toFixed(2)).join(', ')}; ` +
+    `${(median(each.map((run) => run.bytes)) / 1024).toFixed(0)} KB fetched after the tap; goal at most ${goalSeconds} s)`;
   const lines = [
-    `${'campus map tab, tap to drawn (phone profile, median of 5)'.padEnd(52)} ${(ms / 1000).toFixed(2)} s  (runs: ${each.map((run) => (run.ms / 1000).toFixed(2)).join(', ')}; goal at most ${goalSeconds} s)`,
-    `${'  fetched after the tap'.padEnd(52)} ${kb.toFixed(1)} KB`,
+    `Campus map tab, tap to the tiles in view drawn, phone profile, median of ${runs}:`,
+    line('  the tap as the first touch', first),
+    line('  after an earlier touch', later),
   ];
-  for (const line of lines) console.log(line);
+  for (const text of lines) console.log(text);
   return lines;
 }

@@ -66,7 +66,7 @@ export function levelFor(levels: readonly Size[], pixelsAcross: number): number 
 }
 
 /** The tiles of `level` that show in `box` under `view`, row by row. */
-export function tilesInView(pyramid: Pick<TilePyramid, 'levels' | 'tileSize'>, level: number, view: PageView, box: Size, fitted: Size): TileRef[] {
+export function tilesInView(pyramid: { tileSize: number; levels: readonly PyramidLevel[] }, level: number, view: PageView, box: Size, fitted: Size): TileRef[] {
   const { width, height, columns, rows } = pyramid.levels[level];
   // The box's edges in the level's pixels.
   const perCss = width / (fitted.width * view.zoom);
@@ -89,7 +89,7 @@ export function tilesInView(pyramid: Pick<TilePyramid, 'levels' | 'tileSize'>, l
 }
 
 /** Every tile of a level, row by row. */
-export function allTiles(pyramid: Pick<TilePyramid, 'levels'>, level: number): TileRef[] {
+export function allTiles(pyramid: { levels: readonly PyramidLevel[] }, level: number): TileRef[] {
   const { columns, rows } = pyramid.levels[level];
   return Array.from({ length: columns * rows }, (_, i) => ({ level, column: i % columns, row: Math.floor(i / columns) }));
 }
