@@ -3,7 +3,8 @@
 // ctrl+wheel zooms about the fingers, a double tap zooms in by steps and out again. Zoom 1
 // shows the whole page. The lowest level shows first; then the page is drawn from the
 // level that is sharp at zoom 1, and past that zoom a sharp detail of what is on screen is
-// drawn from the level it needs, with only the tiles in view.
+// drawn from the level it needs, with only the tiles in view. The viewer's data-drawn reads
+// "sharp" once what is in view is drawn at full sharpness, "coarse" while it is not.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { PdfViewerController } from '../../screens/map_tab_state';
@@ -90,8 +91,7 @@ function drawTiles(context: CanvasRenderingContext2D, loaded: Loaded[], left: nu
 /** Device pixels across the page at `zoom`. */
 const canvasWidthNeeded = (fitted: Size, zoom: number) => fitted.width * zoom * (window.devicePixelRatio || 1);
 
-/** Every tile still decoded: one evicted meanwhile has been closed and measures 0. */
-const intact = (loaded: Loaded[]) => loaded.every(({ image }) => image.width > 0);
+const closeAll = (loaded: Loaded[]) => loaded.forEach(({ image }) => image.close());
 
 export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, label }: PdfViewerProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -149,7 +149,7 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
     canvas.width = width;
     canvas.height = height;
     const sharpTiles = allTiles(pyramid, fitLevel);
-    const drawnSharp: Loaded[] = [];
+    let sharpDrawn = 0;
     const load = (tile: TileRef) => images.load(urlRef.current(tilePath(tile.level, tile.column, tile.row))).then((image) => ({ tile, image }));
     // Said only when nothing of the page can be shown: the lowest level failed and the sharp one too.
     let lowestFailed = fitLevel === 0;
@@ -165,9 +165,14 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
     };
     if (fitLevel > 0) {
       load({ level: 0, column: 0, row: 0 }).then((lowest) => {
-        if (cancelled || baseLevelRef.current >= fitLevel) return;
-        drawTiles(context, [lowest, ...drawnSharp], 0, 0, width, height);
-        shown(0);
+        if (!cancelled && baseLevelRef.current < fitLevel) {
+          // behind whatever sharp tiles came first
+          context.globalCompositeOperation = 'destination-over';
+          drawTiles(context, [lowest], 0, 0, width, height);
+          context.globalCompositeOperation = 'source-over';
+          shown(0);
+        }
+        lowest.image.close();
       }, () => {
         lowestFailed = true;
         settleFailure();
@@ -175,10 +180,10 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
     }
     for (const tile of sharpTiles) {
       load(tile).then((loaded) => {
-        if (cancelled) return;
+        if (cancelled) return loaded.image.close();
         drawTiles(context, [loaded], 0, 0, width, height);
-        drawnSharp.push(loaded);
-        if (drawnSharp.length < sharpTiles.length) return;
+        loaded.image.close();
+        if (++sharpDrawn < sharpTiles.length) return;
         shown(fitLevel);
         // Drawn sharp enough for the zoom shown, no detail needed.
         const element = boxRef.current;
@@ -234,28 +239,33 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
         return;
       }
       const ticket = ++drawing;
-      let loaded: Loaded[];
-      try {
-        loaded = await Promise.all(
-          tilesInView(pyramid, level, view, box, fitted).map(async (tile) => ({ tile, image: await images.load(urlRef.current(tilePath(tile.level, tile.column, tile.row))) })),
+      // A tile that cannot be had (offline and never seen) takes the view a level lower, down
+      // to the base; only the level the zoom needs counts as sharp.
+      let loaded: Loaded[] = [];
+      let drawnLevel = level;
+      for (; drawnLevel > fitLevel; drawnLevel--) {
+        const settled = await Promise.allSettled(
+          tilesInView(pyramid, drawnLevel, view, box, fitted).map(async (tile) => ({ tile, image: await images.load(urlRef.current(tilePath(tile.level, tile.column, tile.row))) })),
         );
-      } catch {
-        // A tile that cannot be had (offline and never kept): the page stays as the base draws it.
-        return;
+        loaded = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+        if (ticket !== drawing) return closeAll(loaded);
+        if (loaded.length === settled.length) break;
+        closeAll(loaded);
       }
-      if (ticket !== drawing || !intact(loaded)) return;
+      if (drawnLevel <= fitLevel) return;
       const width = Math.floor(box.width * dpr);
       const height = Math.floor(box.height * dpr);
       detail.width = width;
       detail.height = height;
       const context = detail.getContext('2d');
-      if (!context) return;
+      if (!context) return closeAll(loaded);
       context.fillStyle = '#F5F5F5';
       context.fillRect(0, 0, width, height);
       drawTiles(context, loaded, view.x * dpr, view.y * dpr, fitted.width * view.zoom * dpr, fitted.height * view.zoom * dpr);
+      closeAll(loaded);
       // 'inherit', never 'visible': a hidden tab must hide it too.
       detail.style.visibility = 'inherit';
-      element.dataset.drawn = 'sharp';
+      if (drawnLevel === level) element.dataset.drawn = 'sharp';
     };
 
     apply(viewRef.current, false);
