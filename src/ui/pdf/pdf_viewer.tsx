@@ -71,7 +71,7 @@ export function zoomAbout(view: View, zoom: number, px: number, py: number): Vie
 type Loaded = { tile: TileRef; image: ImageBitmap };
 
 /**
- * Draws `tiles` of one level, scaled so that the level spans `pageWidth` × `pageHeight`
+ * Draws tiles of one level, scaled so that the level spans `pageWidth` × `pageHeight`
  * device pixels with its top left corner at (left, top). Tile edges fall on whole pixels,
  * so no seam shows between neighbours.
  */
