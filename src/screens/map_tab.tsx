@@ -1,6 +1,6 @@
-// The campus map tab: the document viewer (loaded the first time the tab is shown), the
+// The campus map tab: the map's viewer (loaded the first time the tab is shown), the
 // download button with its spinner, and the reset-zoom button above it.
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Fab, Typography } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
@@ -9,10 +9,10 @@ import { translate } from '../core/i18n';
 import { useApp, useLanguage } from '../ui/app_context';
 import { ui, type DialogEntry } from '../ui/ui_host';
 import { useScreenState } from '../ui/use_screen_state';
-import { campusMapAsset, errorRed, MapTabState, type MapTabMessage, type MapTabPorts, type PermissionDialogAnswer } from './map_tab_state';
+import { errorRed, MapTabState, type MapTabMessage, type MapTabPorts, type PermissionDialogAnswer } from './map_tab_state';
 import { Hint } from '../ui/hint';
+import PdfViewer from '../ui/pdf/pdf_viewer';
 
-const PdfViewer = lazy(() => import('../ui/pdf/pdf_viewer'));
 
 /** The viewer's ground, the same in both themes. */
 const viewerGround = '#F5F5F5';
@@ -139,7 +139,7 @@ export function MapTab({ visible }: { visible: boolean }): ReactNode {
   );
   useEffect(() => void state.showLanguage(language), [state, language]);
   const isDownloading = useScreenState(state, selectDownloading);
-  // The viewer and pdf.js arrive the first time the tab is shown, and stay.
+  // The viewer and its tiles are fetched the first time the tab is shown, and stay.
   const [opened, setOpened] = useState(visible);
   useEffect(() => {
     if (visible) setOpened(true);
@@ -153,26 +153,25 @@ export function MapTab({ visible }: { visible: boolean }): ReactNode {
     [state],
   );
   const lift = useMessageBarClearance();
+  const assetUrl = useCallback((path: string) => platform.assets.urlOf(path), [platform]);
 
   return (
     <Box data-testid="map-tab" sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: viewerGround, overflow: 'hidden' }}>
       {opened && (
-        <Suspense fallback={<Centred><CircularProgress /></Centred>}>
-          <PdfViewer
-            url={platform.assets.urlOf(campusMapAsset)}
-            controller={state._pdfViewerController}
-            onLoadFailed={onLoadFailed}
-            label={translate('map_tab_title')}
-            failed={
-              <Centred>
-                <BrokenImageOutlinedIcon sx={{ fontSize: 56, color: errorRed }} />
-                <Typography data-testid="pdf-load-failed" sx={{ color: errorRed, textAlign: 'center', px: 4 }}>
-                  {translate('pdf_load_failed', { error: failed ?? '' })}
-                </Typography>
-              </Centred>
-            }
-          />
-        </Suspense>
+        <PdfViewer
+          assetUrl={assetUrl}
+          controller={state._pdfViewerController}
+          onLoadFailed={onLoadFailed}
+          label={translate('map_tab_title')}
+          failed={
+            <Centred>
+              <BrokenImageOutlinedIcon sx={{ fontSize: 56, color: errorRed }} />
+              <Typography data-testid="pdf-load-failed" sx={{ color: errorRed, textAlign: 'center', px: 4 }}>
+                {translate('pdf_load_failed', { error: failed ?? '' })}
+              </Typography>
+            </Centred>
+          }
+        />
       )}
       <Box
         sx={{

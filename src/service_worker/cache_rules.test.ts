@@ -16,6 +16,7 @@ describe('which requests are kept', () => {
   it.each([
     [local, 'http://127.0.0.1:4173/tiles/18/123/456.png', 'tiles'],
     [local, 'http://127.0.0.1:4173/assets/images/b_a/image_a%20(1).webp', 'photos'],
+    [local, 'http://127.0.0.1:4173/assets/map_tiles/5/3_17.webp', 'map-tiles'],
     [local, 'http://127.0.0.1:4173/styles/v1/mapbox/streets-v12/static/pin-l+ff0000(1,2)/1,2,17,0/600x400@2x?access_token=x', 'static-maps'],
     [local, 'http://127.0.0.1:4173/routed-foot/route/v1/foot/102.0,4.3;102.1,4.4?steps=true', null],
     [local, 'http://127.0.0.1:4173/generate_204', null],
@@ -26,6 +27,7 @@ describe('which requests are kept', () => {
     [production, 'https://routing.openstreetmap.de/routed-foot/route/v1/foot/1,2;3,4', null],
     [production, 'https://www.gstatic.com/generate_204', null],
     [production, 'https://elsewhere.example/assets/images/a.webp', null],
+    [production, 'https://elsewhere.example/assets/map_tiles/4/1_2.webp', null],
   ] as const)('%#: %s', (origins, address, rule) => {
     expect(cacheRuleFor(new URL(address), origins)).toBe(rule);
   });

@@ -2,7 +2,7 @@
 // Route answers, the connectivity check and fault control never match a rule: a stale
 // route or a cached "online" answer would mislead, so they always go to the network.
 
-export type CacheRule = 'photos' | 'static-maps' | 'tiles';
+export type CacheRule = 'photos' | 'static-maps' | 'tiles' | 'map-tiles';
 
 export interface CacheOrigins {
   /** the page's own origin, where the photos ship */
@@ -19,6 +19,8 @@ export function cacheRuleFor(url: URL, origins: CacheOrigins): CacheRule | null 
   if (href.startsWith(withSlash(origins.tileServerBaseAddress)) && /\/\d+\/\d+\/\d+\.png$/.test(url.pathname)) return 'tiles';
   if (href.startsWith(withSlash(origins.staticMapBaseAddress)) && url.pathname.includes('/static/')) return 'static-maps';
   if (url.origin === origins.appOrigin && url.pathname.startsWith('/assets/images/')) return 'photos';
+  // the campus map's deeper levels; the levels up to moderate zoom are precached
+  if (url.origin === origins.appOrigin && url.pathname.startsWith('/assets/map_tiles/')) return 'map-tiles';
   return null;
 }
 
@@ -27,6 +29,8 @@ export const cacheLimits = {
   photos: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
   'static-maps': { maxEntries: 100, maxAgeSeconds: 30 * 24 * 3600 },
   tiles: { maxEntries: 3000 },
+  // every tile of the two deepest levels, so that a map looked over whole stays whole
+  'map-tiles': { maxEntries: 700, maxAgeSeconds: 30 * 24 * 3600 },
 } as const;
 
 /** Freshness when a tile server names none (no max-age, no Expires): one day. */

@@ -1,5 +1,5 @@
 // The offline worker: the built app, its lazy chunks and the files that ship are precached
-// at install; photos, static maps and tiles are kept as they are seen. A new version waits
+// at install; photos, static maps, tiles and the campus map's deeper levels are kept as they are seen. A new version waits
 // until every window of the old one is closed, so it takes over at the next start and never
 // swaps chunks under a running page. Preferences live in the page's storage, not here.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
@@ -55,7 +55,7 @@ const tileFreshness: WorkboxPlugin = {
   },
 };
 
-const cacheNames: Record<CacheRule, string> = { photos: 'photos', 'static-maps': 'static-maps', tiles: 'tiles' };
+const cacheNames: Record<CacheRule, string> = { photos: 'photos', 'static-maps': 'static-maps', tiles: 'tiles', 'map-tiles': 'map-tiles' };
 
 const strategies: Record<CacheRule, CacheFirst> = {
   photos: new CacheFirst({
@@ -65,6 +65,10 @@ const strategies: Record<CacheRule, CacheFirst> = {
   'static-maps': new CacheFirst({
     cacheName: cacheNames['static-maps'],
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ ...cacheLimits['static-maps'], purgeOnQuotaError: true })],
+  }),
+  'map-tiles': new CacheFirst({
+    cacheName: cacheNames['map-tiles'],
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ ...cacheLimits['map-tiles'], purgeOnQuotaError: true })],
   }),
   tiles: new CacheFirst({
     cacheName: cacheNames.tiles,

@@ -60,8 +60,10 @@ describe('the campus map tab', () => {
       expect(requests.filter((url) => /\/(pdf_viewer|pdf\.worker)[^/]*$|\.pdf$/.test(url))).toEqual([]);
       const tappedAt = Date.now();
       await openMapTab(app);
-      console.log(`Map tab first shown: viewer code, document and page drawn ${Date.now() - tappedAt} ms after the tap`);
-      expect(requests.some((url) => url.endsWith('/assets/pdf/campus_map.pdf'))).toBe(true);
+      console.log(`Map tab first shown: viewer code and tiles drawn ${Date.now() - tappedAt} ms after the tap`);
+      // Drawn from its tiles: neither the document nor pdf.js is fetched to show it.
+      expect(requests.some((url) => url.includes('/assets/map_tiles/'))).toBe(true);
+      expect(requests.filter((url) => /\/pdf\.worker[^/]*$|\.pdf$|\/pdf[.-][^/]*\.js$/.test(url))).toEqual([]);
       const shot = await viewerPixels(app.page);
       const ink = inkOf(shot);
       expect(ink.drawn).toBeGreaterThan(0.3);
@@ -125,6 +127,43 @@ describe('the campus map tab', () => {
     }
   });
 
+  it('fetches the lowest level and the one sharp at zoom 1 on opening, then, zoomed in, only the tiles in view', async () => {
+    const tiles: string[] = [];
+    const app = await openApp(browser, {
+      beforeLoad: async (_context, page) => void page.on('request', (r) => void (/\/map_tiles\/\d+\//.test(r.url()) && tiles.push(r.url().replace(/^.*\/map_tiles\//, '')))),
+    });
+    const sharp = () => expect.poll(() => app.page.getByTestId('pdf-viewer').getAttribute('data-drawn'), { timeout: 10_000 }).toBe('sharp');
+    const byLevel = () => {
+      const counts = new Map<string, number>();
+      for (const tile of tiles.splice(0)) counts.set(tile.split('/')[0], (counts.get(tile.split('/')[0]) ?? 0) + 1);
+      return Object.fromEntries(counts);
+    };
+    try {
+      await openMapTab(app);
+      await sharp();
+      // 390 px wide at 3 device pixels: the 1280-pixel level 2, all 12 of its tiles, and level 0
+      expect(byLevel()).toEqual({ 0: 1, 2: 12 });
+      const box = (await app.page.getByTestId('pdf-viewer').boundingBox())!;
+      const page = (await app.page.getByTestId('pdf-page').boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // zoom, the level sharp at it, and that level's columns and rows of tiles
+      for (const [zoom, level, columns, rows] of [[2, '3', 5, 7], [4, '4', 10, 13]] as const) {
+        await app.page.touchscreen.tap(centre.x, centre.y);
+        await app.page.touchscreen.tap(centre.x, centre.y);
+        await expect.poll(() => zoomOf(app.page)).toBe(zoom);
+        await sharp();
+        const fetched = byLevel();
+        expect(Object.keys(fetched)).toEqual([level]);
+        // at most the tiles a window of the box's size can touch
+        const across = Math.min(1, box.width / (page.width * zoom));
+        const down = Math.min(1, box.height / (page.height * zoom));
+        expect(fetched[level]).toBeLessThanOrEqual((Math.ceil(columns * across) + 1) * (Math.ceil(rows * down) + 1));
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('saves by a download of the very bytes of the map, names the file, and asks before saving it again', async () => {
     const app = await openApp(browser);
     try {
@@ -169,7 +208,7 @@ describe('the campus map tab', () => {
   it('a map that cannot be loaded is said in red, in the tab and in the message bar', async () => {
     const app = await openApp(browser, {
       beforeLoad: async (context) => {
-        await context.route('**/assets/pdf/campus_map.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: 'not a pdf' }));
+        await context.route('**/assets/map_tiles/**', (route) => route.fulfill({ status: 200, contentType: 'image/webp', body: 'not an image' }));
       },
     });
     try {

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, t } from './harness';
+import { swipe } from './finger';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -81,6 +82,46 @@ describe('offline', () => {
       await expect
         .poll(() => told.allTextContents().then((texts) => texts.join(' ')), { timeout: 15000 })
         .toMatch(new RegExp([t('nav_internet_required'), t('nav_connected_no_internet'), t('nav_no_internet_long')].map(escape).join('|')));
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
+
+  it('offline, the campus map tab draws its map, sharp where it was seen zoomed in, and a level lower where it was not', async () => {
+    const app = await openApp(browser, { serviceWorkers: true });
+    try {
+      const { page, context, cdp } = app;
+      await controlled(page);
+      const viewer = page.getByTestId('pdf-viewer');
+      const drawn = () => viewer.getAttribute('data-drawn');
+      const zoomInTwice = async () => {
+        const box = (await viewer.boundingBox())!;
+        for (const zoom of [2, 4]) {
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+          await expect.poll(() => viewer.getAttribute('data-zoom')).toBe(String(zoom));
+          await expect.poll(drawn, { timeout: 10_000 }).toBe('sharp');
+        }
+        return box;
+      };
+      // online: the middle of the map seen at zoom 4
+      await tab(page, 'bottom_nav_map').tap();
+      await page.locator('[data-testid="pdf-viewer"][data-drawn="sharp"]').waitFor({ timeout: 20_000 });
+      await zoomInTwice();
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('result-list').waitFor();
+      await tab(page, 'bottom_nav_map').tap();
+      await page.locator('[data-testid="pdf-viewer"][data-drawn="sharp"]').waitFor({ timeout: 20_000 });
+      const box = await zoomInTwice();
+
+      // towards the top left corner, never seen at zoom 4: drawn from the level below, kept at install
+      await swipe(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 150, 300, { steps: 8 });
+      await page.waitForTimeout(1500);
+      expect(await drawn()).toBe('coarse');
+      await expect.poll(() => page.locator('[data-testid="pdf-viewer"] canvas').filter({ visible: true }).count()).toBe(2);
+      expect(await page.getByTestId('pdf-load-failed').count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -212,10 +212,10 @@ describe('the map tab’s ground', () => {
 
   it.each(['light', 'dark'] as const)('is light grey in the %s theme, while the viewer loads and around the page', async (theme) => {
     await withApp({ preferences: { isDarkMode: theme === 'dark' } }, async ({ page }) => {
-      // the viewer's code held back: the tab shows its own ground meanwhile
+      // the map's tiles held back: the tab shows its own ground meanwhile
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/pdf_viewer[^/]*\.js$/, async (route) => {
+      await page.route('**/assets/map_tiles/**', async (route) => {
         await held;
         await route.continue();
       });

@@ -13,6 +13,9 @@ export const precacheGlobs = [
   'assets/lang/*.json',
   // the icon, the logos (top of assets/images; photos are kept as seen), the tour videos, the campus map
   'assets/{appicon,images,videos,pdf}/*.{png,mp4,pdf}',
+  // the campus map's tiles up to about zoom 2 on a phone; the deeper levels (1.6 of its
+  // 1.9 MB) are kept as they are seen, so that the first visit does not fetch them all
+  'assets/map_tiles/{0,1,2,3}/*.webp',
 ];
 
 /** The colour the page draws its status bar with at start (the light theme's surface). */

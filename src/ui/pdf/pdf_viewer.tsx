@@ -1,16 +1,19 @@
-// The PDF document viewer over pdf.js: one page at a time, drawn to canvas only (no text
-// layer, so nothing can be selected), in panning mode. A drag moves the page, a pinch or
+// The campus map's viewer: one page at a time, drawn from tiles rendered ahead of time from
+// the document (see tile_pyramid.ts), in panning mode. A drag moves the page, a pinch or
 // ctrl+wheel zooms about the fingers, a double tap zooms in by steps and out again. Zoom 1
-// shows the whole page. This module is loaded only when a viewer is first shown: pdf.js
-// is large.
+// shows the whole page. The lowest level shows first; then the page is drawn from the
+// level that is sharp at zoom 1, and past that zoom a sharp detail of what is on screen is
+// drawn from the level it needs, with only the tiles in view. The viewer's data-drawn reads
+// "sharp" once what is in view is drawn at full sharpness, "coarse" while it is not.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfViewerController } from '../../screens/map_tab_state';
 import { translate } from '../../core/i18n';
+import pyramidManifest from './map_tiles.json';
+import { allTiles, fitPage, levelFor, tilePath, tilesInView, type TilePyramid, type TileRef } from './tile_pyramid';
+import { TileImages } from './tile_images';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+const pyramid = pyramidManifest as TilePyramid;
 
 export const minZoom = 1;
 export const maxZoom = 8;
@@ -18,19 +21,16 @@ export const maxZoom = 8;
 const doubleTapSteps = [2, 4];
 const doubleTapMs = 300;
 const doubleTapSlopPx = 30;
-/** Largest canvas drawn at once, in device pixels (phones refuse much larger ones). */
-const maxCanvasPixels = 12_000_000;
 const settleMs = 120;
 
 export interface PdfViewerProps {
-  /** Address of the document. */
-  url: string;
+  /** Address of an asset (a tile) by its path. */
+  assetUrl: (path: string) => string;
   controller: PdfViewerController;
   /** The viewer's own description of why the document could not be shown. */
   onLoadFailed: (description: string) => void;
   /** Shown instead of the page when it failed. */
   failed?: ReactNode;
-  pageNumber?: number;
   /** What the document is, for screen readers. */
   label?: string;
 }
@@ -68,42 +68,47 @@ export function zoomAbout(view: View, zoom: number, px: number, py: number): Vie
   return { zoom, x: px - (px - view.x) * ratio, y: py - (py - view.y) * ratio };
 }
 
-export default function PdfViewer({ url, controller, onLoadFailed, failed, pageNumber = 1, label }: PdfViewerProps): ReactNode {
+type Loaded = { tile: TileRef; image: ImageBitmap };
+
+/**
+ * Draws tiles of one level, scaled so that the level spans `pageWidth` × `pageHeight`
+ * device pixels with its top left corner at (left, top). Tile edges fall on whole pixels,
+ * so no seam shows between neighbours.
+ */
+function drawTiles(context: CanvasRenderingContext2D, loaded: Loaded[], left: number, top: number, pageWidth: number, pageHeight: number): void {
+  for (const { tile, image } of loaded) {
+    const level = pyramid.levels[tile.level];
+    const sx = pageWidth / level.width;
+    const sy = pageHeight / level.height;
+    const x0 = Math.round(left + tile.column * pyramid.tileSize * sx);
+    const y0 = Math.round(top + tile.row * pyramid.tileSize * sy);
+    const x1 = Math.round(left + (tile.column * pyramid.tileSize + image.width) * sx);
+    const y1 = Math.round(top + (tile.row * pyramid.tileSize + image.height) * sy);
+    context.drawImage(image, x0, y0, x1 - x0, y1 - y0);
+  }
+}
+
+/** Device pixels across the page at `zoom`. */
+const canvasWidthNeeded = (fitted: Size, zoom: number) => fitted.width * zoom * (window.devicePixelRatio || 1);
+
+const closeAll = (loaded: Loaded[]) => loaded.forEach(({ image }) => image.close());
+
+export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, label }: PdfViewerProps): ReactNode {
   const boxRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const baseRef = useRef<HTMLCanvasElement>(null);
   const detailRef = useRef<HTMLCanvasElement>(null);
-  const [page, setPage] = useState<PDFPageProxy | null>(null);
   const [status, setStatus] = useState<'loading' | 'ready' | 'failed'>('loading');
+  /** The level the whole page is drawn at on the base canvas, -1 before any. */
+  const baseLevelRef = useRef(-1);
   const [box, setBox] = useState<Size | null>(null);
   const viewRef = useRef<View>({ zoom: controller.zoomLevel, x: 0, y: 0 });
   const failRef = useRef(onLoadFailed);
   failRef.current = onLoadFailed;
-
-  // The document and its page.
-  useEffect(() => {
-    let cancelled = false;
-    let pdf: PDFDocumentProxy | null = null;
-    const task = getDocument({ url });
-    task.promise
-      .then(async (document) => {
-        pdf = document;
-        const loaded = await document.getPage(Math.min(Math.max(1, pageNumber), document.numPages));
-        if (cancelled) return;
-        setPage(loaded);
-        setStatus('ready');
-      })
-      .catch((error: unknown) => {
-        if (cancelled) return;
-        setStatus('failed');
-        failRef.current(describePdfError(error));
-      });
-    return () => {
-      cancelled = true;
-      void task.destroy();
-      void pdf?.destroy();
-    };
-  }, [url, pageNumber]);
+  const urlRef = useRef(assetUrl);
+  urlRef.current = assetUrl;
+  const [images] = useState(() => new TileImages());
+  useEffect(() => () => images.dispose(), [images]);
 
   // The box's size; a hidden tab measures 0 and keeps its last good size.
   useLayoutEffect(() => {
@@ -120,7 +125,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
   }, []);
 
   /** The page's size at zoom 1 (the whole page in the box), in CSS pixels. */
-  const fittedBox = page && box ? fitPage(page, box) : null;
+  const fittedBox = box ? fitPage(pyramid.page, box) : null;
   // The effects follow the page's size, not each render's new object of the same size.
   const fittedWidth = fittedBox?.width;
   const fittedHeight = fittedBox?.height;
@@ -128,32 +133,80 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
     () => (fittedWidth !== undefined && fittedHeight !== undefined ? { width: fittedWidth, height: fittedHeight } : null),
     [fittedWidth, fittedHeight],
   );
+  /** The level that is sharp for the whole page at zoom 1. */
+  const fitLevel = fitted ? levelFor(pyramid.levels, canvasWidthNeeded(fitted, 1)) : null;
+  const ready = status === 'ready';
 
-  // The whole page, once per size: sharp enough for moderate zoom, shown scaled while gestures run.
+  // The whole page on the base canvas, at the level sharp at zoom 1: the lowest level drawn
+  // over it at once, then each of its own tiles as it arrives. It carries the gestures, shown
+  // scaled while they run.
   useEffect(() => {
     const canvas = baseRef.current;
-    if (!page || !fitted || !canvas) return;
-    const dpr = window.devicePixelRatio || 1;
-    // Zoom beyond 1.5 draws a sharp detail of its own; this only needs to carry the gestures.
-    const wanted = 1.5 * dpr;
-    const scale = Math.min(wanted, Math.sqrt(maxCanvasPixels / (fitted.width * fitted.height)));
-    const viewport = page.getViewport({ scale: (fitted.width / page.getViewport({ scale: 1 }).width) * scale });
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    const task = page.render({ canvas, viewport, background: '#FFFFFF' });
-    task.promise.catch(() => {
-      // A render cancelled by a newer one is no failure.
-    });
-    return () => task.cancel();
-  }, [page, fitted]);
+    const context = canvas?.getContext('2d');
+    if (fitLevel === null || !fitted || !canvas || !context) return;
+    let cancelled = false;
+    const { width, height } = pyramid.levels[fitLevel];
+    canvas.width = width;
+    canvas.height = height;
+    const sharpTiles = allTiles(pyramid, fitLevel);
+    let sharpDrawn = 0;
+    const load = (tile: TileRef) => images.load(urlRef.current(tilePath(tile.level, tile.column, tile.row))).then((image) => ({ tile, image }));
+    // Said only when nothing of the page can be shown: the lowest level failed and the sharp one too.
+    let lowestFailed = fitLevel === 0;
+    let sharpFailure: unknown = null;
+    const settleFailure = () => {
+      if (cancelled || !lowestFailed || sharpFailure === null || baseLevelRef.current >= 0) return;
+      setStatus('failed');
+      failRef.current(describePdfError(sharpFailure));
+    };
+    const shown = (level: number) => {
+      baseLevelRef.current = Math.max(baseLevelRef.current, level);
+      setStatus('ready');
+    };
+    if (fitLevel > 0) {
+      load({ level: 0, column: 0, row: 0 }).then((lowest) => {
+        if (!cancelled && baseLevelRef.current < fitLevel) {
+          // behind whatever sharp tiles came first
+          context.globalCompositeOperation = 'destination-over';
+          drawTiles(context, [lowest], 0, 0, width, height);
+          context.globalCompositeOperation = 'source-over';
+          shown(0);
+        }
+        lowest.image.close();
+      }, () => {
+        lowestFailed = true;
+        settleFailure();
+      });
+    }
+    for (const tile of sharpTiles) {
+      load(tile).then((loaded) => {
+        if (cancelled) return loaded.image.close();
+        drawTiles(context, [loaded], 0, 0, width, height);
+        loaded.image.close();
+        if (++sharpDrawn < sharpTiles.length) return;
+        shown(fitLevel);
+        // Drawn sharp enough for the zoom shown, no detail needed.
+        const element = boxRef.current;
+        if (element && levelFor(pyramid.levels, canvasWidthNeeded(fitted, viewRef.current.zoom)) <= fitLevel) element.dataset.drawn = 'sharp';
+      }, (error: unknown) => {
+        if (sharpFailure !== null) return;
+        sharpFailure = error;
+        settleFailure();
+      });
+    }
+    return () => {
+      cancelled = true;
+      baseLevelRef.current = -1;
+    };
+  }, [fitLevel, fitted, images]);
 
   // Gestures, the controller's zoom and the sharp detail of what is on screen.
   useEffect(() => {
     const element = boxRef.current;
     const content = contentRef.current;
     const detail = detailRef.current;
-    if (!element || !content || !detail || !page || !fitted || !box) return;
-    let detailTask: RenderTask | null = null;
+    if (!element || !content || !detail || !fitted || !box || fitLevel === null || !ready) return;
+    let drawing = 0;
     let settleTimer: ReturnType<typeof setTimeout> | null = null;
 
     const apply = (next: View, animate: boolean) => {
@@ -168,42 +221,51 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
     };
 
     const hideDetail = () => {
-      detailTask?.cancel();
-      detailTask = null;
+      drawing++;
       detail.style.visibility = 'hidden';
+      element.dataset.drawn = 'coarse';
     };
 
-    // What the box shows, drawn afresh at the zoom's full sharpness.
-    const drawDetail = () => {
+    // What the box shows, drawn afresh at the zoom's full sharpness from the tiles in view.
+    const drawDetail = async () => {
       settleTimer = null;
       const view = viewRef.current;
-      if (view.zoom < 1.5) return;
       const dpr = window.devicePixelRatio || 1;
-      const scale = (fitted.width / page.getViewport({ scale: 1 }).width) * view.zoom * dpr;
+      const level = levelFor(pyramid.levels, canvasWidthNeeded(fitted, view.zoom));
+      const baseLevel = baseLevelRef.current;
+      // Up to the level sharp at zoom 1 the base canvas suffices, once it has that level.
+      if (level <= Math.max(baseLevel, fitLevel)) {
+        if (baseLevel >= fitLevel) element.dataset.drawn = 'sharp';
+        return;
+      }
+      const ticket = ++drawing;
+      // A tile that cannot be had (offline and never seen) takes the view a level lower, down
+      // to the base; only the level the zoom needs counts as sharp.
+      let loaded: Loaded[] = [];
+      let drawnLevel = level;
+      for (; drawnLevel > fitLevel; drawnLevel--) {
+        const settled = await Promise.allSettled(
+          tilesInView(pyramid, drawnLevel, view, box, fitted).map(async (tile) => ({ tile, image: await images.load(urlRef.current(tilePath(tile.level, tile.column, tile.row))) })),
+        );
+        loaded = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+        if (ticket !== drawing) return closeAll(loaded);
+        if (loaded.length === settled.length) break;
+        closeAll(loaded);
+      }
+      if (drawnLevel <= fitLevel) return;
       const width = Math.floor(box.width * dpr);
       const height = Math.floor(box.height * dpr);
-      const viewport = page.getViewport({ scale, offsetX: view.x * dpr, offsetY: view.y * dpr });
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const task = page.render({ canvas, viewport, background: '#FFFFFF' });
-      detailTask = task;
-      task.promise
-        .then(() => {
-          if (detailTask !== task) return;
-          detail.width = width;
-          detail.height = height;
-          const context = detail.getContext('2d');
-          if (!context) return;
-          context.fillStyle = '#F5F5F5';
-          context.fillRect(0, 0, width, height);
-          context.drawImage(canvas, 0, 0);
-          // 'inherit', never 'visible': a hidden tab must hide it too.
-          detail.style.visibility = 'inherit';
-        })
-        .catch(() => {
-          // Cancelled by a newer view.
-        });
+      detail.width = width;
+      detail.height = height;
+      const context = detail.getContext('2d');
+      if (!context) return closeAll(loaded);
+      context.fillStyle = '#F5F5F5';
+      context.fillRect(0, 0, width, height);
+      drawTiles(context, loaded, view.x * dpr, view.y * dpr, fitted.width * view.zoom * dpr, fitted.height * view.zoom * dpr);
+      closeAll(loaded);
+      // 'inherit', never 'visible': a hidden tab must hide it too.
+      detail.style.visibility = 'inherit';
+      if (drawnLevel === level) element.dataset.drawn = 'sharp';
     };
 
     apply(viewRef.current, false);
@@ -299,14 +361,14 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
     return () => {
       stopZoomListener();
       if (settleTimer) clearTimeout(settleTimer);
-      detailTask?.cancel();
+      drawing++;
       element.removeEventListener('pointerdown', onDown);
       element.removeEventListener('pointermove', onMove);
       element.removeEventListener('pointerup', onUp);
       element.removeEventListener('pointercancel', onUp);
       element.removeEventListener('wheel', onWheel);
     };
-  }, [page, fitted, box, controller]);
+  }, [ready, fitLevel, fitted, box, controller, images]);
 
   return (
     <Box
@@ -345,10 +407,4 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
       />
     </Box>
   );
-}
-
-function fitPage(page: PDFPageProxy, box: Size): Size {
-  const natural = page.getViewport({ scale: 1 });
-  const scale = Math.min(box.width / natural.width, box.height / natural.height);
-  return { width: natural.width * scale, height: natural.height * scale };
 }
