@@ -6,18 +6,9 @@ import type { AssetReader } from '../platform/platform';
 import { debugLog } from './debug_log';
 import { type PreferencesStore } from './preferences_store';
 import { errorText } from './error_text';
+import { fallbackLanguage, startLanguage, translationsFolder, type Language } from './languages';
 
-export const supportedLanguages = ['en', 'ms', 'zh'] as const;
-export type Language = (typeof supportedLanguages)[number];
-export const fallbackLanguage: Language = 'en';
-export const translationsFolder = 'assets/lang';
-
-/** The supported language whose language code matches `tag`'s, whatever its country or script. */
-export function languageFor(tag: string | null | undefined): Language | null {
-  if (!tag) return null;
-  const code = tag.trim().toLowerCase().split(/[-_]/)[0];
-  return (supportedLanguages as readonly string[]).includes(code) ? (code as Language) : null;
-}
+export { fallbackLanguage, languageFor, supportedLanguages, translationsFolder, type Language } from './languages';
 
 export class TranslationService {
   private readonly catalogues = new Map<Language, Readonly<Record<string, unknown>>>();
@@ -36,7 +27,7 @@ export class TranslationService {
 
   /** Chooses the start language from "locale", else the device language, else English. */
   async init(savedLocale: string | null, deviceLanguage: string): Promise<void> {
-    const language = languageFor(savedLocale ?? deviceLanguage) ?? fallbackLanguage;
+    const language = startLanguage(savedLocale, deviceLanguage);
     await this.load(language);
     this._currentLanguage = language;
   }
