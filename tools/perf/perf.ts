@@ -4,7 +4,9 @@
 // - keystroke to paint in the search field on the shipped catalogue, at 4× throttling;
 // - the footpath network the app ships (raw and gzip), and routes computed on the phone with
 //   it at 4× throttling: the first one (the network read and built) and 40 more between
-//   catalogue places.
+//   catalogue places;
+// - Lighthouse's mobile preset on a first start (tools/perf/lighthouse.ts).
+// The preview server compresses what it sends (tools/perf/gzip_host.ts), as the real host does.
 import { build, preview } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
