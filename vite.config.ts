@@ -4,11 +4,13 @@ import { readFileSync } from 'node:fs';
 import { campusServersPlugin } from './tools/servers/vite_plugin';
 import { offlinePlugin } from './tools/pwa/pwa_plugin';
 import { contentSecurityPolicyPlugin, securityHeaders } from './tools/pwa/content_security_policy';
+import { startFetchesPlugin } from './tools/pwa/start_fetches_plugin';
+import { toolkitTrimPlugin } from './tools/build/toolkit_trim_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), campusServersPlugin(), offlinePlugin(), contentSecurityPolicyPlugin()],
+  plugins: [react(), campusServersPlugin(), offlinePlugin(), contentSecurityPolicyPlugin(), startFetchesPlugin(), toolkitTrimPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -1,27 +1,18 @@
-// Translation service over i18next: `{name}` placeholders, keys taken literally (no key or
-// namespace separators), no fall-back lookup, and a missing key shows as itself.
-import i18next, { type i18n } from 'i18next';
+// Translation service: `{name}` placeholders, keys taken literally, no fall-back lookup, and
+// a missing key shows as itself. The catalogues are plain objects kept per language: a
+// translation library would add a fifth of the JavaScript of the first screen and nothing
+// this needs.
 import type { AssetReader } from '../platform/platform';
 import { debugLog } from './debug_log';
 import { type PreferencesStore } from './preferences_store';
 import { errorText } from './error_text';
+import { fallbackLanguage, startLanguage, translationsFolder, type Language } from './languages';
 
-export const supportedLanguages = ['en', 'ms', 'zh'] as const;
-export type Language = (typeof supportedLanguages)[number];
-export const fallbackLanguage: Language = 'en';
-export const translationsFolder = 'assets/lang';
-
-/** The supported language whose language code matches `tag`'s, whatever its country or script. */
-export function languageFor(tag: string | null | undefined): Language | null {
-  if (!tag) return null;
-  const code = tag.trim().toLowerCase().split(/[-_]/)[0];
-  return (supportedLanguages as readonly string[]).includes(code) ? (code as Language) : null;
-}
+export { fallbackLanguage, languageFor, supportedLanguages, translationsFolder, type Language } from './languages';
 
 export class TranslationService {
-  private readonly instance: i18n;
+  private readonly catalogues = new Map<Language, Readonly<Record<string, unknown>>>();
   private readonly listeners = new Set<() => void>();
-  private readonly loaded = new Set<Language>();
   private _currentLanguage: Language = fallbackLanguage;
 
   /**
@@ -32,24 +23,11 @@ export class TranslationService {
     private readonly assets: AssetReader,
     private readonly store: PreferencesStore | null,
     private readonly languageFailed: ((language: Language) => void) | null = null,
-  ) {
-    this.instance = i18next.createInstance();
-  }
+  ) {}
 
   /** Chooses the start language from "locale", else the device language, else English. */
   async init(savedLocale: string | null, deviceLanguage: string): Promise<void> {
-    const language = languageFor(savedLocale ?? deviceLanguage) ?? fallbackLanguage;
-    await this.instance.init({
-      lng: language,
-      fallbackLng: false,
-      keySeparator: false,
-      nsSeparator: false,
-      returnNull: false,
-      returnEmptyString: true,
-      resources: {},
-      interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
-      initAsync: false,
-    });
+    const language = startLanguage(savedLocale, deviceLanguage);
     await this.load(language);
     this._currentLanguage = language;
   }
@@ -59,8 +37,9 @@ export class TranslationService {
   }
 
   translate = (key: string, values?: Record<string, string | number>): string => {
-    // The catalogue's own entry, read directly: a visible list asks for many texts per frame.
-    const text: unknown = this.instance.getResource(this._currentLanguage, 'translation', key);
+    const catalogue = this.catalogues.get(this._currentLanguage);
+    // Own entries only: a key such as "constructor" is missing, not an inherited function.
+    const text: unknown = catalogue && Object.prototype.hasOwnProperty.call(catalogue, key) ? catalogue[key] : undefined;
     if (text === undefined) {
       debugLog.log(`Translation missing for key "${key}" in ${this._currentLanguage}`);
       return key;
@@ -90,7 +69,6 @@ export class TranslationService {
       return false;
     }
     this._currentLanguage = language;
-    await this.instance.changeLanguage(language);
     for (const listener of [...this.listeners]) listener();
     await this.store?.setString('locale', language);
     return true;
@@ -102,14 +80,13 @@ export class TranslationService {
   };
 
   private async load(language: Language): Promise<void> {
-    if (this.loaded.has(language)) return;
+    if (this.catalogues.has(language)) return;
     const text = await this.assets.readText(`${translationsFolder}/${language}.json`);
     const catalogue: unknown = JSON.parse(text);
     if (catalogue === null || typeof catalogue !== 'object' || Array.isArray(catalogue)) {
       throw new Error(`Translation catalogue ${language}.json is not an object`);
     }
-    this.instance.addResourceBundle(language, 'translation', catalogue, true, true);
-    this.loaded.add(language);
+    this.catalogues.set(language, catalogue as Record<string, unknown>);
   }
 }
 

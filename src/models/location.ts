@@ -383,6 +383,11 @@ export class BuildingImageConfig {
  * A record whose position is off the earth is left out, and the debug log says how many.
  */
 export function parseCatalogue(text: string): Location[] {
+  // The browser's own decoder is many times quicker. Its numbers lose how they were written,
+  // which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
+  // where a break must be described as written: either way the lossless reading decides.
+  const quick = quickRead(text);
+  if (quick) return quick;
   let decoded: unknown;
   try {
     decoded = parseLosslessJson(text, null, {
@@ -393,6 +398,26 @@ export function parseCatalogue(text: string): Location[] {
   } catch (error) {
     throw new CatalogueFormatError(`The catalogue is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
+  return readElements(decoded);
+}
+
+/** The records of a catalogue that reads without a doubt from plain numbers, else null. */
+function quickRead(text: string): Location[] | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  try {
+    // A whole-valued coordinate is a break for plain numbers, so nothing doubtful gets through.
+    return readElements(decoded);
+  } catch {
+    return null;
+  }
+}
+
+function readElements(decoded: unknown): Location[] {
   if (!Array.isArray(decoded)) throw new CatalogueFormatError('The catalogue must be a JSON array');
   const locations: Location[] = [];
   const leftOut: number[] = [];

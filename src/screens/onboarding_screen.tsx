@@ -11,7 +11,8 @@ import { useApp, useLanguage } from '../ui/app_context';
 import { Pager, type PagerHandle } from '../ui/pager';
 import { ui, type PageHandle } from '../ui/ui_host';
 import { useScreenState } from '../ui/use_screen_state';
-import { appIconAsset, OnboardingScreenState } from './onboarding_screen_state';
+import { OnboardingScreenState } from './onboarding_screen_state';
+import { tourIcon } from './tour_icon';
 
 export const videoWidthFactor = 0.8;
 export const videoMaxHeight = 550;
@@ -76,7 +77,15 @@ function TourPageView({ state, index, width }: { state: OnboardingScreenState; i
   if (index === 0) {
     media = (
       <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="img" src={platform.assets.urlOf(appIconAsset)} alt="" sx={{ height: 170 }} />
+        <img
+          src={platform.assets.urlOf(tourIcon.srcset[tourIcon.srcset.length - 1][0])}
+          srcSet={tourIcon.srcset.map(([path, width]) => `${platform.assets.urlOf(path)} ${width}w`).join(', ')}
+          sizes={`${tourIcon.size}px`}
+          width={tourIcon.size}
+          height={tourIcon.size}
+          fetchPriority="high"
+          alt=""
+        />
       </Box>
     );
   } else if (!failed && player && state.readyVideos.has(index)) {

@@ -25,8 +25,6 @@ export const pageVideos: ReadonlyMap<number, string> = new Map([
   [3, 'assets/videos/onboard_3_v2.mp4'],
 ]);
 
-export const appIconAsset = 'assets/appicon/kessan_go_icon.png';
-
 export interface OnboardingPorts {
   /** Closes the tour's page. */
   close(): void;

@@ -3,6 +3,7 @@
 // while a finger drags and while the pager animates. The track moves on its own channel
 // (style writes per frame), never through a React render.
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import { Box } from '@mui/material';
 import { easeOutCubic, type Curve } from '../core/curves';
 import { animate, type AnimationHandle } from './animation';
@@ -84,8 +85,9 @@ export function Pager({ pageCount, renderPage, onPageChanged, ref, testId }: Pag
       animation.current?.stop();
       moveTo(reported.current * w);
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The observer's first report comes once the browser has laid the page out anyway (a
+    // measure here would force that layout mid-render); drawn at once, before that frame shows.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(element);
     return () => observer.disconnect();
   }, [moveTo]);

@@ -1,4 +1,4 @@
-// Writes the manifest's icons from the app icon: a 192-pixel copy, and maskable icons at 192
+// Writes the manifest's icons from the app icon: a 192-pixel copy (and a 340-pixel one for the tour), and maskable icons at 192
 // and 512 whose artwork (pin, dots, "GO") sits inside the central safe circle (80 % of the side) on a full-bleed
 // background of the icon's own blue gradient, so any launcher mask crops only background.
 // Run: npx tsx tools/pwa/generate_icons.ts
@@ -32,5 +32,7 @@ async function maskable(size: number): Promise<void> {
 }
 
 await sharp(source).resize(192, 192).png({ compressionLevel: 9 }).toFile(resolve(folder, 'kessan_go_icon_192.png'));
+// the tour's picture on a screen of two device pixels a CSS pixel (src/screens/tour_icon.ts)
+await sharp(source).resize(340, 340).png({ compressionLevel: 9, palette: true, quality: 60 }).toFile(resolve(folder, 'kessan_go_icon_340.png'));
 await maskable(192);
 await maskable(512);

@@ -21,23 +21,11 @@ import { WebSensorPermission } from './sensor_permission';
 import { WebScreenWakeLock } from './wake_lock';
 import { openExternalLink } from './links';
 import { createWebVideoPlayers } from './video_player';
-
-const PREFIX = 'kessan_go.';
+import { PREFIX, readStored } from './stored_preferences';
 
 function listen<K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => void): Subscription {
   window.addEventListener(type, handler);
   return { cancel: async () => window.removeEventListener(type, handler) };
-}
-
-/** One stored entry; an unreadable one reads as absent. */
-function readStored(storageKey: string): PreferenceValue | undefined {
-  const text = localStorage.getItem(storageKey);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as PreferenceValue;
-  } catch {
-    return undefined;
-  }
 }
 
 function currentConnectivity(): ConnectivityType[] {

@@ -444,11 +444,16 @@ export function SearchTab(): ReactNode {
     const header = headerRef.current;
     if (!root || !header) return;
     const measure = () => scroll.measured(root.clientHeight || 800, header.offsetHeight);
-    measure();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(root);
-    observer?.observe(header);
-    return () => observer?.disconnect();
+    // The observer's first report comes once the browser has laid the page out anyway; a
+    // measure here would force that layout early, in the middle of the first render.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    observer.observe(header);
+    return () => observer.disconnect();
   }, [scroll]);
 
   const [sheetOpen, setSheetOpen] = useState(false);

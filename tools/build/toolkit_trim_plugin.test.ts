@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { _buildAppTheme } from '../../src/providers/themes';
+import { toolkitTrimPlugin } from './toolkit_trim_plugin';
+
+const material = resolve(import.meta.dirname, '../../node_modules/@mui/material');
+const plugin = toolkitTrimPlugin();
+const call = <T>(hook: unknown, ...args: unknown[]): T => (hook as (...a: unknown[]) => T).call({}, ...args);
+const trimmed = (source: string, importer: string) => call<string | null>(plugin.resolveId, source, resolve(material, importer), {});
+
+describe('the toolkit trim', () => {
+  it('swaps only the named imports of the named toolkit modules', () => {
+    expect(trimmed('./utils/buildFormatNumber.mjs', 'locale/msMS.mjs')).not.toBeNull();
+    expect(trimmed('./createThemeWithVars.mjs', 'styles/createTheme.mjs')).not.toBeNull();
+    expect(trimmed('./ThemeProviderWithVars.mjs', 'styles/ThemeProvider.mjs')).not.toBeNull();
+    // the styles' own index still offers the CSS-variables provider to whoever asks for it
+    expect(trimmed('./ThemeProviderWithVars.mjs', 'styles/index.mjs')).toBeNull();
+    expect(call(plugin.resolveId, './utils/buildFormatNumber.mjs', resolve(import.meta.dirname, 'locale/msMS.mjs'), {})).toBeNull();
+  });
+
+  it('formats numbers as the toolkit does, making the formatter on first use', async () => {
+    const code = call<string>(plugin.load, trimmed('./utils/buildFormatNumber.mjs', 'locale/zhCN.mjs'));
+    const lazy = (await import(`data:text/javascript,${encodeURIComponent(code)}`)).default as (locale: string) => (value: number) => string;
+    const original = (await import(resolve(material, 'locale/utils/buildFormatNumber.mjs'))).default as typeof lazy;
+    for (const locale of ['ms-MS', 'zh-CN', 'no-such-locale-at-all-x']) {
+      for (const value of [0, 1234567.891, -42, Number.NaN, Number.POSITIVE_INFINITY]) expect(lazy(locale)(value)).toBe(original(locale)(value));
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('leaves the app’s %s themes untouched: they are plain palettes, no CSS-variables theme', (mode) => {
+    for (const language of ['en', 'ms', 'zh'] as const) {
+      const theme = _buildAppTheme(mode, language) as unknown as Record<string, unknown>;
+      expect('colorSchemes' in theme || 'cssVariables' in theme).toBe(false);
+    }
+  });
+});

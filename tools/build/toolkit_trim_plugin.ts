@@ -1,0 +1,66 @@
+// Two parts of the UI toolkit that the app's first screen pays for and never uses, swapped
+// at build time for what the app does need of them:
+// - each locale module makes an Intl.NumberFormat when imported, for texts (a table pager's)
+//   the app never shows; on a slow phone that is a tenth of a second of the start. The
+//   formatter is made on its first use instead.
+// - `createTheme` and `ThemeProvider` carry the CSS-variables themes along; the app's themes
+//   are plain palettes (no `colorSchemes`, no `cssVariables`), which never reach that code.
+//   Reaching it anyway fails loudly rather than drawing unstyled.
+import type { Plugin } from 'vite';
+
+interface Trim {
+  /** the importing module, under node_modules/@mui/material/ */
+  importer: RegExp;
+  source: string;
+  code: string;
+}
+
+const unused = (name: string) =>
+  `export default function ${name}() { throw new Error('${name}: the app builds no CSS-variables theme (tools/build/toolkit_trim_plugin.ts)'); }`;
+
+const trims: Trim[] = [
+  {
+    importer: /\/locale\/[^/]+\.mjs$/,
+    source: './utils/buildFormatNumber.mjs',
+    code: `export default function buildFormatNumber(locale) {
+  let formatter;
+  let made = false;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    if (!made) {
+      made = true;
+      try {
+        formatter = typeof Intl !== 'undefined' && Intl.NumberFormat ? new Intl.NumberFormat(locale) : undefined;
+      } catch {
+        formatter = undefined;
+      }
+    }
+    return formatter ? formatter.format(value) : String(value);
+  };
+}`,
+  },
+  { importer: /\/styles\/createTheme\.mjs$/, source: './createThemeWithVars.mjs', code: unused('createThemeWithVars') },
+  {
+    importer: /\/styles\/ThemeProvider\.mjs$/,
+    source: './ThemeProviderWithVars.mjs',
+    code: `export function CssVarsProvider() { throw new Error('CssVarsProvider: the app builds no CSS-variables theme (tools/build/toolkit_trim_plugin.ts)'); }`,
+  },
+];
+
+const prefix = '\0toolkit-trim:';
+
+export function toolkitTrimPlugin(): Plugin {
+  return {
+    name: 'kessan-toolkit-trim',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (!from.includes('/node_modules/@mui/material/')) return null;
+      const index = trims.findIndex((trim) => trim.source === source && trim.importer.test(from));
+      return index < 0 ? null : `${prefix}${index}`;
+    },
+    load(id) {
+      return id.startsWith(prefix) ? trims[Number(id.slice(prefix.length))].code : null;
+    },
+  };
+}
