@@ -28,15 +28,15 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
   let trimmed: RouteAhead | undefined;
 
   const turnArrow = () => {
-    if (gate.shown) userMarker?.setRotation(state._arrowRotationAnimation.value);
+    if (gate.shown) userMarker?.setRotation(state.heading.arrowAngle);
   };
-  const releaseArrow = state._arrowRotationController.addListener(turnArrow);
+  const releaseArrow = state.heading.onArrowFrame(turnArrow);
 
   const pulse = { element: null as HTMLElement | null, release: null as (() => void) | null };
   const drawPulse = () => {
     if (!pulse.element) return;
     // With less motion asked for, the ring stands still where the pulse begins.
-    const p = pulseValue(prefersReducedMotion() ? 0 : state._pulseController.progress);
+    const p = pulseValue(prefersReducedMotion() ? 0 : state.cameraFollow.pulseProgress);
     pulse.element.style.transform = `scale(${p})`;
     pulse.element.style.opacity = String(pulseOpacity(p));
   };
@@ -45,7 +45,7 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
     const wanted = gate.shown && pulse.element !== null && !prefersReducedMotion();
     if (wanted && !pulse.release) {
       drawPulse();
-      pulse.release = state._pulseController.addListener(drawPulse);
+      pulse.release = state.cameraFollow.onPulseFrame(drawPulse);
     } else if (!wanted && pulse.release) {
       pulse.release();
       pulse.release = null;

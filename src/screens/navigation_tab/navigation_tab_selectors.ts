@@ -29,7 +29,7 @@ export const selectAllLocations = (s: NavigationTabState) => s.allLocations;
 export const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFailed;
 export const selectDestination = (s: NavigationTabState) => s.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
-export const selectBannerStep = (s: NavigationTabState) => {
+export const selectBannerStep = (s: Pick<NavigationTabState, 'currentStepIndex' | 'routeSteps'>) => {
   const step = s.currentStepIndex >= 0 && s.currentStepIndex < s.routeSteps.length ? s.routeSteps[s.currentStepIndex] : undefined;
   return step !== null && typeof step === 'object' && !Array.isArray(step) ? step : null;
 };
