@@ -29,7 +29,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { FloatingSearchBar } from '../../widgets/navigation/floating_search_bar';
 import { InstructionBanner } from '../../widgets/navigation/instruction_banner';
 import { ModernSearchWidget } from '../../widgets/navigation/modern_search_widget';
-import { NavigationBottomSheet } from '../../widgets/navigation/navigation_bottom_sheet';
+import { NavigationBottomSheet, type PhotoViewerRequest } from '../../widgets/navigation/navigation_bottom_sheet';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
 import { _buildInstructionText, _getInstructionIcon } from '../../widgets/navigation/turn_instructions';
 import type { NavigationTabState, NotificationIcon } from './navigation_tab_state';
@@ -54,6 +54,7 @@ import {
   selectShownSpeed,
 } from './navigation_tab_selectors';
 import { notificationBottom } from './screen_actions';
+import { openImageViewer } from '../image_viewer_opener';
 
 const notificationIcons: Record<NotificationIcon, SvgIconComponent> = {
   info: InfoIcon,
@@ -103,6 +104,8 @@ function useParentHeight(anchor: { current: HTMLElement | null }): number {
   return height;
 }
 
+const openPhoto = (request: PhotoViewerRequest) => void openImageViewer(request);
+
 export function SheetSlot({ state }: { state: NavigationTabState }) {
   const shown = useScreenState(state, selectSheetShown);
   const destination = useScreenState(state, selectDestination);
@@ -126,6 +129,7 @@ export function SheetSlot({ state }: { state: NavigationTabState }) {
           speed={speed}
           onCancel={cancel}
           onOverview={overview}
+          onOpenPhoto={openPhoto}
           {...NAVIGATION_SHEET_SIZES}
           maxSize={maxSize}
         />

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { Box, CircularProgress } from '@mui/material';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PdfViewerController } from '../../screens/map_tab_state';
+import type { PdfViewerController } from '../../core/pdf_viewer_controller';
 import { translate } from '../../core/i18n';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
