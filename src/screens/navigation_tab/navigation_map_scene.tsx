@@ -17,8 +17,15 @@ import { pulseDiameter, pulseOpacity, pulseValue, userMarkerPosition } from './s
  * Out of sight (`gate.shown` false) nothing is drawn and the pulse holds no frames;
  * coming back into sight draws the state as it is then.
  */
-export function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController, routeColor: string): () => void {
-  const user = createUserMarkerElement(routeColor);
+/** What the scene draws in: the route's blue, the white of its border and marker grounds, the pin's red. */
+export interface SceneColours {
+  route: string;
+  white: string;
+  pin: string;
+}
+
+export function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController, colours: SceneColours): () => void {
+  const user = createUserMarkerElement(colours);
   let userMarker: MapMarker | null = null;
   let destinationMarker: MapMarker | null = null;
   // undefined until the first draw, which always writes the line and the marker
@@ -69,8 +76,8 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
       route = ahead.line;
       trimmed = undefined;
       if (route.length > 0) {
-        view.setPolyline('route-border', route, { color: '#FFFFFF', width: 10 });
-        view.setPolyline('route', route, { color: routeColor, width: 6 });
+        view.setPolyline('route-border', route, { color: colours.white, width: 10 });
+        view.setPolyline('route', route, { color: colours.route, width: 6 });
       } else {
         view.removePolyline('route');
         view.removePolyline('route-border');
@@ -89,7 +96,7 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
       destinationMarker?.remove();
       destinationMarker = null;
       if (destination) {
-        const created = createDestinationMarkerElement();
+        const created = createDestinationMarkerElement(colours);
         destinationMarker = view.addMarker(created.element, destination.position);
         pulse.element = created.pulse;
         drawPulse();
@@ -136,14 +143,14 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
 
 const arrowPath = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
 
-function createUserMarkerElement(color: string): HTMLElement {
+function createUserMarkerElement({ route: color, white }: SceneColours): HTMLElement {
   const element = document.createElement('div');
   element.dataset.testid = 'user-marker';
   Object.assign(element.style, {
     width: '30px',
     height: '30px',
     borderRadius: '50%',
-    background: '#FFFFFF',
+    background: white,
     border: `3px solid ${color}`,
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
     boxSizing: 'border-box',
@@ -156,7 +163,7 @@ function createUserMarkerElement(color: string): HTMLElement {
   return element;
 }
 
-function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLElement } {
+function createDestinationMarkerElement({ pin, white }: SceneColours): { element: HTMLElement; pulse: HTMLElement } {
   const box = pulseDiameter(1.5);
   const element = document.createElement('div');
   element.dataset.testid = 'destination-marker';
@@ -170,7 +177,7 @@ function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLEl
     width: `${base}px`,
     height: `${base}px`,
     borderRadius: '50%',
-    background: '#F44336',
+    background: pin,
     willChange: 'transform, opacity',
   });
   const dot = document.createElement('div');
@@ -181,8 +188,8 @@ function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLEl
     width: '18px',
     height: '18px',
     borderRadius: '50%',
-    background: '#F44336',
-    border: '3px solid #FFFFFF',
+    background: pin,
+    border: `3px solid ${white}`,
     boxSizing: 'border-box',
     boxShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
   });
