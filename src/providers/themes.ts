@@ -30,7 +30,7 @@ declare module '@mui/material/styles' {
     tabBar: { background: string; selected: string; unselected: string };
     topBar: { foreground: string };
     marks: { red: string; go: string; route: string };
-    /** every named colour, for the views to ask for by name */
+    /** every named colour, for the views to ask for by name ('swatch.white' in sx) */
     swatch: AppPalette;
   }
   interface PaletteOptions {
@@ -44,11 +44,6 @@ declare module '@mui/material/styles' {
 /** The marks of `theme`; under the toolkit's own default theme (a view tested alone) the app's. */
 export function marksOf(theme: Theme): Theme['palette']['marks'] {
   return (theme.palette.marks as Theme['palette']['marks'] | undefined) ?? marks;
-}
-
-/** The named colours of `theme`; under the toolkit's own default theme the app's. */
-export function swatchOf(theme: Theme): AppPalette {
-  return (theme.palette.swatch as AppPalette | undefined) ?? palette;
 }
 
 // Where a brand colour does not read as text on its ground it is drawn in the nearest shade

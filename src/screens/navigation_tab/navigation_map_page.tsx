@@ -5,13 +5,14 @@ import { Box, useTheme } from '@mui/material';
 import { config } from '../../config';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/error_text';
-import { marksOf, swatchOf } from '../../providers/themes';
+import { palette } from '../../core/palette';
+import { marksOf } from '../../providers/themes';
 import { MapUnavailableError, createMapView, type MapView } from '../../ui/map/map_view';
 import { MapUnavailableNotice } from '../../ui/map/map_unavailable';
 import { useScreenState } from '../../ui/use_screen_state';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
 import type { DeferredMapController } from './deferred_map_controller';
-import { drawOnMap, type SceneColours } from './navigation_map_scene';
+import { drawOnMap } from './navigation_map_scene';
 import { ButtonColumn, SheetSlot, TopOfMap } from './navigation_overlays';
 import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
 import { selectSheetShown } from './navigation_tab_selectors';
@@ -20,6 +21,7 @@ export const NAVIGATION_MIN_ZOOM = 12;
 export const NAVIGATION_MAX_ZOOM = 20;
 /** The tile server has tiles up to here; the last level shows them enlarged. */
 export const NAVIGATION_MAX_NATIVE_ZOOM = 19;
+const mapBackground = palette.grey300;
 
 const tileUrlTemplate = () => `${config.tileServerBaseAddress.replace(/\/+$/, '')}/{z}/{x}/{y}.png`;
 
@@ -27,11 +29,8 @@ export function MapPage({ state, map, visible }: { state: NavigationTabState; ma
   const container = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<MapView | null>(null);
   const [unavailable, setUnavailable] = useState(false);
-  const theme = useTheme();
-  const swatch = swatchOf(theme);
   // the same in both themes: the map's drawings need not follow a change of theme
-  const colours = useRef<SceneColours>({ route: marksOf(theme).route, white: swatch.white, pin: swatch.red500 });
-  const mapBackground = useRef(swatch.grey300);
+  const routeColor = useRef(marksOf(useTheme()).route);
 
   useEffect(() => {
     const element = container.current;
@@ -48,7 +47,7 @@ export function MapPage({ state, map, visible }: { state: NavigationTabState; ma
       maxZoom: NAVIGATION_MAX_ZOOM,
       maxNativeZoom: NAVIGATION_MAX_NATIVE_ZOOM,
       tileUrlTemplate: tileUrlTemplate(),
-      backgroundColor: mapBackground.current,
+      backgroundColor: mapBackground,
       appId: config.appIdentifier,
     }).then((created) => {
       if (gone) {
@@ -57,7 +56,7 @@ export function MapPage({ state, map, visible }: { state: NavigationTabState; ma
       }
       // a tab that ended while MapLibre loaded disposes the map in attach
       if (!map.attach(created)) return;
-      release = drawOnMap(state, created, element, map, colours.current);
+      release = drawOnMap(state, created, element, map, routeColor.current);
       element.dataset.ready = 'true';
       setView(created);
     }).catch((error: unknown) => {
@@ -87,7 +86,7 @@ export function MapPage({ state, map, visible }: { state: NavigationTabState; ma
     <Box data-testid="navigation-map-page" sx={{ position: 'absolute', inset: 0, visibility: visible ? 'inherit' : 'hidden' }}>
       {/* MapLibre makes its container position: relative, so the size comes from here */}
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground.current }} />
+        <Box ref={container} data-testid="navigation-map" sx={{ width: '100%', height: '100%', bgcolor: mapBackground }} />
       </Box>
       {unavailable && <MapUnavailableNotice />}
       <TopOfMap state={state} />

@@ -2,6 +2,7 @@
 // arrow and the destination marker with its pulse, drawn straight into the map and the DOM
 // from state notifications and animation frames, never through a React render.
 import type { GeoPoint } from '../../core/geo';
+import { palette } from '../../core/palette';
 import type { Location } from '../../models/location';
 import type { MapMarker, MapView } from '../../ui/map/map_view';
 import { onReducedMotionChange, prefersReducedMotion } from '../../ui/reduced_motion';
@@ -17,15 +18,8 @@ import { pulseDiameter, pulseOpacity, pulseValue, userMarkerPosition } from './s
  * Out of sight (`gate.shown` false) nothing is drawn and the pulse holds no frames;
  * coming back into sight draws the state as it is then.
  */
-/** What the scene draws in: the route's blue, the white of its border and marker grounds, the pin's red. */
-export interface SceneColours {
-  route: string;
-  white: string;
-  pin: string;
-}
-
-export function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController, colours: SceneColours): () => void {
-  const user = createUserMarkerElement(colours);
+export function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElement, gate: DeferredMapController, routeColor: string): () => void {
+  const user = createUserMarkerElement(routeColor);
   let userMarker: MapMarker | null = null;
   let destinationMarker: MapMarker | null = null;
   // undefined until the first draw, which always writes the line and the marker
@@ -76,8 +70,8 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
       route = ahead.line;
       trimmed = undefined;
       if (route.length > 0) {
-        view.setPolyline('route-border', route, { color: colours.white, width: 10 });
-        view.setPolyline('route', route, { color: colours.route, width: 6 });
+        view.setPolyline('route-border', route, { color: palette.white, width: 10 });
+        view.setPolyline('route', route, { color: routeColor, width: 6 });
       } else {
         view.removePolyline('route');
         view.removePolyline('route-border');
@@ -96,7 +90,7 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
       destinationMarker?.remove();
       destinationMarker = null;
       if (destination) {
-        const created = createDestinationMarkerElement(colours);
+        const created = createDestinationMarkerElement();
         destinationMarker = view.addMarker(created.element, destination.position);
         pulse.element = created.pulse;
         drawPulse();
@@ -143,14 +137,14 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
 
 const arrowPath = 'M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z';
 
-function createUserMarkerElement({ route: color, white }: SceneColours): HTMLElement {
+function createUserMarkerElement(color: string): HTMLElement {
   const element = document.createElement('div');
   element.dataset.testid = 'user-marker';
   Object.assign(element.style, {
     width: '30px',
     height: '30px',
     borderRadius: '50%',
-    background: white,
+    background: palette.white,
     border: `3px solid ${color}`,
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.35)',
     boxSizing: 'border-box',
@@ -163,7 +157,7 @@ function createUserMarkerElement({ route: color, white }: SceneColours): HTMLEle
   return element;
 }
 
-function createDestinationMarkerElement({ pin, white }: SceneColours): { element: HTMLElement; pulse: HTMLElement } {
+function createDestinationMarkerElement(): { element: HTMLElement; pulse: HTMLElement } {
   const box = pulseDiameter(1.5);
   const element = document.createElement('div');
   element.dataset.testid = 'destination-marker';
@@ -177,7 +171,7 @@ function createDestinationMarkerElement({ pin, white }: SceneColours): { element
     width: `${base}px`,
     height: `${base}px`,
     borderRadius: '50%',
-    background: pin,
+    background: palette.red500,
     willChange: 'transform, opacity',
   });
   const dot = document.createElement('div');
@@ -188,8 +182,8 @@ function createDestinationMarkerElement({ pin, white }: SceneColours): { element
     width: '18px',
     height: '18px',
     borderRadius: '50%',
-    background: pin,
-    border: `3px solid ${white}`,
+    background: palette.red500,
+    border: `3px solid ${palette.white}`,
     boxSizing: 'border-box',
     boxShadow: '0 1px 3px rgba(0, 0, 0, 0.35)',
   });

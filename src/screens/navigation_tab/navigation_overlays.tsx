@@ -24,7 +24,7 @@ import { translate } from '../../core/i18n';
 import { groundForWhite } from '../../core/contrast';
 import { notificationKinds } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
-import { marksOf, swatchOf } from '../../providers/themes';
+import { marksOf } from '../../providers/themes';
 import { useApp } from '../../ui/app_context';
 import { useScreenState } from '../../ui/use_screen_state';
 import { FloatingSearchBar } from '../../widgets/navigation/floating_search_bar';
@@ -169,7 +169,6 @@ export function ButtonColumn({ state }: { state: NavigationTabState }) {
   const navigating = useScreenState(state, selectNavigating);
   const checking = useScreenState(state, selectSearchCheckPending);
   const theme = useTheme();
-  const swatch = swatchOf(theme);
   const dark = theme.palette.mode === 'dark';
   const searchLabel = translate(checking ? 'nav_search_checking' : 'nav_search_tooltip');
   const recenter = useCallback(() => state._recenterMap(), [state]);
@@ -178,9 +177,9 @@ export function ButtonColumn({ state }: { state: NavigationTabState }) {
     width: ROUND_BUTTON_PX,
     height: ROUND_BUTTON_PX,
     boxShadow: 3,
-    bgcolor: dark ? swatch.darkButton : swatch.white,
-    color: dark ? swatch.white : marksOf(theme).red,
-    '&:hover': { bgcolor: dark ? swatch.darkButtonPressed : swatch.grey100 },
+    bgcolor: dark ? 'swatch.darkButton' : 'swatch.white',
+    color: dark ? 'swatch.white' : marksOf(theme).red,
+    '&:hover': { bgcolor: dark ? 'swatch.darkButtonPressed' : 'swatch.grey100' },
   } as const;
   return (
     <Box
@@ -221,12 +220,11 @@ export function NotificationStrip({ state }: { state: NavigationTabState }) {
   const notification = useScreenState(state, selectNotification);
   const visible = useScreenState(state, selectNotificationVisible);
   const navigating = useScreenState(state, selectNavigating);
-  const { white } = swatchOf(useTheme());
   const bottom = notificationBottom(visible, navigating, window.innerHeight);
   const Icon = notificationIcons[notification?.icon ?? 'info'] ?? InfoIcon;
   const showAction = Boolean(notification?.action && notification.actionLabel);
   const secondary = notification?.secondaryAction ?? null;
-  const actionButton = { color: white, fontWeight: 700, minHeight: 44, flexShrink: 0 } as const;
+  const actionButton = { color: 'swatch.white', fontWeight: 700, minHeight: 44, flexShrink: 0 } as const;
   return (
     <Paper
       data-testid="notification-strip"
@@ -241,7 +239,7 @@ export function NotificationStrip({ state }: { state: NavigationTabState }) {
         bottom: `${bottom}px`,
         // the kind's colour, in a shade under which the white text reads
         bgcolor: groundForWhite(notification?.color ?? notificationKinds.info),
-        color: white,
+        color: 'swatch.white',
         borderRadius: 3,
         px: 2,
         py: 1,
@@ -255,8 +253,8 @@ export function NotificationStrip({ state }: { state: NavigationTabState }) {
         zIndex: 3,
       }}
     >
-      <Icon sx={{ color: white }} />
-      <Typography data-testid="notification-text" sx={{ flex: 1, minWidth: 0, color: white, fontSize: 14 }}>
+      <Icon sx={{ color: 'swatch.white' }} />
+      <Typography data-testid="notification-text" sx={{ flex: 1, minWidth: 0, color: 'swatch.white', fontSize: 14 }}>
         {notification?.message ?? ''}
       </Typography>
       <Box sx={secondary ? { display: 'flex', justifyContent: 'flex-end', gap: 1, flexBasis: '100%' } : { display: 'contents' }}>

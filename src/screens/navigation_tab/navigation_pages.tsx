@@ -11,7 +11,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { translate } from '../../core/i18n';
 import { notificationKinds } from '../../core/notification_kinds';
 import { GRAPHIC_CONTRAST, TEXT_CONTRAST, groundForWhite, readableShade } from '../../core/contrast';
-import { marksOf, swatchOf } from '../../providers/themes';
+import { marksOf } from '../../providers/themes';
 import { useScreenState } from '../../ui/use_screen_state';
 import type { NavigationTabState } from './navigation_tab_state';
 import { selectConnectionLost } from './navigation_tab_selectors';
@@ -66,7 +66,6 @@ function usePageShades() {
 /** A positioning problem the user can mend: what is wrong, a way to the settings, and a retry. */
 function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, children }: ProblemPageProps) {
   const shades = usePageShades();
-  const { white } = swatchOf(useTheme());
   return (
     <CentredColumn testId={testId}>
       <Icon aria-hidden sx={{ fontSize: 88, color: shades.orangeIcon }} />
@@ -78,7 +77,7 @@ function ProblemPage({ testId, Icon, title, message, onSettings, onRetry, childr
         variant="contained"
         startIcon={<SettingsIcon />}
         onClick={onSettings}
-        sx={{ mt: 1, minHeight: 48, bgcolor: shades.orangeGround, color: white, '&:hover': { bgcolor: shades.orangeGround } }}
+        sx={{ mt: 1, minHeight: 48, bgcolor: shades.orangeGround, color: 'swatch.white', '&:hover': { bgcolor: shades.orangeGround } }}
       >
         {translate('nav_open_settings_label')}
       </Button>

@@ -9,6 +9,7 @@ import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, type PDFPagePr
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { PdfViewerController } from '../../core/pdf_viewer_controller';
 import { translate } from '../../core/i18n';
+import { palette } from '../../core/palette';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -140,7 +141,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
     const viewport = page.getViewport({ scale: (fitted.width / page.getViewport({ scale: 1 }).width) * scale });
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
-    const task = page.render({ canvas, viewport, background: '#FFFFFF' });
+    const task = page.render({ canvas, viewport, background: palette.white });
     task.promise.catch(() => {
       // A render cancelled by a newer one is no failure.
     });
@@ -186,7 +187,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      const task = page.render({ canvas, viewport, background: '#FFFFFF' });
+      const task = page.render({ canvas, viewport, background: palette.white });
       detailTask = task;
       task.promise
         .then(() => {
@@ -195,7 +196,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
           detail.height = height;
           const context = detail.getContext('2d');
           if (!context) return;
-          context.fillStyle = '#F5F5F5';
+          context.fillStyle = palette.grey100;
           context.fillRect(0, 0, width, height);
           context.drawImage(canvas, 0, 0);
           // 'inherit', never 'visible': a hidden tab must hide it too.
@@ -315,7 +316,7 @@ export default function PdfViewer({ url, controller, onLoadFailed, failed, pageN
       data-status={status}
       role="img"
       aria-label={label}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', cursor: 'grab', bgcolor: '#F5F5F5' }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', cursor: 'grab', bgcolor: 'swatch.grey100' }}
     >
       {status === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
