@@ -33,6 +33,27 @@ module.exports = {
       to: { path: '^src/screens/([^/]+)/', pathNot: '^src/screens/([^/]+)/\\1(_state\\.ts|\\.tsx)$' },
     },
     {
+      name: 'ui-and-widgets-below-screens',
+      severity: 'error',
+      comment: 'The view toolkit (src/ui/) and the shared pieces (src/widgets/) serve the screens and never reach back up into them.',
+      from: { path: '^src/(ui|widgets)/', pathNot: tests },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'core-on-platform-only',
+      severity: 'error',
+      comment: 'The core is the bottom layer: it stands on the platform interfaces and on nothing else of the app.',
+      from: { path: '^src/core/', pathNot: tests },
+      to: { path: '^src/', pathNot: '^src/(core|platform)/' },
+    },
+    {
+      name: 'navigation-engine-without-views',
+      severity: 'error',
+      comment: 'The navigation engine (src/navigation/) knows no screen, widget or view toolkit: views read it, never the other way.',
+      from: { path: '^src/navigation/', pathNot: tests },
+      to: { path: '^src/(screens|widgets|ui)/' },
+    },
+    {
       name: 'app-without-tools-and-tests',
       severity: 'error',
       comment: 'The app never depends on the build tools or the test suites; only tests do.',

@@ -3,6 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Logic reaches the browser only through the platform layer, so that it runs under the fakes.
+const browserGlobals = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'location', 'history',
+  'screen', 'innerWidth', 'innerHeight', 'devicePixelRatio', 'matchMedia', 'fetch', 'XMLHttpRequest', 'WebSocket',
+  'EventSource', 'alert', 'confirm', 'prompt',
+].map((name) => ({ name, message: 'Logic files reach the browser through src/platform/.' }));
+
 // Logic layers must stay runnable without a DOM toolkit: no React, MUI or MapLibre there.
 const viewLibraries = {
   patterns: [
@@ -37,5 +44,12 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/ui/**', 'src/providers/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', viewLibraries] },
+  },
+  {
+    // The browser's own globals are for the views, the platform's browser side, the offline
+    // worker's entry (its rules are logic, in cache_rules.ts) and the tests.
+    files: ['src/**/*.ts'],
+    ignores: ['src/ui/**', 'src/platform/web/**', 'src/providers/**', 'src/service_worker/sw.ts', 'src/**/*.test.ts', 'src/**/*_test_harness.ts', 'src/**/*_test_helper.ts', 'src/**/*.bench.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
 );

@@ -7,6 +7,8 @@ import type { GeoPoint } from './core/geo';
 type Env = Record<string, string | boolean | undefined>;
 
 function pageOrigin(): string {
+  // the settings are read at start-up, before any platform exists; the origin is the page's own
+  // eslint-disable-next-line no-restricted-globals
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:5173';
 }
 

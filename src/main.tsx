@@ -15,6 +15,7 @@ import { usePrefersReducedMotion } from './ui/reduced_motion';
 import { HomeScreen } from './screens/home_screen';
 import { config } from './config';
 import { SensorAccess } from './services/sensor_access';
+import { palette } from './core/palette';
 
 export const appTitle = 'KESSAN GO';
 const themeFadeMs = 200;
@@ -60,7 +61,7 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
             'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
             // A keyboard's focus is always in sight, whatever a control draws of its own.
             // Drawn inside the control, so a scrolling list or a card never clips it.
-            ':focus-visible:not(input, textarea)': { outline: `2px solid ${muiTheme.palette.mode === 'dark' ? '#FFFFFF' : '#000000'}`, outlineOffset: -2 },
+            ':focus-visible:not(input, textarea)': { outline: `2px solid ${muiTheme.palette.mode === 'dark' ? palette.white : palette.black}`, outlineOffset: -2 },
             ...(fading
               ? { '*, *::before, *::after': { transition: `background-color ${themeFadeMs}ms linear, color ${themeFadeMs}ms linear, border-color ${themeFadeMs}ms linear, fill ${themeFadeMs}ms linear !important` } }
               : {}),
@@ -75,7 +76,7 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
 /** Replaces the whole application when start-up cannot finish. */
 export function StartupErrorDisplay({ error }: { error: unknown }): ReactNode {
   return (
-    <Box role="alert" data-testid="startup-error" sx={{ p: 3, fontFamily: 'sans-serif', color: '#B00020' }}>
+    <Box role="alert" data-testid="startup-error" sx={{ p: 3, fontFamily: 'sans-serif', color: palette.errorLight }}>
       <Typography variant="h6">{appTitle}</Typography>
       <Typography component="pre" sx={{ whiteSpace: 'pre-wrap' }}>
         {errorText(error)}

@@ -1,6 +1,7 @@
 // Contrast of colours as WCAG 2.2 measures it, and the nearest shade of a colour's own hue
 // that reads against another. The app's named colours stay wherever they already read; a
 // colour that does not is drawn in that shade instead, so every kind keeps its hue.
+import { palette } from './palette';
 
 export interface Rgba {
   r: number;
@@ -56,7 +57,7 @@ function relativeLuminance({ r, g, b }: Rgba): number {
  * The contrast ratio (1 to 21) of `foreground` on `background`. A translucent colour is
  * first laid over the one beneath it, and a translucent background over `backdrop`.
  */
-export function contrastRatio(foreground: string, background: string, backdrop = '#FFFFFF'): number {
+export function contrastRatio(foreground: string, background: string, backdrop: string = palette.white): number {
   const ground = composite(parseColor(background), parseColor(backdrop));
   const front = composite(parseColor(foreground), ground);
   const [light, dark] = [relativeLuminance(front), relativeLuminance(ground)].sort((x, y) => y - x);
@@ -103,7 +104,7 @@ const shades = new Map<string, string>();
  * what is drawn on it (text, an icon). Translucent colours keep their opacity and are
  * measured laid over `backdrop`, the page beneath them.
  */
-export function readableShade(color: string, other: string, minRatio: number, role: ShadeRole = 'foreground', backdrop = '#FFFFFF'): string {
+export function readableShade(color: string, other: string, minRatio: number, role: ShadeRole = 'foreground', backdrop: string = palette.white): string {
   const key = `${color}|${other}|${minRatio}|${role}|${backdrop}`;
   const known = shades.get(key);
   if (known !== undefined) return known;
@@ -131,6 +132,6 @@ export function readableShade(color: string, other: string, minRatio: number, ro
 }
 
 /** The ground under white text and icons: a colour that carries a message's kind. */
-export function groundForWhite(color: string, backdrop = '#FFFFFF'): string {
-  return readableShade(color, '#FFFFFF', TEXT_CONTRAST, 'background', backdrop);
+export function groundForWhite(color: string, backdrop: string = palette.white): string {
+  return readableShade(color, palette.white, TEXT_CONTRAST, 'background', backdrop);
 }

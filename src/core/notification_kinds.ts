@@ -1,20 +1,22 @@
 // What the app tells the user comes in a few kinds, each with its colour; states ask for
-// a kind by name, and the colour is written here once.
+// a kind by name, and the kind names its colour in the palette.
+import { palette } from './palette';
+
 export const notificationKinds = {
   /** the navigation strip's default */
-  info: '#2196F3',
+  info: palette.blue500,
   /** something the app did by itself: resumed, recentred, kept the running trip */
-  notice: '#1976D2',
-  success: '#388E3C',
-  arrival: '#4CAF50',
+  notice: palette.blue700,
+  success: palette.green700,
+  arrival: palette.green500,
   /** a start on a fix that is usable but not precise */
-  caution: '#FFA000',
+  caution: palette.amber700,
   /** positioning or the network is in the way */
-  warning: '#F57C00',
+  warning: palette.orange700,
   /** a fix too imprecise to trust fully */
-  poorSignal: '#FB8C00',
-  error: '#D32F2F',
-  cancelled: '#E73030',
+  poorSignal: palette.orange600,
+  error: palette.red700,
+  cancelled: palette.cancelRed,
 } as const;
 
 export type NotificationKind = keyof typeof notificationKinds;

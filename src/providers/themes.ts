@@ -2,14 +2,15 @@ import { createTheme, getOverlayAlpha, type Theme, type ThemeOptions } from '@mu
 import { enUS, msMS, zhCN } from '@mui/material/locale';
 import type { Language } from '../core/i18n';
 import { TEXT_CONTRAST, composite, formatColor, parseColor, readableShade } from '../core/contrast';
+import { palette, type Palette as AppPalette } from '../core/palette';
 import type { ThemeMode } from './theme_provider';
 
 export const brandColors = {
-  red: '#F44336',
-  deepRed: '#C62828',
-  accentRed: '#FF5252',
-  grey: '#9E9E9E',
-  darkSurface: '#121212',
+  red: palette.red500,
+  deepRed: palette.red800,
+  accentRed: palette.redA200,
+  grey: palette.grey500,
+  darkSurface: palette.darkSurface,
 } as const;
 
 /**
@@ -18,9 +19,9 @@ export const brandColors = {
  * chip or tile, the green of the way to go, the blue of the route and of the user's marker.
  */
 const marks = {
-  red: '#D32F2F',
-  go: '#388E3C',
-  route: '#1976D2',
+  red: palette.red700,
+  go: palette.green700,
+  route: palette.blue700,
 } as const;
 
 /** Colours of the app's own that views read from the theme. */
@@ -29,11 +30,14 @@ declare module '@mui/material/styles' {
     tabBar: { background: string; selected: string; unselected: string };
     topBar: { foreground: string };
     marks: { red: string; go: string; route: string };
+    /** every named colour, for the views to ask for by name ('swatch.white' in sx) */
+    swatch: AppPalette;
   }
   interface PaletteOptions {
     tabBar?: { background: string; selected: string; unselected: string };
     topBar?: { foreground: string };
     marks?: { red: string; go: string; route: string };
+    swatch?: AppPalette;
   }
 }
 
@@ -44,7 +48,7 @@ export function marksOf(theme: Theme): Theme['palette']['marks'] {
 
 // Where a brand colour does not read as text on its ground it is drawn in the nearest shade
 // of its own hue that does (4.5:1); where it reads, it stays as it is.
-const white = '#FFFFFF';
+const white = palette.white;
 /** The light theme's red wherever it is text on white or the ground of white text. */
 const lightRed = readableShade(brandColors.red, white, TEXT_CONTRAST);
 /**
@@ -87,20 +91,21 @@ export function _buildLightTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: lightRed, contrastText: '#FFFFFF' },
-      secondary: { main: brandColors.accentRed, contrastText: '#000000' },
-      error: { main: '#B00020', contrastText: '#FFFFFF' },
-      background: { default: '#FFFFFF', paper: '#FFFFFF' },
-      text: { primary: '#000000' },
+      primary: { main: lightRed, contrastText: palette.white },
+      secondary: { main: brandColors.accentRed, contrastText: palette.black },
+      error: { main: palette.errorLight, contrastText: palette.white },
+      background: { default: palette.white, paper: palette.white },
+      text: { primary: palette.black },
       tabBar: lightTabBar,
       topBar: { foreground: 'rgba(0, 0, 0, 0.87)' },
       marks,
+      swatch: palette,
     },
     typography: buttonTypography,
     components: {
       ...sharedComponents(lightTabBar),
-      MuiButton: { styleOverrides: { contained: { backgroundColor: lightRed, color: '#FFFFFF' } } },
-      MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: '#FFFFFF' } } },
+      MuiButton: { styleOverrides: { contained: { backgroundColor: lightRed, color: palette.white } } },
+      MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: palette.white } } },
     },
   });
 }
@@ -109,20 +114,21 @@ export function _buildDarkTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: darkRedText, contrastText: '#000000' },
-      secondary: { main: brandColors.accentRed, contrastText: '#000000' },
-      error: { main: '#CF6679', contrastText: '#000000' },
+      primary: { main: darkRedText, contrastText: palette.black },
+      secondary: { main: brandColors.accentRed, contrastText: palette.black },
+      error: { main: palette.errorDark, contrastText: palette.black },
       background: { default: brandColors.darkSurface, paper: brandColors.darkSurface },
-      text: { primary: '#FFFFFF' },
+      text: { primary: palette.white },
       tabBar: darkTabBar,
-      topBar: { foreground: '#FFFFFF' },
+      topBar: { foreground: palette.white },
       marks,
+      swatch: palette,
     },
     typography: buttonTypography,
     components: {
       ...sharedComponents(darkTabBar),
-      MuiButton: { styleOverrides: { contained: { backgroundColor: brandColors.deepRed, color: '#FFFFFF' } } },
-      MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: '#FFFFFF' } } },
+      MuiButton: { styleOverrides: { contained: { backgroundColor: brandColors.deepRed, color: palette.white } } },
+      MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: palette.white } } },
     },
   });
 }

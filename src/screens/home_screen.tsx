@@ -57,7 +57,7 @@ function ExitLabel() {
         borderRadius: 5,
         fontSize: 13,
         whiteSpace: 'nowrap',
-        color: dark ? '#FFFFFF' : '#000000',
+        color: dark ? 'swatch.white' : 'swatch.black',
         bgcolor: dark ? 'rgba(0, 0, 0, 0.87)' : 'rgba(255, 255, 255, 0.95)',
         boxShadow: 3,
       }}

@@ -10,7 +10,7 @@ import { useApp } from '../ui/app_context';
 import type { PageHandle } from '../ui/ui_host';
 import { PageTopBar } from '../ui/page_top_bar';
 import { translate } from '../core/i18n';
-import { photoDescription } from './photo_description';
+import { photoDescription } from '../widgets/photo_description';
 
 /** The smallest zoom, relative to the scale at which the whole photo fits the page. */
 export const minZoomOfFit = 0.8;

@@ -12,10 +12,11 @@ import { useScreenState } from '../ui/use_screen_state';
 import { errorRed, MapTabState, type MapTabMessage, type MapTabPorts, type PermissionDialogAnswer } from './map_tab_state';
 import { Hint } from '../ui/hint';
 import PdfViewer from '../ui/pdf/pdf_viewer';
+import { palette } from '../core/palette';
 
 
 /** The viewer's ground, the same in both themes. */
-const viewerGround = '#F5F5F5';
+const viewerGround = 'swatch.grey100';
 const fabInset = 16;
 /** The reset button sits this far above the download button. */
 const resetLift = 70;
@@ -93,7 +94,7 @@ export class MapTabView implements MapTabPorts {
     ui.showMessageBar({
       text: translate(message.textKey, message.values) + (message.suffix ?? ''),
       backgroundColor: message.backgroundColor,
-      textColor: message.backgroundColor ? '#FFFFFF' : undefined,
+      textColor: message.backgroundColor ? palette.white : undefined,
     });
   }
 
@@ -205,7 +206,7 @@ export function MapTab({ visible }: { visible: boolean }): ReactNode {
           sx={{ textTransform: 'none', fontSize: 15 }}
         >
           {isDownloading ? (
-            <CircularProgress size={16} thickness={(2 / 16) * 44} sx={{ color: '#FFFFFF', mr: 1 }} />
+            <CircularProgress size={16} thickness={(2 / 16) * 44} sx={{ color: 'swatch.white', mr: 1 }} />
           ) : (
             <DownloadIcon sx={{ mr: 1 }} />
           )}

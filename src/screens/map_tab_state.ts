@@ -5,6 +5,7 @@ import { notificationKinds } from '../core/notification_kinds';
 import { translate } from '../core/i18n';
 import { errorText } from '../core/error_text';
 import { ScreenState } from '../core/screen_state';
+import { PdfViewerController } from '../core/pdf_viewer_controller';
 import type { Platform } from '../platform/platform';
 
 export const campusMapAsset = 'assets/pdf/campus_map.pdf';
@@ -33,38 +34,6 @@ export interface MapTabPorts {
   /** "file_already_exists": true replaces, false keeps, null was dismissed. */
   confirmReplace(): Promise<boolean | null>;
   showMessageBar(message: MapTabMessage): void;
-}
-
-/** The viewer's zoom, set by the tab and by the viewer's own gestures. */
-export class PdfViewerController {
-  private level = 1;
-  private readonly listeners = new Set<(zoom: number) => void>();
-  private disposed = false;
-
-  get zoomLevel(): number {
-    return this.level;
-  }
-
-  set zoomLevel(zoom: number) {
-    if (this.disposed) return;
-    this.level = zoom;
-    for (const listener of [...this.listeners]) listener(zoom);
-  }
-
-  /** The viewer's gesture already drew `zoom`: record it without echoing it back. */
-  recordZoom(zoom: number): void {
-    this.level = zoom;
-  }
-
-  onZoomChange(listener: (zoom: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
 }
 
 export class MapTabState extends ScreenState {

@@ -5,6 +5,7 @@
 // no keyboard, and a scroll takes it away.
 import { cloneElement, useEffect, useRef, useState, type HTMLAttributes, type PointerEvent as ReactPointerEvent, type ReactElement, type SyntheticEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { palette } from '../core/palette';
 
 type Placement = 'bottom' | 'top' | 'left' | 'right';
 const hoverDelayMs = 100;
@@ -90,7 +91,7 @@ function useHintBubble(placement: Placement) {
           zIndex: 1500,
           pointerEvents: 'none',
           background: 'rgba(97, 97, 97, 0.92)',
-          color: '#FFFFFF',
+          color: palette.white,
           borderRadius: 4,
           padding: '4px 8px',
           fontSize: 11,

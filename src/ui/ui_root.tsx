@@ -5,6 +5,7 @@ import { TEXT_CONTRAST, readableShade } from '../core/contrast';
 import { ui, type PageEntry } from './ui_host';
 import { atFirstInput, loadOnce, partLoadFailed } from './first_input';
 import { usePrefersReducedMotion } from './reduced_motion';
+import { palette } from '../core/palette';
 
 // The toolkit's dialog is not on the first paint: its code loads from the first touch or key
 // on, or with the first dialog shown, which then appears once it has come.
@@ -128,7 +129,7 @@ function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
   if (!messageBar) return null;
   const { text, icon, action, textColor } = messageBar;
   // A bar in its kind's colour is drawn in the shade of it under which its text reads.
-  const backgroundColor = messageBar.backgroundColor && readableShade(messageBar.backgroundColor, textColor ?? '#FFFFFF', TEXT_CONTRAST, 'background');
+  const backgroundColor = messageBar.backgroundColor && readableShade(messageBar.backgroundColor, textColor ?? palette.white, TEXT_CONTRAST, 'background');
   // the toolkit's own ground of a bar without a colour of its own
   const ground = backgroundColor || emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
   const actionColor = readableShade(action?.color ?? theme.palette.secondary.main, ground, TEXT_CONTRAST);

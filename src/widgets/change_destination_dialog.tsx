@@ -10,9 +10,10 @@ import { GRAPHIC_CONTRAST, groundForWhite, readableShade } from '../core/contras
 import { marksOf } from '../providers/themes';
 import { dialogSurface } from '../ui/surfaces';
 import type { Location } from '../models/location';
+import { palette } from '../core/palette';
 
 /** The current destination's box is tinted in this red, the new one's in the theme's green of the way to go. */
-const keepRed = '#E53935';
+const keepRed = palette.red600;
 
 function DestinationBox({ location, color, testId }: { location: Location; color: string; testId: string }) {
   const tint = { border: alpha(color, 0.4), fill: alpha(color, 0.1), pin: color };
@@ -63,7 +64,7 @@ export function ChangeDestinationDialog(props: {
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ bgcolor: groundForWhite(changeColor), color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: groundForWhite(changeColor) } }}
+          sx={{ bgcolor: groundForWhite(changeColor), color: 'swatch.white', minHeight: 48, '&:hover': { bgcolor: groundForWhite(changeColor) } }}
         >
           {translate('nav_change_route')}
         </Button>

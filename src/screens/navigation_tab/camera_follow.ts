@@ -37,6 +37,16 @@ export class CameraFollow implements CameraFollowPort {
     this._pulseController.repeat();
   }
 
+  /** The destination pulse's progress through its cycle, 0 to 1. */
+  get pulseProgress(): number {
+    return this._pulseController.progress;
+  }
+
+  /** Calls `listener` on each frame of the pulse; returns its release. */
+  onPulseFrame(listener: () => void): () => void {
+    return this._pulseController.addListener(listener);
+  }
+
   /** A navigation runs and the user has not paused following. */
   get isFollowing(): boolean {
     return this.s.currentDestination !== null && !this.followPaused;

@@ -45,6 +45,16 @@ export class Heading {
     this.releaseRotationFrames = this._rotationController.addListener(() => this.onRotationFrame());
   }
 
+  /** The heading arrow's angle now, in degrees clockwise; the user marker is drawn turned by it. */
+  get arrowAngle(): number {
+    return this._arrowRotationAnimation.value;
+  }
+
+  /** Calls `listener` on each frame of the arrow's turn; returns its release. */
+  onArrowFrame(listener: () => void): () => void {
+    return this._arrowRotationController.addListener(listener);
+  }
+
   startCompassUpdates(): void {
     // A running stream is replaced, never doubled.
     this.cancelCompass();

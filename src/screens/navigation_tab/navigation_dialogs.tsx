@@ -25,15 +25,16 @@ import type {
   MessageBar,
   NavigationDialogs,
 } from './navigation_dialogs_port';
+import { palette } from '../../core/palette';
 
-const confirmRed = '#E53935';
+const confirmRed = palette.red600;
 const infoBlue = notificationKinds.notice;
 const warningOrange = notificationKinds.warning;
 
 const greyButton = { color: 'text.secondary', minHeight: 48 } as const;
 const textButton = { minHeight: 48 } as const;
 // a kind's colour under white text, in the shade of it that reads
-const filledButton = (color: string) => ({ bgcolor: groundForWhite(color), color: '#FFFFFF', minHeight: 48, '&:hover': { bgcolor: groundForWhite(color) } }) as const;
+const filledButton = (color: string) => ({ bgcolor: groundForWhite(color), color: 'swatch.white', minHeight: 48, '&:hover': { bgcolor: groundForWhite(color) } }) as const;
 /** An icon in a kind's colour on the dialog, in a shade that reads as a graphic there. */
 const iconColor = (color: string) => (theme: Theme) => readableShade(color, dialogSurface(theme), GRAPHIC_CONTRAST);
 
@@ -237,7 +238,7 @@ export class NavigationDialogsView implements NavigationDialogs {
     const textColor = bar.textColor;
     ui.showMessageBar({
       text: bar.message,
-      icon: bar.icon ? messageBarIcons[bar.icon]?.(textColor ?? '#FFFFFF') : undefined,
+      icon: bar.icon ? messageBarIcons[bar.icon]?.(textColor ?? palette.white) : undefined,
       backgroundColor: bar.backgroundColor,
       textColor,
       durationMs: bar.durationMs,

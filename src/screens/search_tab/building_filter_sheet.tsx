@@ -165,7 +165,7 @@ function SheetBody({ state, onClose }: { state: SearchTabState; onClose: () => v
             aria-label={translate('a11y_close')}
             onClick={onClose}
             onPointerDown={(e) => e.stopPropagation()}
-            sx={{ width: 44, height: 44, bgcolor: theme.palette.mode === 'dark' ? '#424242' : '#EEEEEE' }}
+            sx={{ width: 44, height: 44, bgcolor: theme.palette.mode === 'dark' ? 'swatch.grey800' : 'swatch.grey200' }}
           >
             <CloseIcon fontSize="small" />
           </IconButton>

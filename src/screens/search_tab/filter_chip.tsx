@@ -26,11 +26,11 @@ export function FilterChip(props: { label: string; selected: boolean; onClick: (
         whiteSpace: 'nowrap',
         fontWeight: selected ? 600 : 400,
         bgcolor: selected ? 'marks.red' : 'action.selected',
-        color: selected ? '#FFFFFF' : 'text.primary',
-        '&:hover': { bgcolor: selected ? '#B71C1C' : 'action.focus' },
+        color: selected ? 'swatch.white' : 'text.primary',
+        '&:hover': { bgcolor: selected ? 'swatch.red900' : 'action.focus' },
       }}
     >
-      {selected && <CheckIcon aria-hidden sx={{ color: '#FFFFFF', ml: '5px', mr: '-6px' }} />}
+      {selected && <CheckIcon aria-hidden sx={{ color: 'swatch.white', ml: '5px', mr: '-6px' }} />}
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', paddingLeft: 12, paddingRight: 12 }}>{label}</span>
     </ButtonBase>
   );

@@ -11,13 +11,14 @@ import { MapUnavailableNotice } from '../../ui/map/map_unavailable';
 import type { PageHandle } from '../../ui/ui_host';
 import { PageTopBar } from '../../ui/page_top_bar';
 import { translate } from '../../core/i18n';
+import { palette } from '../../core/palette';
 
 export const fullscreenMapZoom = 18;
 export const fullscreenMapMinZoom = 15;
 export const fullscreenMapMaxZoom = 20;
 /** The tile server has tiles up to here; the last level shows them enlarged. */
 export const fullscreenMapMaxNativeZoom = 19;
-export const mapBackgroundColor = '#E0E0E0';
+export const mapBackgroundColor = palette.grey300;
 const pinSize = 50;
 // The Material "location_on" glyph: its tip is at y = 22 of its 24-unit box.
 const pinPath = 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z';
@@ -28,7 +29,7 @@ export function tileUrlTemplate(base: string = config.tileServerBaseAddress): st
 }
 
 /** A red pin in a 50 × 50 box, anchored so that the glyph's tip lies on the position. */
-export function createPinElement(color = '#F44336'): HTMLElement {
+export function createPinElement(color: string = palette.red500): HTMLElement {
   const element = document.createElement('div');
   element.dataset.testid = 'location-pin';
   element.style.width = `${pinSize}px`;

@@ -70,7 +70,7 @@ export function logThumbnailFailure(error: unknown): void {
   debugLog.log(`Map thumbnail failed to load: ${maskSecrets(errorText(error))}`);
 }
 
-const darkPill = { bgcolor: 'rgba(0, 0, 0, 0.6)', color: '#FFFFFF', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 0.5 };
+const darkPill = { bgcolor: 'rgba(0, 0, 0, 0.6)', color: 'swatch.white', borderRadius: 4, display: 'flex', alignItems: 'center', gap: 0.5 };
 
 export function MapThumbnail({ location, onOpen }: { location: Location; onOpen: () => void }): ReactNode {
   const address = staticMapAddress(location);
@@ -79,7 +79,7 @@ export function MapThumbnail({ location, onOpen }: { location: Location; onOpen:
     <ButtonBase
       data-testid="map-thumbnail"
       onClick={onOpen}
-      sx={{ display: 'block', position: 'relative', width: '100%', aspectRatio: '3 / 2', bgcolor: '#E0E0E0', borderRadius: 2, overflow: 'hidden' }}
+      sx={{ display: 'block', position: 'relative', width: '100%', aspectRatio: '3 / 2', bgcolor: 'swatch.grey300', borderRadius: 2, overflow: 'hidden' }}
     >
       {!failed && (
         <img

@@ -7,10 +7,11 @@ import { translate } from '../../core/i18n';
 import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
 import { marksOf } from '../../providers/themes';
 import type { Location } from '../../models/location';
+import { palette } from '../../core/palette';
 
 export const rowHeight = 72;
 
-const starAmber = '#FFC107';
+const starAmber = palette.amber500;
 
 // The toolkit's own icons (Material "AssistantDirection", "Star", "StarBorder") as bare paths:
 // the same drawing without a styled component per icon. (Drawn as masks they cost more to paint.)

@@ -9,10 +9,11 @@ import { notificationKinds } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
 import type { LocationPermission, Platform } from '../../platform/platform';
 import type { SensorAccess } from '../../services/sensor_access';
+import { palette } from '../../core/palette';
 
 export const errorRed = notificationKinds.error;
 export const warningOrange = notificationKinds.warning;
-export const white = '#FFFFFF';
+export const white = palette.white;
 /** Banners with a settings action stay this long. */
 export const longMessageMs = 5000;
 

@@ -348,7 +348,7 @@ const FilterRow = memo(function FilterRow({ state, onOpenSheet }: PartProps & { 
           borderRadius: 4,
           justifyContent: 'flex-start',
           bgcolor: buildingSelected ? 'marks.red' : 'action.selected',
-          color: buildingSelected ? '#FFFFFF' : 'text.primary',
+          color: buildingSelected ? 'swatch.white' : 'text.primary',
         }}
       >
         <ApartmentIcon sx={{ fontSize: 18 }} />
@@ -467,16 +467,16 @@ export function SearchTab(): ReactNode {
       const outcome = state._toggleFavorite(code);
       const place = rootRef.current;
       if (outcome === 'removed') {
-        showBanner(place, removedColor, <HeartBrokenIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('remove_from_favorites')}`, {
+        showBanner(place, removedColor, <HeartBrokenIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('remove_from_favorites')}`, {
           actionLabel: translate('undo'),
           onAction: () => {
             state._undoLastFavoriteAction(code);
             ui.hideCurrentMessageBar();
-            showBanner(place, restoredColor, <UndoIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('undo_remove_favorites')}`);
+            showBanner(place, restoredColor, <UndoIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('undo_remove_favorites')}`);
           },
         });
       } else if (outcome === 'added') {
-        showBanner(place, addedColor, <FavoriteIcon sx={{ color: '#FFFFFF' }} />, `${code} ${translate('add_to_favorites')}`, {
+        showBanner(place, addedColor, <FavoriteIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('add_to_favorites')}`, {
           actionLabel: translate('ok_button'),
           onAction: () => ui.hideCurrentMessageBar(),
         });

@@ -8,8 +8,9 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { translate } from '../../core/i18n';
 import { ui } from '../../ui/ui_host';
 import type { StartFlowIcon, StartFlowMessage } from './navigation_start';
+import { palette } from '../../core/palette';
 
-export function startFlowIcon(icon: StartFlowIcon, color = '#FFFFFF'): ReactNode {
+export function startFlowIcon(icon: StartFlowIcon, color: string = palette.white): ReactNode {
   const sx = { color };
   switch (icon) {
     case 'wifi_off':
@@ -26,7 +27,7 @@ export function startFlowIcon(icon: StartFlowIcon, color = '#FFFFFF'): ReactNode
 export function showStartFlowMessage(message: StartFlowMessage): void {
   ui.showMessageBar({
     text: translate(message.textKey),
-    icon: message.icon ? startFlowIcon(message.icon, message.textColor ?? '#FFFFFF') : undefined,
+    icon: message.icon ? startFlowIcon(message.icon, message.textColor ?? palette.white) : undefined,
     backgroundColor: message.backgroundColor,
     textColor: message.textColor,
     durationMs: message.durationMs,

@@ -24,7 +24,7 @@ export function StartingNotice({ starter }: { starter: NavigationStarter }): Rea
         elevation={6}
         sx={{
           bgcolor: groundForWhite(notificationKinds.notice, theme.palette.background.default),
-          color: '#FFFFFF',
+          color: 'swatch.white',
           borderRadius: 3,
           px: 2,
           py: 1.5,
@@ -33,8 +33,8 @@ export function StartingNotice({ starter }: { starter: NavigationStarter }): Rea
           gap: 1.5,
         }}
       >
-        <CircularProgress size={20} thickness={5} aria-hidden sx={{ color: '#FFFFFF', flexShrink: 0 }} />
-        <Typography variant="body2" sx={{ flex: 1, color: '#FFFFFF', fontWeight: 500 }}>
+        <CircularProgress size={20} thickness={5} aria-hidden sx={{ color: 'swatch.white', flexShrink: 0 }} />
+        <Typography variant="body2" sx={{ flex: 1, color: 'swatch.white', fontWeight: 500 }}>
           {translate('nav_starting_navigation', { destination: starting.code })}
         </Typography>
       </Paper>

@@ -7,6 +7,7 @@ import { groundForWhite } from '../../core/contrast';
 import { easeIn, easeInBack, easeOut, elasticOut, linear } from '../../core/curves';
 import { animate, type AnimationHandle, type AnimationOptions } from '../../ui/animation';
 import { ui, type MessageBarOptions } from '../../ui/ui_host';
+import { palette } from '../../core/palette';
 
 export const bannerWindowMs = 5000;
 export const bannersPerWindow = 4;
@@ -205,12 +206,12 @@ export class TransitionSnackBarController {
     this.host.hideMessageBars();
     this.host.showMessageBar({
       text: message,
-      icon: <Box sx={{ color: '#FFFFFF', display: 'flex' }}>{icon}</Box>,
+      icon: <Box sx={{ color: 'swatch.white', display: 'flex' }}>{icon}</Box>,
       backgroundColor: color,
-      textColor: '#FFFFFF',
+      textColor: palette.white,
       durationMs: bannerVisibleMs,
       action: actionLabel
-        ? { label: actionLabel, color: '#FFFFFF', onPress: onAction ?? (() => this.host.hideMessageBars()) }
+        ? { label: actionLabel, color: palette.white, onPress: onAction ?? (() => this.host.hideMessageBars()) }
         : undefined,
     });
   }
@@ -251,16 +252,16 @@ function TransitionBanner(props: {
         willChange: 'transform, opacity',
       }}
     >
-      <Paper elevation={6} sx={{ bgcolor: groundForWhite(color, theme.palette.background.default), color: '#FFFFFF', borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', color: '#FFFFFF' }}>{icon}</Box>
-        <Typography variant="body2" sx={{ flex: 1, color: '#FFFFFF', fontWeight: 500 }}>
+      <Paper elevation={6} sx={{ bgcolor: groundForWhite(color, theme.palette.background.default), color: 'swatch.white', borderRadius: 3, px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', color: 'swatch.white' }}>{icon}</Box>
+        <Typography variant="body2" sx={{ flex: 1, color: 'swatch.white', fontWeight: 500 }}>
           {message}
         </Typography>
         {actionLabel !== undefined && (
           <ButtonBase
             onClick={onAction}
             // a darker pill than the banner, so its white label reads at least as well
-            sx={{ bgcolor: 'rgba(0, 0, 0, 0.2)', color: '#FFFFFF', borderRadius: 2, px: 1.5, minHeight: 44, minWidth: 48, fontWeight: 600, fontSize: 13 }}
+            sx={{ bgcolor: 'rgba(0, 0, 0, 0.2)', color: 'swatch.white', borderRadius: 2, px: 1.5, minHeight: 44, minWidth: 48, fontWeight: 600, fontSize: 13 }}
           >
             {actionLabel}
           </ButtonBase>

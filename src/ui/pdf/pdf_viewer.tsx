@@ -7,7 +7,8 @@
 // "sharp" once what is in view is drawn at full sharpness, "coarse" while it is not.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import type { PdfViewerController } from '../../screens/map_tab_state';
+import type { PdfViewerController } from '../../core/pdf_viewer_controller';
+import { palette } from '../../core/palette';
 import { translate } from '../../core/i18n';
 import pyramidManifest from './map_tiles.json';
 import { allTiles, fitPage, levelFor, tilePath, tilesInView, type TilePyramid, type TileRef } from './tile_pyramid';
@@ -259,7 +260,7 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
       detail.height = height;
       const context = detail.getContext('2d');
       if (!context) return closeAll(loaded);
-      context.fillStyle = '#F5F5F5';
+      context.fillStyle = palette.grey100;
       context.fillRect(0, 0, width, height);
       drawTiles(context, loaded, view.x * dpr, view.y * dpr, fitted.width * view.zoom * dpr, fitted.height * view.zoom * dpr);
       closeAll(loaded);
@@ -377,7 +378,7 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
       data-status={status}
       role="img"
       aria-label={label}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', cursor: 'grab', bgcolor: '#F5F5F5' }}
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none', cursor: 'grab', bgcolor: 'swatch.grey100' }}
     >
       {status === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

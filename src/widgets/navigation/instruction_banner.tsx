@@ -11,6 +11,7 @@ import StraightIcon from '@mui/icons-material/Straight';
 import MergeIcon from '@mui/icons-material/Merge';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import { maneuverDistanceText, type InstructionIconName } from './turn_instructions';
+import { palette } from '../../core/palette';
 
 export const instructionIcons: Record<InstructionIconName, SvgIconComponent> = {
   north_arrow: NorthIcon,
@@ -23,8 +24,8 @@ export const instructionIcons: Record<InstructionIconName, SvgIconComponent> = {
   navigation: NavigationIcon,
 };
 
-export const bannerGreen = '#2E7D32';
-export const bannerDarkGrey = '#2C2C2C';
+export const bannerGreen = palette.green800;
+export const bannerDarkGrey = palette.darkBanner;
 
 export interface InstructionBannerProps {
   instruction: string;
@@ -48,7 +49,7 @@ export function InstructionBanner({ instruction, instructionIcon, maneuverDistan
         left: 'calc(12px + env(safe-area-inset-left, 0px))',
         right: 'calc(12px + env(safe-area-inset-right, 0px))',
         bgcolor: dark ? bannerDarkGrey : bannerGreen,
-        color: '#FFFFFF',
+        color: 'swatch.white',
         borderRadius: 3,
         p: 1.5,
         display: 'flex',
@@ -69,7 +70,7 @@ export function InstructionBanner({ instruction, instructionIcon, maneuverDistan
           justifyContent: 'center',
         }}
       >
-        <Icon data-testid="instruction-icon" sx={{ fontSize: 34, color: '#FFFFFF' }} />
+        <Icon data-testid="instruction-icon" sx={{ fontSize: 34, color: 'swatch.white' }} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography
@@ -78,7 +79,7 @@ export function InstructionBanner({ instruction, instructionIcon, maneuverDistan
             fontWeight: 700,
             fontSize: 18,
             lineHeight: 1.25,
-            color: '#FFFFFF',
+            color: 'swatch.white',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -90,7 +91,7 @@ export function InstructionBanner({ instruction, instructionIcon, maneuverDistan
           {instruction}
         </Typography>
         {/* full white: at 90 % it reads 4.49:1 on the green, under the 4.5 small text needs */}
-        <Typography data-testid="instruction-distance" noWrap sx={{ fontSize: 14, color: '#FFFFFF', mt: 0.25 }}>
+        <Typography data-testid="instruction-distance" noWrap sx={{ fontSize: 14, color: 'swatch.white', mt: 0.25 }}>
           {maneuverDistanceText(maneuverDistance)}
         </Typography>
       </Box>

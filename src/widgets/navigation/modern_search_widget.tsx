@@ -37,7 +37,7 @@ function BuildingChip({ label, selected, onClick }: { label: string; selected: b
         fontSize: 14,
         fontWeight: selected ? 700 : 500,
         bgcolor: selected ? 'marks.red' : 'action.selected',
-        color: selected ? '#FFFFFF' : 'text.primary',
+        color: selected ? 'swatch.white' : 'text.primary',
         whiteSpace: 'nowrap',
       }}
     >

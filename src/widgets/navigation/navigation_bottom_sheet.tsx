@@ -12,8 +12,7 @@ import { TEXT_CONTRAST, readableShade } from '../../core/contrast';
 import type { Location } from '../../models/location';
 import { marksOf } from '../../providers/themes';
 import { useApp } from '../../ui/app_context';
-import { openImageViewer } from '../../screens/image_viewer_opener';
-import { photoDescription } from '../../screens/photo_description';
+import { photoDescription } from '../photo_description';
 import { NavigationSheetState, type SheetStep } from './navigation_sheet_state';
 import { _formatDistance, _formatDuration, _formatETA, formatSpeed } from './sheet_figures';
 import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
@@ -29,9 +28,19 @@ export interface NavigationBottomSheetProps {
   speed: number;
   onCancel: () => void;
   onOverview: () => void;
+  /** a photo was tapped: the viewer opens on it with its whole strip */
+  onOpenPhoto: (request: PhotoViewerRequest) => void;
   initialSize?: number;
   minSize?: number;
   maxSize?: number;
+}
+
+/** What the photo viewer opens on. */
+export interface PhotoViewerRequest {
+  imagePaths: readonly string[];
+  title: string;
+  initialIndex: number;
+  subjects: readonly string[];
 }
 
 /**
@@ -132,21 +141,21 @@ function Pill({ testId, icon, label, color, background, onClick }: { testId: str
 }
 
 /** `subject` is what the strip's photos show: the room or the building. */
-function PhotoStrip({ testId, heading, paths, code, subject }: { testId: string; heading: string; paths: readonly string[]; code: string; subject: string }) {
+function PhotoStrip({ testId, heading, paths, code, subject, onOpen }: { testId: string; heading: string; paths: readonly string[]; code: string; subject: string; onOpen: (request: PhotoViewerRequest) => void }) {
   const { platform } = useApp();
   return (
     <Box data-testid={testId} sx={{ mt: 2 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>{heading}</Typography>
       {/* the browser pans the strip sideways; up and down still drag the sheet */}
       <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', pb: 1, scrollbarWidth: 'none', touchAction: 'pan-x' }}>
-        {paths.map((path, index) => _buildPhotoItem(path, code, index, paths, platform.assets.urlOf(path), subject))}
+        {paths.map((path, index) => _buildPhotoItem(path, code, index, paths, platform.assets.urlOf(path), subject, onOpen))}
       </Box>
     </Box>
   );
 }
 
 /** One photo tile; a tap opens the viewer on this photo with the whole strip. */
-export function _buildPhotoItem(path: string, code: string, index: number, list: readonly string[], url: string, subject: string): ReactNode {
+export function _buildPhotoItem(path: string, code: string, index: number, list: readonly string[], url: string, subject: string, onOpen: (request: PhotoViewerRequest) => void): ReactNode {
   const subjects = list.map(() => subject);
   return (
     <ButtonBase
@@ -154,7 +163,7 @@ export function _buildPhotoItem(path: string, code: string, index: number, list:
       data-testid="sheet-photo"
       data-index={index}
       aria-label={photoDescription(index, list.length, subject)}
-      onClick={() => void openImageViewer({ imagePaths: list, title: code, initialIndex: index, subjects })}
+      onClick={() => onOpen({ imagePaths: list, title: code, initialIndex: index, subjects })}
       sx={{ flexShrink: 0, width: 148, height: 104, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.hover' }}
     >
       <Box component="img" src={url} alt="" loading="lazy" draggable={false} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
@@ -169,6 +178,7 @@ export function NavigationBottomSheet({
   speed,
   onCancel,
   onOverview,
+  onOpenPhoto,
   initialSize = NAVIGATION_SHEET_SIZES.initialSize,
   minSize = NAVIGATION_SHEET_SIZES.minSize,
   maxSize = NAVIGATION_SHEET_SIZES.maxSize,
@@ -326,10 +336,10 @@ export function NavigationBottomSheet({
         </Box>
         <Divider sx={{ mt: 1.5 }} />
         {destination.classroomImagePaths.length > 0 && (
-          <PhotoStrip testId="sheet-room-photos" heading={translate('classroom_view_label')} paths={destination.classroomImagePaths} code={destination.code} subject={destination.code} />
+          <PhotoStrip testId="sheet-room-photos" heading={translate('classroom_view_label')} paths={destination.classroomImagePaths} code={destination.code} subject={destination.code} onOpen={onOpenPhoto} />
         )}
         {destination.buildingImagePaths.length > 0 && (
-          <PhotoStrip testId="sheet-building-photos" heading={translate('building_view_label')} paths={destination.buildingImagePaths} code={destination.code} subject={destination.building} />
+          <PhotoStrip testId="sheet-building-photos" heading={translate('building_view_label')} paths={destination.buildingImagePaths} code={destination.code} subject={destination.building} onOpen={onOpenPhoto} />
         )}
       </Box>
     </Box>

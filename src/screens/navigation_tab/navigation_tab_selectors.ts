@@ -1,0 +1,51 @@
+// What the navigation tab's views read of the state, and the layout figures they compute
+// from it. Selectors live at module level: `useScreenState` re-subscribes when a selector changes.
+import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
+import { roundHalfAwayFromZero } from '../../widgets/navigation/turn_instructions';
+import type { NavigationTabState } from './navigation_tab_state';
+import { walkingSpeedOf } from './route_progress';
+import { choosePage, sheetShown } from './screen_actions';
+
+/** While navigating the button column stands below the instruction banner's place. */
+export const COLUMN_TOP_WHILE_NAVIGATING = 150;
+export const ROUND_BUTTON_PX = 52;
+/**
+ * The expanded sheet stops this far below the tab's top: under the buttons, with their shadow.
+ * While navigating they stand side by side, so a sheet of its full size leaves them in sight
+ * on a phone whose tab is at least 600 px tall; on a shorter one the sheet stops below them.
+ */
+export const SHEET_CLEAR_OF_BUTTONS_PX = COLUMN_TOP_WHILE_NAVIGATING + ROUND_BUTTON_PX + 8;
+/** Without a destination it stands near the bottom, clear of the strip. */
+export const COLUMN_BOTTOM_IDLE = 96;
+
+export const selectPage = choosePage;
+export const selectConnectionLost = (s: NavigationTabState) => s.gpsConnectionLost;
+export const selectNavigating = (s: NavigationTabState) => s.phase === 'navigating' || s.phase === 'recalculating';
+export const selectNotification = (s: NavigationTabState) => s.notification;
+export const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
+export const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
+export const selectSearchCheckPending = (s: NavigationTabState) => s.searchCheckPending;
+export const selectAllLocations = (s: NavigationTabState) => s.allLocations;
+export const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFailed;
+export const selectDestination = (s: NavigationTabState) => s.currentDestination;
+/** The step the banner shows, or null when the index is out of range or the step unusable. */
+export const selectBannerStep = (s: Pick<NavigationTabState, 'currentStepIndex' | 'routeSteps'>) => {
+  const step = s.currentStepIndex >= 0 && s.currentStepIndex < s.routeSteps.length ? s.routeSteps[s.currentStepIndex] : undefined;
+  return step !== null && typeof step === 'object' && !Array.isArray(step) ? step : null;
+};
+// whole metres: what the banner writes, so a fix that moves less redraws nothing
+export const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.distanceToNextManeuver);
+export const selectSheetShown = sheetShown;
+export const selectRemainingSeconds = (s: NavigationTabState) => s.remainingSeconds;
+export const selectRemainingDistance = (s: NavigationTabState) => s.remainingDistance;
+/** 0 while the motion detector says the user stands still. */
+export const selectShownSpeed = (s: NavigationTabState) => walkingSpeedOf(s);
+
+/** The expanded sheet's size in a tab `height` px tall: as large as it may be without covering the map's buttons. */
+export function expandedSheetSize(height: number): number {
+  const { minSize, maxSize } = NAVIGATION_SHEET_SIZES;
+  if (height <= 0) return maxSize;
+  const clear = 1 - SHEET_CLEAR_OF_BUTTONS_PX / height;
+  // to the thousandth: a size that changes remakes the sheet
+  return Math.max(minSize, Math.min(maxSize, Math.floor(clear * 1000) / 1000));
+}
