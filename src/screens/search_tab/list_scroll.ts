@@ -64,8 +64,11 @@ export class RowKeys {
     const free: number[] = [];
     for (const [identity, key] of this.keyOf) if (!staying.has(identity) && identity !== keep) free.push(key);
     const keyOf = new Map<string, number>();
+    // Handed on in the order they stood, so the rows keep their order in the page and
+    // none is moved (a moved element has its style and layout worked out afresh).
+    let nextFree = 0;
     const keys = identities.map((identity) => {
-      const key = this.keyOf.get(identity) ?? free.pop() ?? this.nextKey++;
+      const key = this.keyOf.get(identity) ?? free[nextFree++] ?? this.nextKey++;
       keyOf.set(identity, key);
       return key;
     });
