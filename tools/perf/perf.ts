@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, phone, preferenceScript } from '../../tests/e2e/harness';
 import { typingTimes } from '../../tests/e2e/typing_times';
 import { mapFrames } from './map_frames';
+import { typingFloor } from './typing_floor';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = resolve(root, 'dist-perf');
@@ -153,6 +154,7 @@ try {
   const routed = await phoneRouting(browser, baseURL);
   line(`route on the phone at ${cpuSlowdown}×, first (network read and built)`, `${routed.first.toFixed(1)} ms`);
   line(`route on the phone at ${cpuSlowdown}×, ${routed.each.length} more`, `median ${median(routed.each).toFixed(1)} ms, worst ${Math.max(...routed.each).toFixed(1)} ms  (goal at most 50 ms)`);
+  await typingFloor(browser, baseURL);
   await mapFrames(browser, baseURL);
 } finally {
   await browser.close();
