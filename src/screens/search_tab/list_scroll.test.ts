@@ -20,6 +20,11 @@ describe('row keys', () => {
     expect(keys.assign(['S1', 'S2', 'S3', 'S4'], null)).toEqual(first);
     // some stay, the rest come in where the ones that left stood
     expect(keys.assign(['S1', 'T1', 'S3', 'T2'], null)).toEqual(first);
+    // a new list: a place that stays but moves up is rewritten into the row of its new place
+    expect(keys.assign(['T1', 'S3', 'T2', 'T3'], null, true)).toEqual(first);
+    // and the row that holds the focus keeps its elements, wherever it goes
+    expect(keys.assign(['T4', 'T5', 'S3'], 'S3', true)).toEqual([first[0], first[2], first[1]]);
+    expect(keys.assign(['T6', 'T7'], 'S3', true)).not.toContain(first[1]);
   });
 
   it('the row that holds the focus is not handed on, so the focus never lands on another place', () => {
