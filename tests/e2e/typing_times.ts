@@ -1,7 +1,7 @@
 // Keystroke to paint in the search field, as the journeys and `npm run perf` measure it.
 import type { Page } from 'playwright-core';
 
-const queries = ['b', 'bl', 'blo', 'bloc', 'block', 'block ', 'block a', 'block a1', 'block a', 'a', 'a1', 'a12', '', 's', 'sa'];
+export const queries = ['b', 'bl', 'blo', 'bloc', 'block', 'block ', 'block a', 'block a1', 'block a', 'a', 'a1', 'a12', '', 's', 'sa'];
 
 /** Milliseconds from each change of the search text to the painted frame that shows it, in typing order. */
 export function typingTimes(page: Page): Promise<number[]> {

@@ -1,43 +1,33 @@
 // Figures of the production build on a throttled phone, printed, never asserted:
 //   npm run perf
 // - start-up on the phone profile against a framework-free floor page (tools/perf/start_up.ts);
-// - keystroke to paint in the search field on the shipped catalogue, at 4× throttling;
+// - keystroke to paint in the search field against a framework-free list of the same rows
+//   (tools/perf/typing_floor.ts);
 // - the footpath network the app ships (raw and gzip), and routes computed on the phone with
 //   it at 4× throttling: the first one (the network read and built) and 40 more between
 //   catalogue places;
 // - the campus map tab, tap to drawn (tools/perf/campus_map.ts);
-// - Lighthouse's mobile preset on a first start (tools/perf/lighthouse.ts).
+// - Lighthouse's mobile preset on a first start (tools/perf/lighthouse.ts);
+// - the navigation map's frames per second walking and standing (tools/perf/map_frames.ts).
 // The preview server compresses what it sends (tools/perf/gzip_host.ts), as the real host does.
 import { build, preview } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, phone, preferenceScript } from '../../tests/e2e/harness';
-import { typingTimes } from '../../tests/e2e/typing_times';
+import { chromiumPath, phone } from '../../tests/e2e/harness';
 import { campusMap } from './campus_map';
 import { floorPageFiles, startUpFigures } from './start_up';
 import { gzipHostPlugin } from './gzip_host';
 import { lighthouseFigures } from './lighthouse';
+import { mapFrames } from './map_frames';
+import { typingFloor } from './typing_floor';
 
 const root = resolve(import.meta.dirname, '../..');
 const outDir = resolve(root, 'dist-perf');
 const cpuSlowdown = 4;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function keystrokes(browser: Browser, baseURL: string): Promise<number[]> {
-  const context = await browser.newContext({ ...phone, baseURL, serviceWorkers: 'block', locale: 'en-US' });
-  await context.addInitScript(preferenceScript({ seenOnboarding: true }));
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('location-row').first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  const times = await typingTimes(page);
-  await context.close();
-  return times;
-}
 
 /** Routes on the phone, in a page of their own built from tools/perf/phone_routing_page.ts. */
 async function phoneRouting(browser: Browser, baseURL: string): Promise<{ first: number; each: number[] }> {
@@ -79,9 +69,7 @@ const baseURL = `http://127.0.0.1:${address.port}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-quic'] });
 try {
   await startUpFigures(browser, baseURL);
-  const typed = await keystrokes(browser, baseURL);
   const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
-  line(`keystroke to paint, shipped catalogue (${typed.length} keys)`, `median ${median(typed).toFixed(1)} ms, worst ${Math.max(...typed).toFixed(1)} ms  (goal median at most 25 ms)`);
   const network = readFileSync(resolve(root, 'public/assets/data/campus_network.json'));
   line('footpath network file', `${(network.length / 1024).toFixed(1)} KB, ${(gzipSync(network, { level: 9 }).length / 1024).toFixed(1)} KB gzip  (goal at most 100 KB gzip)`);
   const routed = await phoneRouting(browser, baseURL);
@@ -89,6 +77,8 @@ try {
   line(`route on the phone at ${cpuSlowdown}×, ${routed.each.length} more`, `median ${median(routed.each).toFixed(1)} ms, worst ${Math.max(...routed.each).toFixed(1)} ms  (goal at most 50 ms)`);
   await campusMap(browser, baseURL);
   await lighthouseFigures(browser, baseURL);
+  await typingFloor(browser, baseURL);
+  await mapFrames(browser, baseURL);
 } finally {
   await browser.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));

@@ -12,6 +12,8 @@ import { OVERVIEW_FALLBACK_ZOOM, overviewFit, overviewFlight } from './route_ove
 
 export const JUMP_DISTANCE_M = 50;
 export const STANDING_STILL_M = 5;
+/** Under a third of a screen pixel at zoom 20, the closest the map goes: no glide, so the map rests. */
+export const UNSEEN_MOVE_M = 0.05;
 export const DEFAULT_AUTO_RECENTER_SECONDS = 10;
 
 export class CameraFollow implements CameraFollowPort {
@@ -83,6 +85,10 @@ export class CameraFollow implements CameraFollowPort {
       return;
     }
     const d = distanceBetween(from, target);
+    if (d < UNSEEN_MOVE_M) {
+      this.endGlide();
+      return;
+    }
     if (s.motionDetector && !s.motionDetector.isMoving && d <= STANDING_STILL_M) {
       s.routeProgress.standStill();
       return;

@@ -681,3 +681,29 @@ describe('motion sensors that never report', () => {
     expect(h.state.motionDetector?.isMoving).toBe(true);
   });
 });
+
+describe('a walker who stops', () => {
+  it('once the marker has come to rest, the same fix each second moves no camera and sends the map no frame', async () => {
+    h = createNavigationHarness();
+    await navigate();
+    // walking up to the start at 2 m/s, then standing there, the phone repeating its place
+    for (let north = -20; north <= 0; north += 2) {
+      fixAt(north);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    // the filter's track comes to rest on the repeated place within some 20 s
+    for (let second = 0; second < 20; second++) {
+      fixAt();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    const moves = h.map.moves;
+    let frames = 0;
+    h.state.subscribeFrames(() => frames++);
+    for (let second = 0; second < 10; second++) {
+      fixAt();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect({ moves: h.map.moves - moves, frames }).toEqual({ moves: 0, frames: 0 });
+    expect(h.state.currentDestination).not.toBeNull();
+  });
+});

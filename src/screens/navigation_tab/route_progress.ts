@@ -540,6 +540,8 @@ export interface RouteAhead {
 }
 
 const lineAhead = (line: readonly GeoPoint[]): RouteAhead => ({ line, start: [], from: 0 });
+const samePoints = (a: readonly GeoPoint[], b: readonly GeoPoint[]) =>
+  a.length === b.length && a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude);
 
 export class RouteProgress implements RouteProgressPort {
   kalmanFilter: GPSKalmanFilter | null = null;
@@ -743,6 +745,9 @@ export class RouteProgress implements RouteProgressPort {
     const { point, index } = this.closestOnRoute(shown);
     if (!point || index === null) return;
     const start = distanceBetween(shown, point) > 1 ? [shown, point] : [shown];
+    // a walker at rest trims nothing: the map is not asked to draw the same line again
+    const ahead = this.routeAhead;
+    if (ahead.line === geometry && ahead.from === index + 1 && samePoints(ahead.start, start)) return;
     s._frame(() => {
       this.snappedPoint = point;
       this.routeAhead = { line: geometry, start, from: index + 1 };

@@ -58,14 +58,23 @@ export class RowKeys {
   private keyOf = new Map<string, number>();
   private nextKey = 0;
 
-  /** One key per identity, in order; `keep` names a row whose elements are not handed on. */
-  assign(identities: readonly string[], keep: string | null): number[] {
+  /**
+   * One key per identity, in order; `keep` names a row whose elements are not handed on.
+   * In a `newList` (a keystroke, a filter) only that row keeps its elements: the others are
+   * rewritten where they stand, even a place that stays but moves up or down, since moving
+   * an element costs more than rewriting its texts.
+   */
+  assign(identities: readonly string[], keep: string | null, newList = false): number[] {
     const staying = new Set(identities);
+    const held = (identity: string) => identity === keep || (!newList && staying.has(identity));
     const free: number[] = [];
-    for (const [identity, key] of this.keyOf) if (!staying.has(identity) && identity !== keep) free.push(key);
+    for (const [identity, key] of this.keyOf) if (!held(identity)) free.push(key);
     const keyOf = new Map<string, number>();
+    // Handed on in the order they stood, so the rows keep their order in the page and
+    // none is moved (a moved element has its style and layout worked out afresh).
+    let nextFree = 0;
     const keys = identities.map((identity) => {
-      const key = this.keyOf.get(identity) ?? free.pop() ?? this.nextKey++;
+      const key = (held(identity) ? this.keyOf.get(identity) : undefined) ?? free[nextFree++] ?? this.nextKey++;
       keyOf.set(identity, key);
       return key;
     });

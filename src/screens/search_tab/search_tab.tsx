@@ -119,13 +119,17 @@ function ResultList(props: {
   const first = useSyncExternalStore(scroll.subscribe, () => scroll.firstRow(rowHeight, overscanRows));
   const last = useSyncExternalStore(scroll.subscribe, () => scroll.endRow(locations.length, rowHeight, overscanRows));
   const [rowKeys] = useState(() => new RowKeys());
+  // a new list (a keystroke, a filter) rather than the same one scrolled
+  const shownList = useRef(locations);
+  const newList = shownList.current !== locations;
+  shownList.current = locations;
   const identities: string[] = [];
   for (let i = first; i < last; i++) {
     const code = locations[i].code;
     // Codes identify rows; a repeated code (a catalogue slip) still gets an identity of its own.
     identities.push(i > 0 && locations[i - 1].code === code ? `${code}\u0000${i}` : code);
   }
-  const keys = rowKeys.assign(identities, focusedRowCode());
+  const keys = rowKeys.assign(identities, focusedRowCode(), newList);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const location = locations[i];
