@@ -17,7 +17,7 @@ import { NavigationTabWhenNeeded, preloadNavigationTabOnFirstInput } from './nav
 import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
 import { Hint } from '../ui/hint';
 import { whenNeeded } from '../ui/when_needed';
-import { loadOnce } from '../ui/first_input';
+import { deferPreloadsAttribute, loadOnce } from '../ui/first_input';
 import { debugLog } from '../core/debug_log';
 import { errorText } from '../core/error_text';
 
@@ -36,7 +36,7 @@ const mapTab = whenNeeded<{ visible: boolean }, typeof import('./map_tab')>(() =
 const tabs = [
   { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },
   { label: 'bottom_nav_navigate', title: 'navigation_tab_title', icon: <NavigationIcon /> },
-  { label: 'bottom_nav_map', title: 'map_tab_title', icon: <MapIcon /> },
+  { label: 'bottom_nav_map', title: 'map_tab_title', icon: <MapIcon />, defersPreloads: true },
 ] as const;
 
 function ExitLabel() {
@@ -172,7 +172,12 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
           }}
         >
           {tabs.map((tab) => (
-            <BottomNavigationAction key={tab.label} label={translate(tab.label)} icon={tab.icon} />
+            <BottomNavigationAction
+              key={tab.label}
+              label={translate(tab.label)}
+              icon={tab.icon}
+              {...('defersPreloads' in tab ? { [deferPreloadsAttribute]: true } : {})}
+            />
           ))}
         </BottomNavigation>
       </Box>

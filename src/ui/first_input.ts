@@ -5,6 +5,12 @@ import { errorText } from '../core/error_text';
 import { translate } from '../core/i18n';
 import { ui } from './ui_host';
 
+/**
+ * A press inside an element carrying this attribute fetches a part of its own (the campus
+ * map's tiles): the preloads wait for a later input rather than share a slow network with it.
+ */
+export const deferPreloadsAttribute = 'data-defers-preloads';
+
 /** Runs `preload` once, at the first pointer press or key press; the answer stops waiting for it. */
 export function atFirstInput(preload: () => void): () => void {
   const options = { capture: true, passive: true } as const;
@@ -12,7 +18,8 @@ export function atFirstInput(preload: () => void): () => void {
     window.removeEventListener('pointerdown', run, options);
     window.removeEventListener('keydown', run, options);
   };
-  function run() {
+  function run(event: Event) {
+    if (event.target instanceof Element && event.target.closest(`[${deferPreloadsAttribute}]`)) return;
     stop();
     preload();
   }
