@@ -7,13 +7,13 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { bench, describe, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../src/core/geo';
 import type { RouteStep } from '../src/services/routing_service';
-import { findClosestPointOnRoute, measureRoute } from '../src/screens/navigation_tab/route_progress';
+import { findClosestPointOnRoute, measureRoute } from '../src/navigation/route_progress';
 import {
   createNavigationHarness,
   place,
   runWalk,
   installKeyTranslations,
-  walkableFixtures, seedFields } from '../src/screens/navigation_tab/navigation_test_harness';
+  walkableFixtures, seedFields } from '../src/navigation/navigation_test_harness';
 import { seededRandom } from '../src/simulation/random';
 
 // ---------------------------------------------------------------- figures of 100 noisy walks

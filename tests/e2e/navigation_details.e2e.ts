@@ -22,7 +22,7 @@ import { decodePolyline } from '../../src/services/polyline';
 import type { RouteStep } from '../../src/services/routing_service';
 import { useCatalogue } from '../../src/widgets/navigation/catalogue_test_helper';
 import { SNAP_TOLERANCE } from '../../src/widgets/navigation/sheet_snap';
-import { _buildInstructionText } from '../../src/widgets/navigation/turn_instructions';
+import { _buildInstructionText } from '../../src/navigation/turn_instructions';
 import { journeyBrowser, routeRequests, t, type OpenAppOptions } from './harness';
 import { banner, centre, chooseInPanel, dragSheet, map, openNavigationMap, sheet, start } from './navigation_journeys';
 

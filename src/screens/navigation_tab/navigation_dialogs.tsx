@@ -24,7 +24,7 @@ import type {
   InactivityWarningAnswer,
   MessageBar,
   NavigationDialogs,
-} from './navigation_dialogs_port';
+} from '../../navigation/navigation_dialogs_port';
 
 const confirmRed = '#E53935';
 const infoBlue = notificationKinds.notice;

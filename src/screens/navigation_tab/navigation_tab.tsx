@@ -43,13 +43,13 @@ import { InstructionBanner } from '../../widgets/navigation/instruction_banner';
 import { ModernSearchWidget } from '../../widgets/navigation/modern_search_widget';
 import { NavigationBottomSheet } from '../../widgets/navigation/navigation_bottom_sheet';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
-import { _buildInstructionText, _getInstructionIcon, roundHalfAwayFromZero } from '../../widgets/navigation/turn_instructions';
+import { _buildInstructionText, _getInstructionIcon, roundHalfAwayFromZero } from '../../navigation/turn_instructions';
 import { onReducedMotionChange, prefersReducedMotion } from '../../ui/reduced_motion';
 import type { NavigationTabKey } from '../home_screen_state';
-import { DeferredMapController } from './deferred_map_controller';
+import { DeferredMapController } from '../../navigation/deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
-import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs, type NotificationIcon } from './navigation_tab_state';
-import { walkingSpeedOf, type RouteAhead } from './route_progress';
+import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs, type NotificationIcon } from '../../navigation/navigation_tab_state';
+import { walkingSpeedOf, type RouteAhead } from '../../navigation/route_progress';
 import {
   cancelWaiting,
   choosePage,
@@ -63,8 +63,8 @@ import {
   sheetShown,
   unavailableTextKeys,
   userMarkerPosition,
-} from './screen_actions';
-import { VoiceGuidance } from './voice_guidance';
+} from '../../navigation/screen_actions';
+import { VoiceGuidance } from '../../navigation/voice_guidance';
 
 export const NAVIGATION_MIN_ZOOM = 12;
 export const NAVIGATION_MAX_ZOOM = 20;
