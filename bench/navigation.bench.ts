@@ -6,7 +6,7 @@ import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { bench, describe, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../src/core/geo';
-import type { RouteStep } from '../src/services/routing_service';
+import { parseRouteStep, type RouteStep } from '../src/services/routing_service';
 import { findClosestPointOnRoute, measureRoute } from '../src/navigation/route_progress';
 import {
   createNavigationHarness,
@@ -159,7 +159,7 @@ function zigzagRoute(count: number): { line: GeoPoint[]; steps: RouteStep[] } {
     const last = line[i - 1];
     line.push(geoPoint(last.latitude + Math.cos(bearing) * 5 * metre, last.longitude + Math.sin(bearing) * 5 * metre));
   }
-  const steps = line.filter((_, i) => i % 10 === 0).map((p, k): RouteStep => ({ maneuver: { type: k === 0 ? 'depart' : 'turn', location: [p.longitude, p.latitude] } }));
+  const steps = line.filter((_, i) => i % 10 === 0).map((p, k): RouteStep => parseRouteStep({ maneuver: { type: k === 0 ? 'depart' : 'turn', location: [p.longitude, p.latitude] } }));
   return { line, steps };
 }
 

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { startCampusServers } from '../../tools/servers/vite_plugin';
 import { debugLog } from '../core/debug_log';
 import { distanceBetween, type GeoPoint } from '../core/geo';
-import { ROUTE_PATH, ROUTE_QUERY, type RouteStep } from '../services/routing_service';
+import { ROUTE_PATH, ROUTE_QUERY, type OsrmStep } from '../services/routing_service';
 import { RoutePath } from '../simulation/walker';
 import {
   createNavigationHarness,
@@ -211,7 +211,7 @@ function joinedAt(line: readonly GeoPoint[], metres: number): GeoPoint[] {
 describe('steps when the walker misses a manoeuvre point by more than 10 m', () => {
   const fixture = byName('route-long-many-turns.json');
   const line = fixtureLine(fixture);
-  const steps = (fixture.body as { routes: { legs: { steps: RouteStep[] }[] }[] }).routes[0].legs[0].steps;
+  const steps = (fixture.body as { routes: { legs: { steps: OsrmStep[] }[] }[] }).routes[0].legs[0].steps;
   const maneuverAt = (i: number): GeoPoint => {
     const [longitude, latitude] = steps[i].maneuver!.location!;
     return { latitude, longitude };
@@ -261,7 +261,7 @@ describe('guidance read at every fix', () => {
   const fixture = byName('route-long-many-turns.json');
   const line = fixtureLine(fixture);
   const path = new RoutePath(line);
-  const steps = (fixture.body as { routes: { legs: { steps: RouteStep[] }[] }[] }).routes[0].legs[0].steps;
+  const steps = (fixture.body as { routes: { legs: { steps: OsrmStep[] }[] }[] }).routes[0].legs[0].steps;
   // Each manoeuvre lies on a vertex of the line, in order: its metres from the start.
   const maneuverMetres: number[] = [];
   for (const step of steps) {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint, type GeoPoint } from '../core/geo';
 import type { PositionFix } from '../platform/platform';
-import type { RouteStep } from '../services/routing_service';
+import { parseRouteStep } from '../services/routing_service';
 import { place } from './navigation_test_harness';
 import { measureRoute, progressStep, type ProgressInput, type ProgressSlice } from './route_progress';
 
@@ -12,7 +12,7 @@ const M = 180 / (Math.PI * 6_378_137); // a metre of latitude on the sphere dist
 const at = (north: number, east = 0): GeoPoint => geoPoint(1 + north * M, 103 + east * M);
 // a straight route 300 m north; the walker strays 30 m east of it, beyond the 25 m limit
 const line = [at(0), at(150), at(300)];
-const steps = [0, 150, 300].map((m) => ({ maneuver: { type: 'turn', location: [at(m).longitude, at(m).latitude] } })) as RouteStep[];
+const steps = [0, 150, 300].map((m) => parseRouteStep({ maneuver: { type: 'turn', location: [at(m).longitude, at(m).latitude] } }));
 const destination = place('END', at(300));
 const NOW = 1_000_000;
 

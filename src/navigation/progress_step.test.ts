@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { geoPoint, type GeoPoint } from '../core/geo';
 import type { PositionFix } from '../platform/platform';
-import type { RouteStep } from '../services/routing_service';
+import { parseRouteStep } from '../services/routing_service';
 import { place } from './navigation_test_harness';
 import {
   measureRoute,
@@ -21,7 +21,7 @@ const M = 180 / (Math.PI * 6_378_137); // a metre of latitude on the sphere dist
 const north = (metres: number, east = 0): GeoPoint => geoPoint(1 + metres * M, 103 + east * M);
 // a straight route 200 m north, with manoeuvres at 0, 100 and 200 m
 const line = [north(0), north(100), north(200)];
-const steps = [0, 100, 200].map((m) => ({ maneuver: { type: 'turn', location: [north(m).longitude, north(m).latitude] } })) as RouteStep[];
+const steps = [0, 100, 200].map((m) => parseRouteStep({ maneuver: { type: 'turn', location: [north(m).longitude, north(m).latitude] } }));
 const destination = place('END', north(200));
 const fix = (at: GeoPoint, accuracy = 5): PositionFix => ({ latitude: at.latitude, longitude: at.longitude, accuracy, speed: 1.4, timestamp: 0 }) as PositionFix;
 
@@ -60,6 +60,16 @@ describe('progressStep', () => {
   ])('%s m from the destination: effects %j', (metres, effects) => {
     const step = progressStep(slice, input(north(200 - metres)), NOW);
     expect(step.effects.map((e) => e.type)).toEqual(effects);
+  });
+
+  it.each([
+    ['a step that is no object', 7],
+    ['a null step', null],
+    ['a list for a step', [1, 2]],
+  ])('%s changes nothing, not even at the destination', (_name, unusable) => {
+    const withUnusable = [steps[0], parseRouteStep(unusable), steps[2]];
+    const step = progressStep(slice, input(north(199), { routeSteps: withUnusable, measure: () => measureRoute(line, withUnusable) }), NOW);
+    expect(step).toEqual({ slice, effects: [] });
   });
 
   it('140 m from the destination at 1.0 m/s leaves 140 / 1.4 + 40 = 140 s', () => {

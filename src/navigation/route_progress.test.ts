@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceBetween, geoPoint, type GeoPoint } from '../core/geo';
 import type { GPSKalmanFilter, KalmanResult } from '../services/kalman_filter';
-import type { RouteStep } from '../services/routing_service';
+import { parseRouteStep, type RouteStep } from '../services/routing_service';
 import {
   createNavigationHarness,
   isRouteRequest,
@@ -22,9 +22,8 @@ function northOf(p: GeoPoint, metres: number): GeoPoint {
   return geoPoint(p.latitude + dLat, p.longitude);
 }
 
-const step = (location: GeoPoint | null, type = 'turn'): RouteStep => ({
-  maneuver: { type, ...(location ? { location: [location.longitude, location.latitude] as [number, number] } : {}) },
-});
+const step = (location: GeoPoint | null, type = 'turn'): RouteStep =>
+  parseRouteStep({ maneuver: { type, ...(location ? { location: [location.longitude, location.latitude] } : {}) } });
 
 /** Puts the state into a navigation along a straight line north, without a route request. */
 function navigate(h: NavigationHarness, options: { length?: number; steps?: RouteStep[]; geometry?: GeoPoint[] } = {}) {

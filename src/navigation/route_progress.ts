@@ -155,7 +155,7 @@ export function measureRoute(geometry: readonly GeoPoint[], steps: readonly Rout
   // a route that passes a place twice finds each manoeuvre on its own pass.
   let from = 0;
   const maneuvers = steps.map((step) => {
-    const location = maneuverLocation(step);
+    const location = step.maneuver.location;
     const along = location ? maneuverAlong(location, geometry, cumulative, from) : null;
     if (along) from = along.segment;
     return along;
@@ -395,17 +395,6 @@ function groundSpeed(
   return { speed: trackSpeed(track), track };
 }
 
-export function maneuverLocation(step: unknown): GeoPoint | null {
-  if (typeof step !== 'object' || step === null) return null;
-  const maneuver = (step as Record<string, unknown>).maneuver;
-  if (typeof maneuver !== 'object' || maneuver === null) return null;
-  const location = (maneuver as Record<string, unknown>).location;
-  if (!Array.isArray(location) || location.length < 2) return null;
-  const [longitude, latitude] = location;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  return geoPoint(latitude, longitude);
-}
-
 /** The speed the user walks at now: none while the motion detector says standing. */
 export const walkingSpeedOf = (s: Pick<NavigationEngine, 'motionDetector' | 'currentSpeed'>): number =>
   s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
@@ -471,7 +460,7 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
   const index = slice.currentStepIndex;
   if (steps.length === 0 || !input.currentPosition || index < 0 || index >= steps.length) return unchanged;
   const step = steps[index];
-  if (typeof step !== 'object' || step === null || Array.isArray(step)) return unchanged;
+  if (!step.usable) return unchanged;
   // the slice's own fields only: the caller may hand in the whole state
   let next: ProgressSlice = {
     remainingDistance: slice.remainingDistance,
@@ -492,12 +481,12 @@ export function progressStep(slice: ProgressSlice, input: ProgressInput, now: nu
   // Step progress: the banner keeps a manoeuvre until the walker is past it along the
   // route, then shows the next one with its distance from the same position.
   const here = input.fixPoint ?? shown;
-  const maneuver = maneuverLocation(step);
+  const maneuver = step.maneuver.location;
   if (maneuver && here) {
     const measure = input.measure();
     const advance = index < steps.length - 1 && hasPassedManeuver(measure, index, here);
     const current = advance ? index + 1 : index;
-    const target = advance ? maneuverLocation(steps[current]) : maneuver;
+    const target = advance ? steps[current].maneuver.location : maneuver;
     // a step without a usable location keeps the distance it had
     const distance = target ? maneuverDistance(measure, current, here, target) : next.distanceToNextManeuver;
     next = { ...next, currentStepIndex: current, distanceToNextManeuver: distance };

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RouteStep } from '../services/routing_service';
+import { parseRouteStep, type RouteStep } from '../services/routing_service';
 import { catalogue, useCatalogue } from '../widgets/navigation/catalogue_test_helper';
 import { _buildInstructionText, _getDirectionFromModifier, _getInstructionIcon, maneuverDistanceText, type InstructionIconName } from './turn_instructions';
 
 const step = (type: string | null | undefined, modifier?: string | null, name?: string | null): RouteStep =>
-  ({ maneuver: { ...(type !== undefined ? { type } : {}), ...(modifier !== undefined ? { modifier } : {}), location: [102, 4] }, ...(name !== undefined ? { name } : {}) }) as RouteStep;
+  parseRouteStep({ maneuver: { ...(type !== undefined ? { type } : {}), ...(modifier !== undefined ? { modifier } : {}), location: [102, 4] }, ...(name !== undefined ? { name } : {}) });
 
 describe('in English', () => {
   beforeAll(() => useCatalogue('en'));

@@ -1,4 +1,4 @@
-// One step of the route server's answer as the banner shows it: a localized sentence, an
+// One step of the route as the banner shows it: a localized sentence, an
 // icon name and the distance line. Pure: each reads nothing but its argument and the
 // translation catalogue.
 import { translate } from '../core/i18n';
@@ -26,14 +26,6 @@ const directionKeys: Record<string, string> = {
   '': 'nav_direction_straight',
 };
 
-const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
-
-/** Type, modifier and road name, with the defaults for what the server left out. */
-function readStep(step: RouteStep): { type: string; modifier: string; name: string } {
-  const maneuver = (step.maneuver ?? {}) as Record<string, unknown>;
-  return { type: text(maneuver.type, 'continue'), modifier: text(maneuver.modifier, ''), name: text(step.name, '') };
-}
-
 /** The direction word of a modifier; an unknown one is shown as the server wrote it. */
 export function _getDirectionFromModifier(modifier: string): string {
   const key = Object.prototype.hasOwnProperty.call(directionKeys, modifier.toLowerCase()) ? directionKeys[modifier.toLowerCase()] : null;
@@ -41,7 +33,8 @@ export function _getDirectionFromModifier(modifier: string): string {
 }
 
 export function _buildInstructionText(step: RouteStep): string {
-  const { type, modifier, name } = readStep(step);
+  const { type, modifier } = step.maneuver;
+  const name = step.name;
   let instruction: string;
   switch (type) {
     case 'depart':
@@ -68,7 +61,7 @@ export function _buildInstructionText(step: RouteStep): string {
 }
 
 export function _getInstructionIcon(step: RouteStep): InstructionIconName {
-  const { type, modifier } = readStep(step);
+  const { type, modifier } = step.maneuver;
   switch (type) {
     case 'depart':
       return 'north_arrow';

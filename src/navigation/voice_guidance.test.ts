@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesStore } from '../core/preferences_store';
 import type { Speech } from '../platform/platform';
+import { parseRouteStep } from '../services/routing_service';
 import { createNavigationHarness, installKeyTranslations, runWalk, walkableFixtures, type NavigationHarness } from './navigation_test_harness';
 import { NEAR_MANEUVER_METRES, VoiceGuidance, spokenInstruction, voiceGuidanceKey } from './voice_guidance';
 
@@ -130,7 +131,7 @@ describe('voice guidance over a route that changes by itself', () => {
         { maneuver: { type: 'depart', location: [102.05, 4.38] }, name: 'A' },
         { maneuver: { type: 'turn', modifier: 'left', location: [102.051, 4.38] }, name: 'B' },
         { maneuver: { type: 'arrive', location: [102.052, 4.38] }, name: '' },
-      ],
+      ].map(parseRouteStep),
       currentStepIndex: 0,
       distanceToNextManeuver: 0,
       subscribe: (listener: () => void) => {
@@ -165,7 +166,7 @@ describe('the spoken sentence', () => {
     [{ maneuver: { type: 'turn', modifier: 'left' }, name: 'Jalan Ilmu' }, 120.4],
     [{ maneuver: { type: 'arrive' }, name: '' }, 12.5],
   ])('%j at %d m is the banner instruction, then its distance line', (step, distance) => {
-    const text = spokenInstruction(step as never, distance);
+    const text = spokenInstruction(parseRouteStep(step), distance);
     expect(text).toMatch(new RegExp(`^nav_instruction_(turn|arrive).*\\. nav_instruction_in ${Math.round(distance)}\\.$`));
   });
 });

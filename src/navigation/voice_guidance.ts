@@ -78,7 +78,7 @@ export class VoiceGuidance {
 
   // Bookkeeping goes on while silent, so nothing stale is spoken on return.
   private say(step: RouteStep | undefined, distance: number): void {
-    if (!step || !this.foreground || !this.enabled) return;
+    if (!step?.usable || !this.foreground || !this.enabled) return;
     this.platform.speech.speak(spokenInstruction(step, distance), this.language());
   }
 

@@ -118,7 +118,7 @@ const selectDestination = (s: NavigationTabState) => s.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
 const selectBannerStep = (s: NavigationTabState) => {
   const step = s.currentStepIndex >= 0 && s.currentStepIndex < s.routeSteps.length ? s.routeSteps[s.currentStepIndex] : undefined;
-  return step !== null && typeof step === 'object' && !Array.isArray(step) ? step : null;
+  return step?.usable ? step : null;
 };
 // whole metres: what the banner writes, so a fix that moves less redraws nothing
 const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.distanceToNextManeuver);
