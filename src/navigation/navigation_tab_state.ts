@@ -3,7 +3,7 @@
 // strip), each the only writer of its fields and with its own `dispose`; the parts reach
 // each other through `NavigationEngine`. Every field stays readable here under its own
 // name, and the operations below keep theirs, so callers and views see one state.
-// `phase` says where the trip stands (`TripPhase`).
+// `trip` says where the trip stands and is the only way to move it (`TripMachine`).
 import type { AnimatedValue, AnimationDriver } from '../core/animation_driver';
 import { debugLog } from '../core/debug_log';
 import type { GeoPoint } from '../core/geo';
@@ -25,6 +25,7 @@ import { Positioning } from './positioning';
 import { findClosestPointOnRoute, RouteProgress, type RouteAhead } from './route_progress';
 import { RouteStart } from './route_start';
 import { ScreenAwake } from './screen_awake';
+import { TripMachine } from './trip_machine';
 import * as screenActions from './screen_actions';
 import {
   CATALOGUE_ASSET,
@@ -38,7 +39,6 @@ import {
   type RouteMeasure,
   type RouteRequestOptions,
   type Timer,
-  type TripPhase,
 } from './navigation_types';
 import type { LatLngTween } from './navigation_geometry';
 
@@ -55,7 +55,6 @@ export {
 
 
 export class NavigationTabState extends ScreenState implements NavigationEngine {
-  private _phase: TripPhase = 'idle';
   readonly routingService: RoutingService;
   readonly offlineRoutingService: OfflineRoutingService;
   /** the catalogue, for the destination search */
@@ -75,6 +74,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   readonly routeStart: RouteStart;
   readonly notificationStrip: NotificationStrip;
   readonly screenAwake: ScreenAwake;
+  readonly trip: TripMachine;
 
   private readonly releaseCameraListener: () => void;
 
@@ -94,6 +94,13 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.routeStart = new RouteStart(this);
     this.positioning = new Positioning(this);
     this.screenAwake = new ScreenAwake(platform.wakeLock, platform.lifecycle);
+    this.trip = new TripMachine(
+      {
+        navigating: { enter: () => this.routeProgress.startLiveRouteUpdates() },
+        idle: { enter: () => this.routeProgress.stopLiveRouteUpdates() },
+      },
+      (phase) => this.screenAwake.phaseChanged(phase),
+    );
     this.releaseCameraListener = map.onCameraChange((change) => {
       if (change.byGesture && this.mounted) this._onMapGesture();
     });
@@ -102,15 +109,6 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     void this._loadLocations();
     void this._loadAutoRecenterSetting();
     this.onDispose(() => this.release());
-  }
-
-  get phase(): TripPhase {
-    return this._phase;
-  }
-
-  _enterPhase(phase: TripPhase): void {
-    this._phase = phase;
-    this.screenAwake.phaseChanged(phase);
   }
 
   /** Redraws once after `change`; a change made inside another still redraws once. */

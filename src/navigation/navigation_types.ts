@@ -12,6 +12,7 @@ import type { MotionDetector } from '../services/motion_detector';
 import type { OfflineRoutingService } from '../services/offline_routing_service';
 import type { RouteStep, RoutingService } from '../services/routing_service';
 import type { Heading } from './heading';
+import type { TripMachine } from './trip_machine';
 import type { CalculationDialogHandle, NavigationDialogs } from './navigation_dialogs_port';
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -83,19 +84,7 @@ export interface NavigationTabArgs {
   readonly walkOffline?: boolean;
 }
 
-/**
- * Where the trip stands; every transition sets it in one place:
- *   idle           no destination and no calculation; a chosen destination → calculating,
- *                  a destination handed over before a good fix → waitingToStart
- *   waitingToStart the automatic start waits for a fix of 20 m or better; the wait's cancel → idle
- *   calculating    a route request in flight for a new trip; success → navigating, failure → idle
- *   navigating     following the route; arrival → arrived, cancel → idle, a new destination
- *                  confirmed → calculating, straying → recalculating
- *   recalculating  navigating with a request for the same destination in flight;
- *                  success → navigating from the first step, failure → idle
- *   arrived        the arrival is told; at once → idle
- */
-export type TripPhase = 'idle' | 'waitingToStart' | 'calculating' | 'navigating' | 'recalculating' | 'arrived';
+export type { TripPhase } from './trip_machine';
 
 export const NAVIGATION_ZOOM = 19;
 export const CATALOGUE_ASSET = 'assets/data/locations.json';
@@ -172,6 +161,7 @@ export interface RouteProgressPort {
   /** The trip ended: nothing is drawn and nothing is left. */
   resetProgress(): void;
   startLiveRouteUpdates(): void;
+  stopLiveRouteUpdates(): void;
 }
 
 /** What the other parts ask of route start. */
@@ -210,9 +200,8 @@ export interface NavigationEngine {
   readonly routeStart: RouteStartPort;
 
   // route and progress
-  readonly phase: TripPhase;
-  /** Moves the trip to `phase`; a part calls it at the transition it makes, inside that change. */
-  _enterPhase(phase: TripPhase): void;
+  /** where the trip stands; the only way to move it */
+  readonly trip: TripMachine;
   readonly routingService: RoutingService;
   /** the same routes computed on the phone, where the route server cannot be reached */
   readonly offlineRoutingService: OfflineRoutingService;

@@ -39,6 +39,8 @@ function navigate(h: NavigationHarness, options: { length?: number; steps?: Rout
     currentPosition: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, accuracy: 5, speed: 1, timestamp: Date.now() },
     lastAccuracy: 5,
   });
+  h.state.trip.go('calculating');
+  h.state.trip.go('navigating');
   return destination;
 }
 

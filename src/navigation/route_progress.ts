@@ -686,7 +686,7 @@ export class RouteProgress implements RouteProgressPort {
     });
     for (const effect of effects) {
       if (effect.type === 'arrived') {
-        s._enterPhase('arrived');
+        s.trip.go('arrived');
         s.dialogs.showMessageBar({
           message: translate('nav_reached_destination'),
           backgroundColor: notificationKinds.arrival,
@@ -719,7 +719,7 @@ export class RouteProgress implements RouteProgressPort {
     this.liveRouteTimer = timer;
   }
 
-  private stopLiveRouteUpdates(): void {
+  stopLiveRouteUpdates(): void {
     clearInterval(this.liveRouteTimer ?? undefined);
     this.liveRouteTimer = null;
   }

@@ -54,7 +54,7 @@ export class RouteStart implements RouteStartPort {
 
   private scheduleStartRetry(delayMs: number): void {
     const s = this.s;
-    if (s.phase === 'idle') s._change(() => s._enterPhase('waitingToStart'));
+    if (s.trip.phase === 'idle') s._change(() => s.trip.go('waitingToStart'));
     this.clearStartRetry();
     this.startRetryTimer = setTimeout(() => {
       this.startRetryTimer = null;
@@ -169,7 +169,7 @@ export class RouteStart implements RouteStartPort {
     const calculation: RouteCalculation = { id: this.supersedeRouteCalculation(), destination, dialog: null, done: Promise.resolve() };
     this._routeCalculation = calculation;
     const rerouting = this.currentDestination === destination;
-    s._change(() => s._enterPhase(rerouting ? 'recalculating' : 'calculating'));
+    s._change(() => s.trip.go(rerouting ? 'recalculating' : 'calculating'));
     calculation.done = this.calculate(calculation, geoPoint(fix.latitude, fix.longitude), offline, rerouting);
     return calculation.done;
   }
@@ -221,10 +221,9 @@ export class RouteStart implements RouteStartPort {
       this.currentDestination = destination;
       s.routeProgress.beginRoute(this.routeGeometry, result.distance, result.duration + TIME_ALLOWANCE_S);
       s.cameraFollow.placeMarker(s.filteredPosition);
-      s._enterPhase('navigating');
+      s.trip.go('navigating');
     });
     this.pendingDestination = null;
-    s.routeProgress.startLiveRouteUpdates();
     if (starting) s._turnToCourse();
 
     const fix = s.currentPosition;
@@ -287,14 +286,14 @@ export class RouteStart implements RouteStartPort {
 
   /** An automatic start that cannot ask for its route stops waiting; activating the tab again retries it. */
   private giveUpWaiting(): void {
-    if (this.s.phase === 'waitingToStart') this.s._change(() => this.s._enterPhase('idle'));
+    if (this.s.trip.phase === 'waitingToStart') this.s._change(() => this.s.trip.go('idle'));
   }
 
   /** Every end of a trip: arrival, cancel, a change of destination, a failed request. */
   private resetRoute(): void {
     const s = this.s;
     s._change(() => {
-      s._enterPhase('idle');
+      s.trip.go('idle');
       this.routeSteps = [];
       this.currentDestination = null;
       this.walkingOffline = false;
@@ -341,7 +340,7 @@ export class RouteStart implements RouteStartPort {
     s._change(() => {
       this.pendingStartCancelled = true;
       this.currentDestination = null;
-      if (s.phase === 'waitingToStart') s._enterPhase('idle');
+      if (s.trip.phase === 'waitingToStart') s.trip.go('idle');
     });
   }
 

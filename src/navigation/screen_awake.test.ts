@@ -29,7 +29,7 @@ async function navigating(platform: FakePlatformOptions = {}) {
 describe('screen wake lock', () => {
   it('is held while navigating, let go while the page is hidden and taken again when it is seen', async () => {
     await navigating();
-    expect(h.state.phase).toBe('navigating');
+    expect(h.state.trip.phase).toBe('navigating');
     expect(h.controls.wakeLocksHeld).toBe(1);
     h.controls.emitLifecycle('paused');
     expect(h.controls.wakeLocksHeld).toBe(0);
@@ -72,7 +72,7 @@ describe('screen wake lock', () => {
   it.each(['refused', 'missing'] as const)('%s, the navigation goes on as before', async (wakeLock) => {
     await navigating({ wakeLock });
     expect(h.controls.calls.wakeLockRequests).toBe(1); // not asked again at every step of the trip
-    expect(h.state.phase).toBe('navigating');
+    expect(h.state.trip.phase).toBe('navigating');
     h.controls.emitFix({ latitude: line[1].latitude, longitude: line[1].longitude, accuracy: 5 });
     expect(h.state.currentPosition?.latitude).toBe(line[1].latitude);
     h.controls.emitLifecycle('paused');

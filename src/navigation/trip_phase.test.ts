@@ -25,9 +25,9 @@ let h: NavigationHarness;
 let seen: TripPhase[];
 
 function watch() {
-  seen = [h.state.phase];
+  seen = [h.state.trip.phase];
   h.state.subscribe(() => {
-    if (seen[seen.length - 1] !== h.state.phase) seen.push(h.state.phase);
+    if (seen[seen.length - 1] !== h.state.trip.phase) seen.push(h.state.trip.phase);
   });
 }
 
@@ -61,17 +61,17 @@ describe('the trip phase', () => {
     await vi.advanceTimersByTimeAsync(2100);
     fixAt(START, 5);
     await vi.advanceTimersByTimeAsync(2100);
-    expect(h.state.phase).toBe('calculating');
+    expect(h.state.trip.phase).toBe('calculating');
     release();
     await flush();
-    expect(h.state.phase).toBe('navigating');
+    expect(h.state.trip.phase).toBe('navigating');
 
     // 40 m off the route: a new route for the same destination
-    for (let i = 0; i < 6 && h.state.phase === 'navigating'; i++) {
+    for (let i = 0; i < 6 && h.state.trip.phase === 'navigating'; i++) {
       fixAt(eastOf(START, 40 + i));
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(h.state.phase).toBe('recalculating');
+    expect(h.state.trip.phase).toBe('recalculating');
     expect(h.state.currentDestination).toBe(destination);
     release();
     await flush();
@@ -95,7 +95,7 @@ describe('the trip phase', () => {
     fixAt(START);
     watch();
     await h.state._getRoute(place('END', END));
-    if (h.state.phase === 'navigating') await h.state._confirmCancelNavigation();
+    if (h.state.trip.phase === 'navigating') await h.state._confirmCancelNavigation();
     expect(seen).toEqual(expected);
   });
 
@@ -113,12 +113,24 @@ describe('the trip phase', () => {
     expect(h.state.currentDestination?.code).toBe('OTHER');
   });
 
+  it('the live line runs from entering navigating and stops on entering idle, not at its next tick', async () => {
+    h = createNavigationHarness();
+    h.scriptRoute(fixture);
+    h.state.activate();
+    await flush();
+    fixAt(START);
+    await h.state._getRoute(place('END', END));
+    expect([h.state.trip.phase, h.state.routeProgress.liveRouteTimer !== null]).toEqual(['navigating', true]);
+    h.state._stopNavigation();
+    expect([h.state.trip.phase, h.state.routeProgress.liveRouteTimer]).toEqual(['idle', null]);
+  });
+
   it("the waiting page's cancel returns to idle and nothing starts", async () => {
     h = createNavigationHarness({ destination: place('END', END) });
     watch();
     h.state.activate();
     await vi.advanceTimersByTimeAsync(600);
-    expect(h.state.phase).toBe('waitingToStart');
+    expect(h.state.trip.phase).toBe('waitingToStart');
     await cancelWaiting(h.state);
     await vi.advanceTimersByTimeAsync(5000);
     expect(seen).toEqual(['idle', 'waitingToStart', 'idle']);

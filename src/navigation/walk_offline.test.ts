@@ -52,7 +52,7 @@ async function tap(which: 'action' | 'secondary') {
 }
 
 function expectWalkingOnPhoneRoute() {
-  expect(h.state.phase).toBe('navigating');
+  expect(h.state.trip.phase).toBe('navigating');
   expect(h.state.currentDestination).toBe(venue);
   expect(h.state.pendingDestination).toBeNull();
   expect(h.state.routeGeometry.length).toBeGreaterThan(2);

@@ -107,7 +107,7 @@ const notificationIcons: Record<NotificationIcon, SvgIconComponent> = {
 // Selectors at module level: `useScreenState` re-subscribes when a selector changes.
 const selectPage = choosePage;
 const selectConnectionLost = (s: NavigationTabState) => s.gpsConnectionLost;
-const selectNavigating = (s: NavigationTabState) => s.phase === 'navigating' || s.phase === 'recalculating';
+const selectNavigating = (s: NavigationTabState) => s.trip.phase === 'navigating' || s.trip.phase === 'recalculating';
 const selectNotification = (s: NavigationTabState) => s.notification;
 const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
 const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
