@@ -39,7 +39,7 @@ async function walkFigures() {
       destinationCode: `W${i}`,
       walk: { speed: 1.3, accuracy: [5, 12], noiseSigmaM: sigma, compassNoiseDeg: 8, seed: 1000 + i, standAtStartS: 5, standAtEndS: 60 },
     });
-    if (h.state.currentDestination) h.state._stopNavigation();
+    if (h.state.routeStart.currentDestination) h.state._stopNavigation();
     recalculations += report.recalculations;
     if (report.recalculations > 0) walksWithRecalculation++;
     if (report.arrived) arrived++;
@@ -223,11 +223,11 @@ function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number)
     started = performance.now();
     for (const p of fixes.slice(1)) fix(h, p);
     fixTimes.push(((performance.now() - started) * 1000) / (fixes.length - 1));
-    if (!h.state.currentDestination) throw new Error('the navigation ended during the benchmark');
+    if (!h.state.routeStart.currentDestination) throw new Error('the navigation ended during the benchmark');
     started = performance.now();
     for (const p of ticks) {
       h.state.cameraFollow.displayedPosition = p;
-      h.state._updateLiveRoute();
+      h.state.routeProgress.updateLiveRoute();
     }
     tickTimes.push(((performance.now() - started) * 1000) / ticks.length);
     h.state.dispose();
@@ -283,7 +283,7 @@ for (const [name, route] of [
     });
     bench('one live-route tick (_updateLiveRoute)', () => {
       h.state.cameraFollow.displayedPosition = ticks[t++ % ticks.length];
-      h.state._updateLiveRoute();
+      h.state.routeProgress.updateLiveRoute();
     });
   });
 }

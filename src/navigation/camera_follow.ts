@@ -39,7 +39,7 @@ export class CameraFollow implements CameraFollowPort {
 
   /** A navigation runs and the user has not paused following. */
   get isFollowing(): boolean {
-    return this.s.currentDestination !== null && !this.followPaused;
+    return this.s.routeStart.currentDestination !== null && !this.followPaused;
   }
 
   placeMarker(point: GeoPoint | null): void {
@@ -73,7 +73,7 @@ export class CameraFollow implements CameraFollowPort {
       return;
     }
     const d = distanceBetween(from, target);
-    if (s.motionDetector && !s.motionDetector.isMoving && d <= STANDING_STILL_M) {
+    if (s.positioning.motionDetector && !s.positioning.motionDetector.isMoving && d <= STANDING_STILL_M) {
       s.routeProgress.standStill();
       return;
     }
@@ -98,13 +98,13 @@ export class CameraFollow implements CameraFollowPort {
 
   recenterMap(): void {
     const s = this.s;
-    const p = this.displayedPosition ?? s.filteredPosition;
+    const p = this.displayedPosition ?? s.routeProgress.filteredPosition;
     if (!p) {
-      const fix = s.currentPosition;
+      const fix = s.routeProgress.currentPosition;
       if (fix) s.map.move(geoPoint(fix.latitude, fix.longitude), NAVIGATION_ZOOM);
     } else {
       s.map.move(p, NAVIGATION_ZOOM);
-      s.heading.turnCameraTo(s.currentDestination ? s.currentHeading : 0, easeInOut);
+      s.heading.turnCameraTo(s.routeStart.currentDestination ? s.heading.currentHeading : 0, easeInOut);
     }
     this.resumeFollowing();
     this.clearAutoRecenterTimer();
@@ -141,10 +141,10 @@ export class CameraFollow implements CameraFollowPort {
     this.autoRecenterTimer = null;
     if (!s.mounted) return;
     this.resumeFollowing();
-    if (!s.currentDestination) return;
+    if (!s.routeStart.currentDestination) return;
     this.recenterMap();
     if (s.mounted) {
-      s._showNotification(translate('nav_auto_recentered'), { icon: 'my_location', kind: 'notice', durationMs: 2000 });
+      s.notificationStrip.show(translate('nav_auto_recentered'), { icon: 'my_location', kind: 'notice', durationMs: 2000 });
     }
   }
 
@@ -165,7 +165,7 @@ export class CameraFollow implements CameraFollowPort {
     const s = this.s;
     s._recordUserInteraction();
     if (this.overviewShown) s._change(() => (this.overviewShown = false));
-    if (!s.currentDestination) return;
+    if (!s.routeStart.currentDestination) return;
     if (!this.mapMovedByUser) this.pauseFollowing();
     this.startAutoRecenterTimer();
   }
@@ -173,11 +173,11 @@ export class CameraFollow implements CameraFollowPort {
   /** Flies the camera out to show the whole route, then pauses following. */
   showRouteOverview(): void {
     const s = this.s;
-    if (s.routeGeometry.length === 0 && s.routePoints.length === 0) return;
+    if (s.routeStart.routeGeometry.length === 0 && s.routeProgress.routePoints.length === 0) return;
     const driver = this._overviewController;
     if (driver.isAnimating) return;
 
-    const line = s.routeGeometry.length > 0 ? s.routeGeometry : s.routePoints;
+    const line = s.routeStart.routeGeometry.length > 0 ? s.routeStart.routeGeometry : s.routeProgress.routePoints;
     const points = this.displayedPosition ? [this.displayedPosition, ...line] : line;
     const screen = s.map.screenSize?.() ?? null;
     const fit = screen ? overviewFit(points, screen.width, screen.height) : null;

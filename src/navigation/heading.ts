@@ -17,10 +17,12 @@ export interface HeadingHost {
   readonly platform: Pick<Platform, 'compass'>;
   readonly map: MapController;
   readonly dialogs: Pick<NavigationDialogs, 'showCompassCalibrationDialog'>;
-  /** a navigation runs and the user has not paused following */
-  readonly isFollowing: boolean;
-  readonly followPaused: boolean;
-  readonly currentDestination: unknown;
+  readonly cameraFollow: {
+    /** a navigation runs and the user has not paused following */
+    readonly isFollowing: boolean;
+    readonly followPaused: boolean;
+  };
+  readonly routeStart: { readonly currentDestination: unknown };
   /** the compass stream's readings go here (the tab batches them) */
   _onCompassReading(reading: CompassReading): void;
 }
@@ -94,7 +96,7 @@ export class Heading {
     this.currentHeading = n;
     this.cumulativeRotation = old + delta;
 
-    if (this.host.isFollowing) this.turn(old, old + delta, easeOut, true);
+    if (this.host.cameraFollow.isFollowing) this.turn(old, old + delta, easeOut, true);
     this._arrowRotationAnimation = new AnimatedValue(this._arrowRotationController, this._arrowRotationAnimation.value, n, linear);
     this._arrowRotationController.forward();
   }
@@ -105,7 +107,7 @@ export class Heading {
    * navigation that starts while the user already faces away from north needs this turn.
    */
   turnToCourse(): void {
-    if (!this.host.mounted || !this.host.isFollowing) return;
+    if (!this.host.mounted || !this.host.cameraFollow.isFollowing) return;
     this.turnCameraTo(this.currentHeading, easeOut, true);
   }
 
@@ -128,7 +130,7 @@ export class Heading {
     if (!host.mounted) return;
     // A pause that begins while a turn runs stops it where it stands (a gesture or the
     // route overview owns the camera now); a course turn also stops once the navigation ends.
-    if (host.followPaused || (this._rotationIsCourse && !host.currentDestination)) return;
+    if (host.cameraFollow.followPaused || (this._rotationIsCourse && !host.routeStart.currentDestination)) return;
     host.map.rotate(-this._rotationAnimation.value);
   }
 

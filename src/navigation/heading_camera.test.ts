@@ -13,7 +13,7 @@ import {
 
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
+const message = () => (h.state.notificationStrip.notificationVisible ? h.state.notificationStrip.notificationMessage : null);
 const ORIGIN = geoPoint(3.1, 101.6);
 const northOf = (p: GeoPoint, metres: number) => geoPoint(p.latitude + (metres / 6378137) * (180 / Math.PI), p.longitude);
 
@@ -43,25 +43,25 @@ describe('heading', () => {
   ])('%s', (_name, start, readings, heading, cumulative) => {
     h.state.heading.currentHeading = start;
     h.state.heading.cumulativeRotation = start;
-    for (const r of readings) h.state._updateHeading(r);
-    expect(h.state.currentHeading).toBeCloseTo(heading, 9);
-    expect(h.state.cumulativeRotation).toBeCloseTo(cumulative, 9);
+    for (const r of readings) h.state.heading.updateHeading(r);
+    expect(h.state.heading.currentHeading).toBeCloseTo(heading, 9);
+    expect(h.state.heading.cumulativeRotation).toBeCloseTo(cumulative, 9);
   });
 
   it('while navigating turns the map the short way over 200 ms, and the arrow sweeps within 0–360 over 100 ms', () => {
     navigating();
-    h.state._updateHeading(180);
-    h.state._updateHeading(355);
+    h.state.heading.updateHeading(180);
+    h.state.heading.updateHeading(355);
     vi.advanceTimersByTime(250);
     expect(h.map.camera.rotation).toBeCloseTo(-355, 9);
-    h.state._updateHeading(5);
+    h.state.heading.updateHeading(5);
     vi.advanceTimersByTime(50);
-    const arrowMid = h.state._arrowRotationAnimation.value;
+    const arrowMid = h.state.heading._arrowRotationAnimation.value;
     expect(arrowMid).toBeGreaterThan(5);
     expect(arrowMid).toBeLessThan(355);
     vi.advanceTimersByTime(200);
     expect(h.map.camera.rotation).toBeCloseTo(-365, 9);
-    expect(h.state._arrowRotationAnimation.value).toBe(5);
+    expect(h.state.heading._arrowRotationAnimation.value).toBe(5);
   });
 
   describe('a navigation that starts while the user faces west', () => {
@@ -70,13 +70,13 @@ describe('heading', () => {
     const destination = place('DEST', line[line.length - 1]);
     /** Faces `heading` before any navigation (only the arrow turns), then starts one. */
     async function startFacing(heading: number) {
-      h.state._updateHeading(heading);
+      h.state.heading.updateHeading(heading);
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(0);
       h.state.routeProgress.currentPosition = { latitude: line[0].latitude, longitude: line[0].longitude, accuracy: 5, speed: 0, timestamp: Date.now() } as never;
       h.scriptRoute(fixture);
       await h.state._getRoute(destination);
-      expect(h.state.currentDestination).toBe(destination);
+      expect(h.state.routeStart.currentDestination).toBe(destination);
     }
     const rotationMod360 = () => ((h.map.camera.rotation % 360) + 360) % 360;
 
@@ -84,7 +84,7 @@ describe('heading', () => {
       await startFacing(270);
       vi.advanceTimersByTime(100);
       // north to west the short way is a quarter turn: the camera goes 0 → +90
-      const progress = h.state._rotationController.progress;
+      const progress = h.state.heading._rotationController.progress;
       expect(progress).toBeGreaterThan(0.3);
       expect(progress).toBeLessThan(0.7);
       expect(h.map.camera.rotation).toBeCloseTo(90 * easeOut(progress), 6);
@@ -92,10 +92,10 @@ describe('heading', () => {
       expect(rotationMod360()).toBeCloseTo(90, 6);
 
       const rotations = h.map.rotations;
-      h.state._updateHeading(275);
+      h.state.heading.updateHeading(275);
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(rotations);
-      h.state._updateHeading(290);
+      h.state.heading.updateHeading(290);
       vi.advanceTimersByTime(300);
       expect(rotationMod360()).toBeCloseTo(70, 6);
     });
@@ -119,10 +119,10 @@ describe('heading', () => {
   });
 
   it('without a navigation turns only the arrow', () => {
-    h.state._updateHeading(90);
+    h.state.heading.updateHeading(90);
     vi.advanceTimersByTime(300);
     expect(h.map.rotations).toBe(0);
-    expect(h.state._arrowRotationAnimation.value).toBe(90);
+    expect(h.state.heading._arrowRotationAnimation.value).toBe(90);
   });
 
   it('asks for calibration at most once per 5 minutes, re-armed by an accuracy of 15 or better', async () => {
@@ -166,7 +166,7 @@ describe('heading', () => {
     await flush();
     h.controls.emitCompass({ heading: null, accuracy: 30 });
     await flush(); // the dismiss has been pressed and handled
-    expect(h.state.compassWarningShown).toBe(true);
+    expect(h.state.heading.compassWarningShown).toBe(true);
     vi.advanceTimersByTime(5 * 60_000);
     h.controls.emitCompass({ heading: null, accuracy: 30 });
     await flush();
@@ -177,15 +177,15 @@ describe('heading', () => {
   });
 
   it('the arrow turns linearly over 100 ms', () => {
-    h.state._updateHeading(90);
+    h.state.heading.updateHeading(90);
     vi.advanceTimersByTime(50);
-    const half = h.state._arrowRotationAnimation.value;
+    const half = h.state.heading._arrowRotationAnimation.value;
     expect(half).toBeGreaterThan(40);
     expect(half).toBeLessThan(50); // half of 90 at half time, to a frame
     vi.advanceTimersByTime(34);
-    expect(h.state._arrowRotationAnimation.value).toBeLessThan(90);
+    expect(h.state.heading._arrowRotationAnimation.value).toBeLessThan(90);
     vi.advanceTimersByTime(34);
-    expect(h.state._arrowRotationAnimation.value).toBe(90);
+    expect(h.state.heading._arrowRotationAnimation.value).toBe(90);
   });
 
   it('without a compass nothing is subscribed: the heading stays north and nothing asks for calibration', async () => {
@@ -193,10 +193,10 @@ describe('heading', () => {
     h = createNavigationHarness({ platform: { hasCompass: false } });
     h.state.activate();
     await flush();
-    expect(h.state.compassSubscription).toBeNull();
+    expect(h.state.heading.compassSubscription).toBeNull();
     h.controls.emitCompass({ heading: 90, accuracy: 40 });
-    expect(h.state.currentHeading).toBe(0);
-    expect(h.state._arrowRotationAnimation.value).toBe(0);
+    expect(h.state.heading.currentHeading).toBe(0);
+    expect(h.state.heading._arrowRotationAnimation.value).toBe(0);
     expect(h.dialogs.asked).not.toContain('compass');
   });
 
@@ -206,7 +206,7 @@ describe('heading', () => {
     await flush();
     h.controls.emitCompass({ heading: null, accuracy: 30 });
     await flush();
-    expect(h.state.compassWarningShown).toBe(false);
+    expect(h.state.heading.compassWarningShown).toBe(false);
     vi.advanceTimersByTime(5 * 60_000);
     h.controls.emitCompass({ heading: null, accuracy: 30 });
     expect(h.dialogs.asked).toEqual(['compass', 'compass']);
@@ -224,14 +224,14 @@ describe('camera follow', () => {
     navigating();
     h.state.cameraFollow.displayedPosition = ORIGIN;
     const target = northOf(ORIGIN, metres);
-    h.state._startSmoothMovement(target);
-    expect(h.state.displayedPosition).toEqual(glides ? ORIGIN : target);
+    h.state.cameraFollow.startSmoothMovement(target);
+    expect(h.state.cameraFollow.displayedPosition).toEqual(glides ? ORIGIN : target);
     vi.advanceTimersByTime(100);
-    const mid = distanceBetween(ORIGIN, h.state.displayedPosition!);
+    const mid = distanceBetween(ORIGIN, h.state.cameraFollow.displayedPosition!);
     if (glides) expect(mid).toBeGreaterThan(0.5 * metres); // ease-out-cubic is past half way at half time
     if (glides) expect(mid).toBeLessThan(metres);
     vi.advanceTimersByTime(150);
-    expect(distanceBetween(h.state.displayedPosition!, target)).toBeLessThan(1e-6);
+    expect(distanceBetween(h.state.cameraFollow.displayedPosition!, target)).toBeLessThan(1e-6);
     expect(distanceBetween(h.map.camera.center, target)).toBeLessThan(1e-6);
     expect(h.map.camera.zoom).toBe(19);
   });
@@ -239,17 +239,17 @@ describe('camera follow', () => {
   it('a new fix during a glide glides on from wherever the marker is', () => {
     navigating();
     h.state.cameraFollow.displayedPosition = ORIGIN;
-    h.state._startSmoothMovement(northOf(ORIGIN, 30));
+    h.state.cameraFollow.startSmoothMovement(northOf(ORIGIN, 30));
     vi.advanceTimersByTime(100);
-    const mid = h.state.displayedPosition!;
+    const mid = h.state.cameraFollow.displayedPosition!;
     const east = geoPoint(ORIGIN.latitude, ORIGIN.longitude + 0.0003); // about 33 m east
-    h.state._startSmoothMovement(east);
+    h.state.cameraFollow.startSmoothMovement(east);
     vi.advanceTimersByTime(20); // a frame of the new glide: on the straight way from there to the new fix
-    const p = h.state.displayedPosition!;
+    const p = h.state.cameraFollow.displayedPosition!;
     expect(distanceBetween(mid, p)).toBeGreaterThan(0);
     expect(distanceBetween(mid, p) + distanceBetween(p, east) - distanceBetween(mid, east)).toBeLessThan(0.01);
     vi.advanceTimersByTime(250);
-    expect(distanceBetween(h.state.displayedPosition!, east)).toBeLessThan(1e-6);
+    expect(distanceBetween(h.state.cameraFollow.displayedPosition!, east)).toBeLessThan(1e-6);
   });
 
   it.each([
@@ -259,45 +259,45 @@ describe('camera follow', () => {
     h.standStill();
     h.state.cameraFollow.displayedPosition = ORIGIN;
     h.state.routeProgress.currentSpeed = 1;
-    h.state._startSmoothMovement(northOf(ORIGIN, metres));
+    h.state.cameraFollow.startSmoothMovement(northOf(ORIGIN, metres));
     vi.advanceTimersByTime(300);
-    expect(distanceBetween(h.state.displayedPosition!, ORIGIN)).toBeCloseTo(moves ? metres : 0, 6);
-    expect(h.state.currentSpeed).toBe(moves ? 1 : 0);
+    expect(distanceBetween(h.state.cameraFollow.displayedPosition!, ORIGIN)).toBeCloseTo(moves ? metres : 0, 6);
+    expect(h.state.routeProgress.currentSpeed).toBe(moves ? 1 : 0);
   });
 
   it('a drag pauses following once; 10 s after the last drag the camera returns and says so', () => {
     navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
-    expect(h.state.followPaused).toBe(true);
+    expect(h.state.cameraFollow.followPaused).toBe(true);
     vi.advanceTimersByTime(6000);
     h.map.drag();
     vi.advanceTimersByTime(9999);
-    expect(h.state.followPaused).toBe(true);
+    expect(h.state.cameraFollow.followPaused).toBe(true);
     h.map.camera = { center: geoPoint(0, 0), zoom: 14, rotation: 30 };
     vi.advanceTimersByTime(1);
-    expect(h.state.followPaused).toBe(false);
-    expect(h.map.camera.center).toEqual(h.state.displayedPosition);
+    expect(h.state.cameraFollow.followPaused).toBe(false);
+    expect(h.map.camera.center).toEqual(h.state.cameraFollow.displayedPosition);
     expect(h.map.camera.zoom).toBe(19);
     expect(message()).toBe('nav_auto_recentered');
-    expect(h.state.notification).toMatchObject({ icon: 'my_location', color: '#1976D2', durationMs: 2000 });
+    expect(h.state.notificationStrip.notification).toMatchObject({ icon: 'my_location', color: '#1976D2', durationMs: 2000 });
     // and the camera turns the walking direction up again
     vi.advanceTimersByTime(250);
-    expect(((h.map.camera.rotation + h.state.currentHeading) % 360 + 360) % 360).toBeCloseTo(0, 6);
+    expect(((h.map.camera.rotation + h.state.heading.currentHeading) % 360 + 360) % 360).toBeCloseTo(0, 6);
   });
 
   it('with autoRecenterSeconds 0 following stays paused until the recenter button', async () => {
     h.state.dispose();
     h = createNavigationHarness({ platform: { preferences: { autoRecenterSeconds: 0 } } });
     await flush();
-    expect(h.state.autoRecenterSeconds).toBe(0);
+    expect(h.state.cameraFollow.autoRecenterSeconds).toBe(0);
     navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     vi.advanceTimersByTime(600_000);
-    expect(h.state.followPaused).toBe(true);
+    expect(h.state.cameraFollow.followPaused).toBe(true);
     h.state._recenterMap();
-    expect(h.state.followPaused).toBe(false);
+    expect(h.state.cameraFollow.followPaused).toBe(false);
   });
 
   it.each([
@@ -328,7 +328,7 @@ describe('camera follow', () => {
     h.state._updatePosition(fix(ORIGIN));
     vi.advanceTimersByTime(1000);
     // a course turn is under way when the user grabs the map
-    h.state._updateHeading(90);
+    h.state.heading.updateHeading(90);
     vi.advanceTimersByTime(50);
     h.map.drag();
     const camera = h.map.camera;
@@ -336,10 +336,10 @@ describe('camera follow', () => {
     const before = counts();
     vi.advanceTimersByTime(300);
     h.state._updatePosition(fix(northOf(ORIGIN, 20)));
-    h.state._updateHeading(180);
+    h.state.heading.updateHeading(180);
     vi.advanceTimersByTime(300);
-    expect(distanceBetween(h.state.displayedPosition!, ORIGIN)).toBeGreaterThan(5);
-    expect(h.state._arrowRotationAnimation.value).toBe(180);
+    expect(distanceBetween(h.state.cameraFollow.displayedPosition!, ORIGIN)).toBeGreaterThan(5);
+    expect(h.state.heading._arrowRotationAnimation.value).toBe(180);
     expect(counts()).toEqual(before);
     expect(h.map.camera).toBe(camera);
 
@@ -349,7 +349,7 @@ describe('camera follow', () => {
     h.map.drag();
     const cut = h.map.rotations;
     vi.advanceTimersByTime(300);
-    expect(h.state.followPaused).toBe(true);
+    expect(h.state.cameraFollow.followPaused).toBe(true);
     expect(h.map.rotations).toBe(cut);
   });
 
@@ -373,7 +373,7 @@ describe('camera follow', () => {
     let north = 0;
     /** Fixes that run away from the filter until it resets to one of them; that fix. */
     const snap = () => {
-      const reset = vi.spyOn(h.state.kalmanFilter!, 'reset');
+      const reset = vi.spyOn(h.state.routeProgress.kalmanFilter!, 'reset');
       for (let i = 0; i < 6 && reset.mock.calls.length === 0; i++) {
         vi.advanceTimersByTime(1000);
         north += 40;
@@ -396,10 +396,10 @@ describe('camera follow', () => {
   it('recenter with no position moves nothing, yet clears the flags and cancels the timer; with only a raw fix it centres there', () => {
     navigating();
     h.map.drag();
-    expect(h.state.autoRecenterTimer).not.toBeNull();
+    expect(h.state.cameraFollow.autoRecenterTimer).not.toBeNull();
     h.state._recenterMap();
     vi.advanceTimersByTime(20_000);
-    expect([h.state.followPaused, h.state.mapMovedByUser, h.state.autoRecenterTimer]).toEqual([false, false, null]);
+    expect([h.state.cameraFollow.followPaused, h.state.cameraFollow.mapMovedByUser, h.state.cameraFollow.autoRecenterTimer]).toEqual([false, false, null]);
     expect([h.map.moves, h.map.rotations]).toEqual([0, 0]);
     expect(message()).toBeNull();
 
@@ -413,8 +413,8 @@ describe('camera follow', () => {
   it('once the tab has gone a movement only places the marker; the disposed map is left alone', () => {
     navigating();
     h.state.dispose();
-    h.state._startSmoothMovement(ORIGIN);
-    expect(h.state.displayedPosition).toEqual(ORIGIN);
+    h.state.cameraFollow.startSmoothMovement(ORIGIN);
+    expect(h.state.cameraFollow.displayedPosition).toEqual(ORIGIN);
     expect(h.map.moves).toBe(0);
   });
 
@@ -427,38 +427,38 @@ describe('camera follow', () => {
     h.state.dispose();
     h = createNavigationHarness({ platform: { preferences } });
     await flush();
-    expect(h.state.autoRecenterSeconds).toBe(seconds);
+    expect(h.state.cameraFollow.autoRecenterSeconds).toBe(seconds);
   });
 
   it('a changed delay counts from the next activate; an unreadable store keeps the last one and says nothing', async () => {
     await flush();
     await h.platform.preferences.write('autoRecenterSeconds', 20);
-    expect(h.state.autoRecenterSeconds).toBe(10);
+    expect(h.state.cameraFollow.autoRecenterSeconds).toBe(10);
     h.state.activate();
     await flush();
-    expect(h.state.autoRecenterSeconds).toBe(20);
-    const shown = [h.state.notificationMessage, h.dialogs.messageBars.length];
+    expect(h.state.cameraFollow.autoRecenterSeconds).toBe(20);
+    const shown = [h.state.notificationStrip.notificationMessage, h.dialogs.messageBars.length];
     h.platform.preferences.loadAll = () => Promise.reject(new Error('storage unavailable'));
-    await h.state._loadAutoRecenterSetting();
-    expect(h.state.autoRecenterSeconds).toBe(20);
-    expect([h.state.notificationMessage, h.dialogs.messageBars.length]).toEqual(shown);
+    await h.state.cameraFollow.loadAutoRecenterSetting();
+    expect(h.state.cameraFollow.autoRecenterSeconds).toBe(20);
+    expect([h.state.notificationStrip.notificationMessage, h.dialogs.messageBars.length]).toEqual(shown);
     navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     vi.advanceTimersByTime(19_999);
-    expect(h.state.followPaused).toBe(true);
+    expect(h.state.cameraFollow.followPaused).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(h.state.followPaused).toBe(false);
+    expect(h.state.cameraFollow.followPaused).toBe(false);
   });
 
   it('a drag without a navigation only records the interaction and clears the overview flag', () => {
     h.state.cameraFollow.overviewShown = true;
     h.state.positioning.lastInteractionTime = 0;
     h.map.drag();
-    expect(h.state.lastInteractionTime).toBe(Date.now());
-    expect(h.state.overviewShown).toBe(false);
-    expect(h.state.followPaused).toBe(false);
-    expect(h.state.autoRecenterTimer).toBeNull();
+    expect(h.state.positioning.lastInteractionTime).toBe(Date.now());
+    expect(h.state.cameraFollow.overviewShown).toBe(false);
+    expect(h.state.cameraFollow.followPaused).toBe(false);
+    expect(h.state.cameraFollow.autoRecenterTimer).toBeNull();
   });
 
   it('after the navigation has ended the timer only clears the flags', () => {
@@ -468,7 +468,7 @@ describe('camera follow', () => {
     h.state._stopNavigation();
     const moves = h.map.moves;
     vi.advanceTimersByTime(10_000);
-    expect(h.state.followPaused).toBe(false);
+    expect(h.state.cameraFollow.followPaused).toBe(false);
     expect(h.map.moves).toBe(moves);
     expect(message()).toBeNull();
   });

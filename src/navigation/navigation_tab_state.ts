@@ -1,10 +1,9 @@
 // The navigation tab's state. Its fields and timers belong to parts by concern
 // (positioning, heading, camera follow, route progress, route start, the notification
 // strip), each the only writer of its fields and with its own `dispose`; the parts reach
-// each other through `NavigationEngine`. Every field stays readable here under its own
-// name, and the operations below keep theirs, so callers and views see one state.
-// `trip` says where the trip stands and is the only way to move it (`TripMachine`).
-import type { AnimatedValue, AnimationDriver } from '../core/animation_driver';
+// each other through `NavigationEngine`. Views and tests read a field through its part
+// (`state.routeProgress.currentStepIndex`); the operations here are the tab's inputs, each
+// run as one change. `trip` says where the trip stands and is the only way to move it.
 import { debugLog } from '../core/debug_log';
 import type { GeoPoint } from '../core/geo';
 import type { MapController } from '../core/map_controller';
@@ -12,35 +11,20 @@ import { errorText } from '../core/error_text';
 import { ScreenState } from '../core/screen_state';
 import { config } from '../config';
 import { parseCatalogue, type Location } from '../models/location';
-import type { CompassReading, Platform, PositionFix, Subscription } from '../platform/platform';
-import type { GPSKalmanFilter } from '../services/kalman_filter';
-import type { MotionDetector } from '../services/motion_detector';
+import type { CompassReading, Platform, PositionFix } from '../platform/platform';
 import { OfflineRoutingService } from '../services/offline_routing_service';
-import { RoutingService, type RouteStep } from '../services/routing_service';
+import { RoutingService } from '../services/routing_service';
 import { CameraFollow } from './camera_follow';
 import { Heading } from './heading';
 import type { NavigationDialogs } from './navigation_dialogs_port';
 import { NotificationStrip } from './notification_strip';
 import { Positioning } from './positioning';
-import { findClosestPointOnRoute, RouteProgress, type RouteAhead } from './route_progress';
+import { findClosestPointOnRoute, RouteProgress } from './route_progress';
 import { RouteStart } from './route_start';
 import { ScreenAwake } from './screen_awake';
 import { TripMachine } from './trip_machine';
 import * as screenActions from './screen_actions';
-import {
-  CATALOGUE_ASSET,
-  type ClosestPoint,
-  type NavigationEngine,
-  type NavigationNotification,
-  type NavigationTabArgs,
-  type NotificationIcon,
-  type NotificationOptions,
-  type RouteCalculation,
-  type RouteMeasure,
-  type RouteRequestOptions,
-  type Timer,
-} from './navigation_types';
-import type { LatLngTween } from './navigation_geometry';
+import { CATALOGUE_ASSET, type ClosestPoint, type NavigationEngine, type NavigationTabArgs, type RouteRequestOptions } from './navigation_types';
 
 export {
   CATALOGUE_ASSET,
@@ -107,7 +91,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     // The flag starts clear; clearing it again once the catalogue is in would only undo a
     // cancel the user made while it loaded, and start the navigation they stopped.
     void this._loadLocations();
-    void this._loadAutoRecenterSetting();
+    void this.cameraFollow.loadAutoRecenterSetting();
     this.onDispose(() => this.release());
   }
 
@@ -138,240 +122,6 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     for (const listener of [...this.frameListeners]) listener();
   }
 
-  // ------------------------------------------------------------ route start: read through the part
-  get currentDestination(): Location | null {
-    return this.routeStart.currentDestination;
-  }
-  get pendingDestination(): Location | null {
-    return this.routeStart.pendingDestination;
-  }
-  get pendingStartCancelled(): boolean {
-    return this.routeStart.pendingStartCancelled;
-  }
-  get routeGeometry(): GeoPoint[] {
-    return this.routeStart.routeGeometry;
-  }
-  get routeSteps(): RouteStep[] {
-    return this.routeStart.routeSteps;
-  }
-  get startRetryTimer(): Timer | null {
-    return this.routeStart.startRetryTimer;
-  }
-  get _routeRequestId(): number {
-    return this.routeStart._routeRequestId;
-  }
-  get _routeCalculation(): RouteCalculation | null {
-    return this.routeStart._routeCalculation;
-  }
-
-  // ------------------------------------------------------------ position processing and route progress: read through the part
-  get kalmanFilter(): GPSKalmanFilter | null {
-    return this.routeProgress.kalmanFilter;
-  }
-  get divergenceCount(): number {
-    return this.routeProgress.divergenceCount;
-  }
-  get preciseJumpCount(): number {
-    return this.routeProgress.preciseJumpCount;
-  }
-  get currentPosition(): PositionFix | null {
-    return this.routeProgress.currentPosition;
-  }
-  get filteredPosition(): GeoPoint | null {
-    return this.routeProgress.filteredPosition;
-  }
-  get currentSpeed(): number {
-    return this.routeProgress.currentSpeed;
-  }
-  get lastAccuracy(): number {
-    return this.routeProgress.lastAccuracy;
-  }
-  get routePoints(): GeoPoint[] {
-    return this.routeProgress.routePoints;
-  }
-  /** `routePoints` as drawn: the route's own line and its trimmed start */
-  get routeAhead(): RouteAhead {
-    return this.routeProgress.routeAhead;
-  }
-  get snappedPoint(): GeoPoint | null {
-    return this.routeProgress.snappedPoint;
-  }
-  get currentStepIndex(): number {
-    return this.routeProgress.currentStepIndex;
-  }
-  get distanceToNextManeuver(): number {
-    return this.routeProgress.distanceToNextManeuver;
-  }
-  get remainingDistance(): number {
-    return this.routeProgress.remainingDistance;
-  }
-  get remainingSeconds(): number {
-    return this.routeProgress.remainingSeconds;
-  }
-  get recalculationTimes(): number[] {
-    return this.routeProgress.recalculationTimes;
-  }
-  get lastRecalculationTime(): number | null {
-    return this.routeProgress.lastRecalculationTime;
-  }
-  get lastRecalculationPosition(): GeoPoint | null {
-    return this.routeProgress.lastRecalculationPosition;
-  }
-  get liveRouteTimer(): Timer | null {
-    return this.routeProgress.liveRouteTimer;
-  }
-  get _routeMeasure(): RouteMeasure | null {
-    return this.routeProgress._routeMeasure;
-  }
-
-  // ------------------------------------------------------------ notification strip: read through the part
-  get notificationVisible(): boolean {
-    return this.notificationStrip.notificationVisible;
-  }
-  get notificationMessage(): string | null {
-    return this.notificationStrip.notificationMessage;
-  }
-  get notificationColor(): string {
-    return this.notificationStrip.notificationColor;
-  }
-  get notificationIcon(): NotificationIcon {
-    return this.notificationStrip.notificationIcon;
-  }
-  get notificationAction(): (() => void) | null {
-    return this.notificationStrip.notificationAction;
-  }
-  get notificationActionLabel(): string | null {
-    return this.notificationStrip.notificationActionLabel;
-  }
-  get notificationTimer(): Timer | null {
-    return this.notificationStrip.notificationTimer;
-  }
-  get notification(): NavigationNotification | null {
-    return this.notificationStrip.notification;
-  }
-
-  // ------------------------------------------------------------ positioning and power saving: read through the part
-  get positionSubscription(): Subscription | null {
-    return this.positioning.positionSubscription;
-  }
-  get connectivitySubscription(): Subscription {
-    return this.positioning.connectivitySubscription;
-  }
-  get lifecycleSubscription(): Subscription {
-    return this.positioning.lifecycleSubscription;
-  }
-  get motionDetector(): MotionDetector | null {
-    return this.positioning.motionDetector;
-  }
-  get gpsServiceEnabled(): boolean {
-    return this.positioning.gpsServiceEnabled;
-  }
-  get gpsLostNotified(): boolean {
-    return this.positioning.gpsLostNotified;
-  }
-  get gpsStatusTimer(): Timer | null {
-    return this.positioning.gpsStatusTimer;
-  }
-  get gpsLostTimer(): Timer | null {
-    return this.positioning.gpsLostTimer;
-  }
-  get gpsConnectionLost(): boolean {
-    return this.positioning.gpsConnectionLost;
-  }
-  get lastInteractionTime(): number | null {
-    return this.positioning.lastInteractionTime;
-  }
-  get inactivityTimer(): Timer | null {
-    return this.positioning.inactivityTimer;
-  }
-  get inactivityWarningShown(): boolean {
-    return this.positioning.inactivityWarningShown;
-  }
-  get inactivityDialogOpen(): boolean {
-    return this.positioning.inactivityDialogOpen;
-  }
-  get gpsSuspended(): boolean {
-    return this.positioning.gpsSuspended;
-  }
-  get permissionRefused(): boolean {
-    return this.positioning.permissionRefused;
-  }
-  get _locationStartGeneration(): number {
-    return this.positioning._locationStartGeneration;
-  }
-
-  // ------------------------------------------------------------ heading: read through the part
-  get compassSubscription(): Subscription | null {
-    return this.heading.compassSubscription;
-  }
-  get currentHeading(): number {
-    return this.heading.currentHeading;
-  }
-  get cumulativeRotation(): number {
-    return this.heading.cumulativeRotation;
-  }
-  get _rotationController(): AnimationDriver {
-    return this.heading._rotationController;
-  }
-  get _rotationAnimation(): AnimatedValue {
-    return this.heading._rotationAnimation;
-  }
-  get _arrowRotationController(): AnimationDriver {
-    return this.heading._arrowRotationController;
-  }
-  get _arrowRotationAnimation(): AnimatedValue {
-    return this.heading._arrowRotationAnimation;
-  }
-  get compassWarningShown(): boolean {
-    return this.heading.compassWarningShown;
-  }
-  get lastCompassWarningTime(): number | null {
-    return this.heading.lastCompassWarningTime;
-  }
-
-  // ------------------------------------------------------------ camera follow: read through the part
-  get displayedPosition(): GeoPoint | null {
-    return this.cameraFollow.displayedPosition;
-  }
-  get followPaused(): boolean {
-    return this.cameraFollow.followPaused;
-  }
-  get mapMovedByUser(): boolean {
-    return this.cameraFollow.mapMovedByUser;
-  }
-  get autoRecenterSeconds(): number {
-    return this.cameraFollow.autoRecenterSeconds;
-  }
-  get autoRecenterTimer(): Timer | null {
-    return this.cameraFollow.autoRecenterTimer;
-  }
-  get _positionController(): AnimationDriver {
-    return this.cameraFollow._positionController;
-  }
-  get positionAnimation(): LatLngTween | null {
-    return this.cameraFollow.positionAnimation;
-  }
-  get overviewShown(): boolean {
-    return this.cameraFollow.overviewShown;
-  }
-  get _overviewController(): AnimationDriver {
-    return this.cameraFollow._overviewController;
-  }
-  get _overviewFrameListener(): (() => void) | null {
-    return this.cameraFollow._overviewFrameListener;
-  }
-  get _overviewStatusListener(): (() => void) | null {
-    return this.cameraFollow._overviewStatusListener;
-  }
-  get _pulseController(): AnimationDriver {
-    return this.cameraFollow._pulseController;
-  }
-
-  /** A navigation runs and the user has not paused following. */
-  get isFollowing(): boolean {
-    return this.cameraFollow.isFollowing;
-  }
-
   // ------------------------------------------------------------ offered to the home screen
 
   activate(): void {
@@ -379,8 +129,8 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
       this.positioning.activate();
       this.heading.startCompassUpdates();
       this.positioning.startInactivityMonitoring();
-      void this._loadAutoRecenterSetting();
-      if (this.args.destination && this.routePoints.length === 0) this._startNavigationWhenReady();
+      void this.cameraFollow.loadAutoRecenterSetting();
+      if (this.args.destination && this.routeProgress.routePoints.length === 0) this._startNavigationWhenReady();
     });
   }
 
@@ -419,20 +169,6 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   // ------------------------------------------------------------ route start
 
-  _showNotification(message: string, options: NotificationOptions = {}): void {
-    this.notificationStrip.show(message, options);
-  }
-
-  /** The strip's button: runs the action, then hides the strip. */
-  _onNotificationAction(): void {
-    this.notificationStrip.onAction();
-  }
-
-  /** The strip's second button, the same way. */
-  _onNotificationSecondaryAction(): void {
-    this.notificationStrip.onSecondaryAction();
-  }
-
   _startNavigationWhenReady(): void {
     this.batch(() => this.routeStart.startNavigationWhenReady());
   }
@@ -449,10 +185,6 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.batch(() => this.routeStart.arrivedStopNavigation());
   }
 
-  _openWifiSettings(): Promise<void> {
-    return this.routeStart.openWifiSettings();
-  }
-
   /** The bottom sheet's cancel: asks, then ends the navigation on yes. */
   async _confirmCancelNavigation(): Promise<void> {
     const answer = await this.dialogs.confirmCancelNavigation();
@@ -462,86 +194,24 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
 
   // ------------------------------------------------------------ positioning and power saving
 
-  _startLocationUpdates(): Promise<void> {
-    return this.positioning.startLocationUpdates();
-  }
-
-  _startGpsStatusMonitoring(): void {
-    this.positioning.startGpsStatusMonitoring();
-  }
-
-  _checkGpsStatusOnActivate(): Promise<void> {
-    return this.positioning.checkGpsStatusOnActivate();
-  }
-
-  _startMotionDetection(): void {
-    this.positioning.startMotionDetection();
-  }
-
-  _startInactivityMonitoring(): void {
-    this.positioning.startInactivityMonitoring();
-  }
-
   _recordUserInteraction(): void {
     this.batch(() => this.positioning.recordUserInteraction());
-  }
-
-  _showInactivityWarning(): Promise<void> {
-    return this.positioning.showInactivityWarning();
-  }
-
-  _suspendGps(): Promise<void> {
-    return this.positioning.suspendGps();
   }
 
   _resumeGps(): void {
     this.batch(() => this.positioning.resumeGps());
   }
 
-  /** Starts the signal-loss watchdog over (60 s). */
-  _restartSignalLossWatchdog(): void {
-    this.positioning.restartSignalLossWatchdog();
-  }
-
   // ------------------------------------------------------------ heading
 
-  _startCompassUpdates(): void {
-    this.heading.startCompassUpdates();
-  }
-
   _onCompassReading(reading: CompassReading): void {
-    this.batch(() => this.heading.onCompassReading(reading, () => void this._showCompassCalibrationDialog()));
-  }
-
-  _updateHeading(value: number): void {
-    this.heading.updateHeading(value);
-  }
-
-  _showCompassCalibrationDialog(): Promise<void> {
-    return this.heading.showCompassCalibrationDialog();
-  }
-
-  /** Turns the following camera to the walking direction. */
-  _turnToCourse(): void {
-    this.heading.turnToCourse();
+    this.batch(() => this.heading.onCompassReading(reading, () => void this.heading.showCompassCalibrationDialog()));
   }
 
   // ------------------------------------------------------------ camera follow
 
-  _startSmoothMovement(target: GeoPoint): void {
-    this.cameraFollow.startSmoothMovement(target);
-  }
-
   _recenterMap(): void {
     this.batch(() => this.cameraFollow.recenterMap());
-  }
-
-  _startAutoRecenterTimer(): void {
-    this.cameraFollow.startAutoRecenterTimer();
-  }
-
-  _loadAutoRecenterSetting(): Promise<void> {
-    return this.cameraFollow.loadAutoRecenterSetting();
   }
 
   /** The map gesture rule; the map controller's gesture events call it. */
@@ -586,19 +256,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
     this.batch(() => this.routeProgress.updatePosition(fix));
   }
 
-  _updateNavigationState(): void {
-    this.routeProgress.updateNavigationState();
-  }
-
   _findClosestPointOnRoute(point: GeoPoint, line: readonly GeoPoint[]): ClosestPoint {
     return findClosestPointOnRoute(point, line);
-  }
-
-  _startLiveRouteUpdates(): void {
-    this.routeProgress.startLiveRouteUpdates();
-  }
-
-  _updateLiveRoute(): void {
-    this.routeProgress.updateLiveRoute();
   }
 }

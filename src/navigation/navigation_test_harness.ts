@@ -312,7 +312,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     },
     /** A motion detector whose sensors have reported a phone lying still. */
     standStill() {
-      state._startMotionDetection();
+      state.positioning.startMotionDetection();
       controls.emitAcceleration({ x: 0, y: 0, z: 0 });
     },
     /** Scripts every route request with `fixture`'s recorded answer. */
@@ -327,9 +327,9 @@ export type NavigationHarness = ReturnType<typeof createNavigationHarness>;
 /** Every notification the strip shows from now on, whole. */
 export function recordNotifications(harness: NavigationHarness): NavigationNotification[] {
   const shown: NavigationNotification[] = [];
-  let last = harness.state.notification;
+  let last = harness.state.notificationStrip.notification;
   harness.state.subscribe(() => {
-    const n = harness.state.notification;
+    const n = harness.state.notificationStrip.notification;
     if (n && n !== last) shown.push(n);
     last = n;
   });
@@ -397,25 +397,25 @@ export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
   // a walker who stands at the start first lets the filter settle there before asking
   for (let i = 0; i < (scenario.walk.standAtStartS ?? 0); i++) await advance(1000);
   await h.state._getRoute(destination);
-  let lastStep = h.state.currentStepIndex;
+  let lastStep = h.state.routeProgress.currentStepIndex;
   const limit = walk.durationS + 120;
-  while (!walk.finished && h.state.currentDestination !== null && report.seconds < limit) {
+  while (!walk.finished && h.state.routeStart.currentDestination !== null && report.seconds < limit) {
     await advance(1000);
     report.seconds++;
     const s = h.state;
-    if (s.gpsConnectionLost) report.lostSignalSeen = true;
-    if (s.currentDestination && s.currentStepIndex < lastStep && s.routeSteps.length > 0 && !recalculatedJustNow(s)) {
+    if (s.positioning.gpsConnectionLost) report.lostSignalSeen = true;
+    if (s.routeStart.currentDestination && s.routeProgress.currentStepIndex < lastStep && s.routeStart.routeSteps.length > 0 && !recalculatedJustNow(s)) {
       report.stepIndexWentBack = true;
     }
-    lastStep = s.currentStepIndex;
-    if (s.displayedPosition && walk.sent.length > 0 && walk.sent[walk.sent.length - 1].elapsedS === walk.elapsedS) {
-      report.displayedErrors.push(distanceBetween(s.displayedPosition, walk.truePosition));
+    lastStep = s.routeProgress.currentStepIndex;
+    if (s.cameraFollow.displayedPosition && walk.sent.length > 0 && walk.sent[walk.sent.length - 1].elapsedS === walk.elapsedS) {
+      report.displayedErrors.push(distanceBetween(s.cameraFollow.displayedPosition, walk.truePosition));
     }
     report.recalculations =
       h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length - recalculationsBefore;
     scenario.check?.(report, walk);
   }
-  report.arrived = h.state.currentDestination === null && h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination');
+  report.arrived = h.state.routeStart.currentDestination === null && h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination');
   report.routeRequests = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length - requestsBefore;
   walk.stop();
   release();
@@ -424,5 +424,5 @@ export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
 
 /** A new route starts at step 0 again; that is not the index going back. */
 function recalculatedJustNow(s: NavigationTabState): boolean {
-  return s.lastRecalculationTime !== null && Date.now() - s.lastRecalculationTime < 6000;
+  return s.routeProgress.lastRecalculationTime !== null && Date.now() - s.routeProgress.lastRecalculationTime < 6000;
 }

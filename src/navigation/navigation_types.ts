@@ -118,8 +118,15 @@ export interface RouteCalculation {
   done: Promise<void>;
 }
 
-/** What the other parts ask of positioning and power saving. */
+/** What the other parts read and ask of positioning and power saving. */
 export interface PositioningPort {
+  readonly motionDetector: MotionDetector | null;
+  readonly gpsServiceEnabled: boolean;
+  readonly gpsLostNotified: boolean;
+  readonly gpsConnectionLost: boolean;
+  readonly gpsSuspended: boolean;
+  readonly permissionRefused: boolean;
+  startLocationUpdates(): Promise<void>;
   /** Stops the position stream at once; a start still asking gives up. */
   cancelPositionStream(): void;
   /** A fix came after the 60-second signal loss: the lost state ends. */
@@ -133,8 +140,12 @@ export interface PositioningPort {
   retry(): void;
 }
 
-/** What the other parts ask of camera follow. */
+/** What the other parts read and ask of camera follow. */
 export interface CameraFollowPort {
+  readonly displayedPosition: GeoPoint | null;
+  readonly followPaused: boolean;
+  /** a navigation runs and the user has not paused following */
+  readonly isFollowing: boolean;
   /** Puts the marker at `point` without a glide and without moving the camera. */
   placeMarker(point: GeoPoint | null): void;
   /** Ends any glide and puts the marker at `point`, the camera with it while following. */
@@ -144,8 +155,17 @@ export interface CameraFollowPort {
   recenterMap(): void;
 }
 
-/** What the other parts ask of route progress. */
+/** What the other parts read and ask of route progress. */
 export interface RouteProgressPort {
+  readonly kalmanFilter: GPSKalmanFilter | null;
+  readonly currentPosition: PositionFix | null;
+  readonly filteredPosition: GeoPoint | null;
+  readonly currentSpeed: number;
+  readonly routePoints: readonly GeoPoint[];
+  readonly snappedPoint: GeoPoint | null;
+  readonly currentStepIndex: number;
+  readonly remainingDistance: number;
+  readonly remainingSeconds: number;
   /** The position is unknown again (positioning was found off). */
   forgetPosition(): void;
   /** A stand-in position where no fix came: the last known one or the campus. */
@@ -164,8 +184,14 @@ export interface RouteProgressPort {
   stopLiveRouteUpdates(): void;
 }
 
-/** What the other parts ask of route start. */
+/** What the other parts read and ask of route start. */
 export interface RouteStartPort {
+  readonly currentDestination: Location | null;
+  readonly pendingDestination: Location | null;
+  readonly pendingStartCancelled: boolean;
+  readonly routeGeometry: readonly GeoPoint[];
+  readonly routeSteps: readonly RouteStep[];
+  openWifiSettings(): Promise<void>;
   /** The running destination is kept, to be asked for again once fixes return. */
   keepPendingDestination(): void;
   /** The destination kept for later, which is then forgotten. */
@@ -174,10 +200,15 @@ export interface RouteStartPort {
   cancelAutomaticStart(): void;
 }
 
+/** What the other parts ask of the notification strip. */
+export interface NotificationStripPort {
+  show(message: string, options?: NotificationOptions): void;
+}
+
 /**
- * The tab's state as its parts reach it: every field readable by its own name, written
- * only by the part that owns it, and the operations one part asks of another.
- * `NavigationTabState` is the one implementation.
+ * The tab's state as its parts reach it: each part's fields read through that part, written
+ * only by it, and the operations one part asks of another. `NavigationTabState` is the one
+ * implementation.
  */
 export interface NavigationEngine {
   readonly mounted: boolean;
@@ -198,57 +229,22 @@ export interface NavigationEngine {
   readonly cameraFollow: CameraFollowPort;
   readonly routeProgress: RouteProgressPort;
   readonly routeStart: RouteStartPort;
+  readonly notificationStrip: NotificationStripPort;
 
-  // route and progress
   /** where the trip stands; the only way to move it */
   readonly trip: TripMachine;
   readonly routingService: RoutingService;
   /** the same routes computed on the phone, where the route server cannot be reached */
   readonly offlineRoutingService: OfflineRoutingService;
-  readonly currentDestination: Location | null;
-  readonly pendingDestination: Location | null;
-  readonly pendingStartCancelled: boolean;
-  readonly routePoints: readonly GeoPoint[];
-  readonly routeGeometry: readonly GeoPoint[];
-  readonly routeSteps: readonly RouteStep[];
-  readonly currentStepIndex: number;
-  readonly snappedPoint: GeoPoint | null;
-  readonly currentPosition: PositionFix | null;
-  readonly filteredPosition: GeoPoint | null;
-  readonly displayedPosition: GeoPoint | null;
-  readonly currentSpeed: number;
-  readonly remainingDistance: number;
-  readonly remainingSeconds: number;
 
-  // positioning and power saving
-  readonly motionDetector: MotionDetector | null;
-  readonly gpsServiceEnabled: boolean;
-  readonly gpsLostNotified: boolean;
-  readonly gpsConnectionLost: boolean;
-  readonly gpsSuspended: boolean;
-  readonly permissionRefused: boolean;
-  readonly kalmanFilter: GPSKalmanFilter | null;
-
-  // heading and camera follow
-  readonly currentHeading: number;
-  readonly followPaused: boolean;
-  readonly isFollowing: boolean;
-
+  // the inputs, each run as one change
   activate(): void;
   deactivate(): void;
-  _showNotification(message: string, options?: NotificationOptions): void;
   _getRoute(destination: Location, options?: RouteRequestOptions): Promise<void>;
   _stopNavigation(): void;
   _arrivedStopNavigation(): void;
-  _openWifiSettings(): Promise<void>;
-  _startLocationUpdates(): Promise<void>;
   _recordUserInteraction(): void;
-  _showInactivityWarning(): Promise<void>;
-  _suspendGps(): Promise<void>;
   _resumeGps(): void;
-  _startCompassUpdates(): void;
-  _turnToCourse(): void;
   _recenterMap(): void;
   _updatePosition(fix: PositionFix): void;
-  _updateNavigationState(): void;
 }

@@ -124,7 +124,7 @@ describe('strays and gaps', () => {
       advance,
       walk: { speed: 1.4, accuracy: 5, seed: 3, standAtEndS: 20, detour: { atM: 200, lengthM: 160, offsetM: 40 } },
       check: () => {
-        const last = h.state.lastRecalculationTime;
+        const last = h.state.routeProgress.lastRecalculationTime;
         if (last !== null && starts[starts.length - 1] !== last) starts.push(last);
       },
     });
@@ -143,7 +143,7 @@ describe('strays and gaps', () => {
       walk: { speed: 1.4, accuracy: 5, seed: 4, standAtEndS: 20, dropOuts: [{ atS: 100, durationS: 70 }] },
     });
     expect(report.lostSignalSeen).toBe(true);
-    expect(h.state.gpsConnectionLost).toBe(false);
+    expect(h.state.positioning.gpsConnectionLost).toBe(false);
     expect(report.routeRequests).toBe(1);
     expect(report.arrived).toBe(true);
   });
@@ -224,9 +224,9 @@ describe('steps when the walker misses a manoeuvre point by more than 10 m', () 
     let closest = Infinity;
     const release = h.state.subscribe(() => {
       const s = h.state;
-      if (!s.currentDestination) return;
-      if (shown[shown.length - 1] !== s.currentStepIndex) shown.push(s.currentStepIndex);
-      if (s.displayedPosition) closest = Math.min(closest, distanceBetween(s.displayedPosition, watched));
+      if (!s.routeStart.currentDestination) return;
+      if (shown[shown.length - 1] !== s.routeProgress.currentStepIndex) shown.push(s.routeProgress.currentStepIndex);
+      if (s.cameraFollow.displayedPosition) closest = Math.min(closest, distanceBetween(s.cameraFollow.displayedPosition, watched));
     });
     const report = await runWalk({
       harness: h,
@@ -293,18 +293,18 @@ describe('guidance read at every fix', () => {
       walk: { accuracy: 5, noiseSigmaM: 0, seed: 3, standAtEndS: 30, ...walk },
       check: (_report, walker) => {
         const s = h.state;
-        if (!s.currentDestination || !walker.isWalking) return;
+        if (!s.routeStart.currentDestination || !walker.isWalking) return;
         const walked = walker.walkedMetres();
-        const step = s.currentStepIndex;
+        const step = s.routeProgress.currentStepIndex;
         if (shownSteps[shownSteps.length - 1] !== step) shownSteps.push(step);
         readings.push({
           walked,
           step,
-          maneuverError: s.distanceToNextManeuver - Math.max(0, maneuverMetres[step] - walked),
-          remainingError: s.remainingDistance - (routeLength - walked),
+          maneuverError: s.routeProgress.distanceToNextManeuver - Math.max(0, maneuverMetres[step] - walked),
+          remainingError: s.routeProgress.remainingDistance - (routeLength - walked),
           remainingTrue: routeLength - walked,
-          speed: s.currentSpeed,
-          arrivalMinute: Math.floor((Date.now() + s.remainingSeconds * 1000) / 60_000),
+          speed: s.routeProgress.currentSpeed,
+          arrivalMinute: Math.floor((Date.now() + s.routeProgress.remainingSeconds * 1000) / 60_000),
           at: Date.now(),
         });
       },
@@ -361,10 +361,10 @@ describe('soak', () => {
       seconds += report.seconds;
       walks++;
       // a navigation that did not arrive is cancelled, as the user would
-      if (h.state.currentDestination) h.state._stopNavigation();
+      if (h.state.routeStart.currentDestination) h.state._stopNavigation();
       // bounded lists, at every navigation
-      expect(h.state.recalculationTimes.length).toBeLessThanOrEqual(6);
-      expect(h.state.routePoints.length).toBeLessThanOrEqual(h.state.routeGeometry.length + 2);
+      expect(h.state.routeProgress.recalculationTimes.length).toBeLessThanOrEqual(6);
+      expect(h.state.routeProgress.routePoints.length).toBeLessThanOrEqual(h.state.routeStart.routeGeometry.length + 2);
       expect(debugLog.lines.length).toBeLessThanOrEqual(500);
     }
     expect(walks).toBeGreaterThan(5);
@@ -378,11 +378,11 @@ describe('soak', () => {
     expect(h.map.listenerCount).toBe(0);
     expect(h.map.disposed).toBe(true);
     for (const driver of [
-      h.state._rotationController,
-      h.state._arrowRotationController,
-      h.state._positionController,
-      h.state._overviewController,
-      h.state._pulseController,
+      h.state.heading._rotationController,
+      h.state.heading._arrowRotationController,
+      h.state.cameraFollow._positionController,
+      h.state.cameraFollow._overviewController,
+      h.state.cameraFollow._pulseController,
     ]) {
       expect(driver.hasPendingFrame).toBe(false);
       expect(driver.listenerCount).toBe(0);

@@ -22,7 +22,7 @@ const END = line[line.length - 1];
 
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
-const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
+const message = () => (h.state.notificationStrip.notificationVisible ? h.state.notificationStrip.notificationMessage : null);
 const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
 const fixAt = (north = 0) => h.controls.emitFix({ latitude: START.latitude + north / 111_000, longitude: START.longitude, accuracy: 5 });
 
@@ -53,8 +53,8 @@ describe('permission flow', () => {
     expect(h.controls.calls.permissionRequests).toBe(requests);
     expect(message()).toBe(shown);
     if (shown === 'nav_permission_denied_message') {
-      expect(h.state.notificationActionLabel).toBe('nav_settings');
-      h.state._onNotificationAction();
+      expect(h.state.notificationStrip.notificationActionLabel).toBe('nav_settings');
+      h.state.notificationStrip.onAction();
       expect(h.controls.calls.openAppSettings).toBe(1);
     }
     if (streams) {
@@ -75,7 +75,7 @@ describe('permission flow', () => {
     h = createNavigationHarness();
     h.controls.setPermission(permission, answer);
     const seen: [boolean, string | null][] = [];
-    h.state.subscribe(() => seen.push([h.state.permissionRefused, message()]));
+    h.state.subscribe(() => seen.push([h.state.positioning.permissionRefused, message()]));
     h.state.activate();
     await flush();
     const first = seen.find(([refused]) => refused);
@@ -99,24 +99,24 @@ describe('permission flow', () => {
     h.state.activate();
     await flush();
     fixAt();
-    expect(h.state.currentPosition).not.toBeNull();
+    expect(h.state.routeProgress.currentPosition).not.toBeNull();
     h.state.deactivate();
     h.controls.setLocationServiceEnabled(false);
     h.state.activate();
     await flush();
-    expect(h.state.gpsServiceEnabled).toBe(false);
-    expect(h.state.currentPosition).toBeNull();
+    expect(h.state.positioning.gpsServiceEnabled).toBe(false);
+    expect(h.state.routeProgress.currentPosition).toBeNull();
     expect(h.controls.positionListeners).toBe(0);
   });
 
   it('never runs two streams when starts overlap, and a deactivate during a start wins', async () => {
     h = createNavigationHarness();
     h.state.activate();
-    void h.state._startLocationUpdates();
-    void h.state._startLocationUpdates();
+    void h.state.positioning.startLocationUpdates();
+    void h.state.positioning.startLocationUpdates();
     await flush();
     expect(h.controls.positionListeners).toBe(1);
-    void h.state._startLocationUpdates();
+    void h.state.positioning.startLocationUpdates();
     h.state.deactivate();
     await flush();
     expect(h.controls.positionListeners).toBe(0);
@@ -132,7 +132,7 @@ describe('location service check and stream errors', () => {
 
   it('switching the service off tells once and cancels the stream; on again restarts it', async () => {
     h.controls.setLocationServiceEnabled(false);
-    const notify = vi.spyOn(h.state, '_showNotification');
+    const notify = vi.spyOn(h.state.notificationStrip, 'show');
     await vi.advanceTimersByTimeAsync(3000);
     expect(message()).toBe('nav_gps_off');
     expect(h.controls.positionListeners).toBe(0);
@@ -142,7 +142,7 @@ describe('location service check and stream errors', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(message()).toBe('nav_gps_enabled_resuming');
     expect(h.controls.positionListeners).toBe(1);
-    expect(h.state.gpsServiceEnabled).toBe(true);
+    expect(h.state.positioning.gpsServiceEnabled).toBe(true);
   });
 
   it('a stream error tells once, and the next check restarts the stream', async () => {
@@ -150,7 +150,7 @@ describe('location service check and stream errors', () => {
     h.controls.emitFixError();
     h.controls.emitFixError();
     expect(shown.map((n) => n.message)).toEqual(['nav_gps_connection_lost']);
-    expect(h.state.gpsServiceEnabled).toBe(false);
+    expect(h.state.positioning.gpsServiceEnabled).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(message()).toBe('nav_gps_enabled_resuming');
     expect(h.controls.positionListeners).toBe(1);
@@ -248,46 +248,46 @@ describe('signal loss and network return', () => {
   it('60 s without a fix sets the lost state and keeps the navigation; the next fix clears it without a new route', async () => {
     const requests = routeRequests();
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(h.state.gpsConnectionLost).toBe(false);
+    expect(h.state.positioning.gpsConnectionLost).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.state.gpsConnectionLost).toBe(true);
-    expect(h.state.currentDestination?.code).toBe('A');
-    expect(h.state.pendingDestination?.code).toBe('A');
+    expect(h.state.positioning.gpsConnectionLost).toBe(true);
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.pendingDestination?.code).toBe('A');
     fixAt(2);
     await flush();
-    expect(h.state.gpsConnectionLost).toBe(false);
+    expect(h.state.positioning.gpsConnectionLost).toBe(false);
     expect(routeRequests()).toBe(requests);
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
   });
 
   it('a destination pending when the signal returns is started again by the first fix', async () => {
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
-    await h.state._getRoute(h.state.currentDestination!);
-    expect(h.state.pendingDestination?.code).toBe('A');
+    await h.state._getRoute(h.state.routeStart.currentDestination!);
+    expect(h.state.routeStart.pendingDestination?.code).toBe('A');
     h.scriptRoute(fixture);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.state.gpsConnectionLost).toBe(true);
+    expect(h.state.positioning.gpsConnectionLost).toBe(true);
     fixAt(3);
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.pendingDestination).toBeNull();
     await flush();
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
   });
 
   it('a destination that failed for lack of network is asked for again when the network returns', async () => {
     h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
     h.controls.scriptHttp((url) => url.includes('generate_204'), new Error('SocketException'));
-    await h.state._getRoute(h.state.currentDestination!);
-    expect(h.state.currentDestination).toBeNull();
+    await h.state._getRoute(h.state.routeStart.currentDestination!);
+    expect(h.state.routeStart.currentDestination).toBeNull();
     h.scriptRoute(fixture);
     h.controls.setConnectivity(['none']);
     await flush();
-    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBeNull();
     // a browser that names no connection type reports "other"
     h.controls.setConnectivity(['other']);
     expect(message()).toBe('nav_resumed');
     await flush();
-    expect(h.state.currentDestination?.code).toBe('A');
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.pendingDestination).toBeNull();
   });
 });
 
@@ -303,13 +303,13 @@ describe('the network coming back', () => {
     h.controls.setConnectivity(['wifi']);
     await flush();
     expect(routeRequests()).toBe(1);
-    expect(h.state.pendingDestination).toBe(pending);
+    expect(h.state.routeStart.pendingDestination).toBe(pending);
     h.scriptRoute(fixture);
     h.controls.setConnectivity(['mobile']);
     await flush();
     expect(routeRequests()).toBe(2);
-    expect(h.state.currentDestination).toBe(pending);
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBe(pending);
+    expect(h.state.routeStart.pendingDestination).toBeNull();
   });
 
   it.each<[string, ConnectivityType[], { pending: boolean; fix: boolean; running: boolean }, boolean]>([
@@ -339,8 +339,8 @@ describe('the network coming back', () => {
     await flush();
     expect(routeRequests() - requests).toBe(restarts ? 1 : 0);
     expect(shown.some((n) => n.message === 'nav_resumed')).toBe(restarts);
-    expect(pending !== null && h.state.currentDestination === pending).toBe(restarts);
-    expect(h.state.pendingDestination).toBe(restarts ? null : pending);
+    expect(pending !== null && h.state.routeStart.currentDestination === pending).toBe(restarts);
+    expect(h.state.routeStart.pendingDestination).toBe(restarts ? null : pending);
   });
 });
 
@@ -350,7 +350,7 @@ describe('the permission given back', () => {
     h.controls.setPermission('deniedForever');
     h.controls.emitFixError(new Error('Location error 1: User denied Geolocation'));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.state.permissionRefused).toBe(true);
+    expect(h.state.positioning.permissionRefused).toBe(true);
     expect(h.controls.positionListeners).toBe(0);
   }
 
@@ -361,12 +361,12 @@ describe('the permission given back', () => {
     const requests = routeRequests();
     h.controls.givePermissionBack();
     await flush();
-    expect(h.state.permissionRefused).toBe(false);
+    expect(h.state.positioning.permissionRefused).toBe(false);
     expect(h.controls.positionListeners).toBe(1);
     fixAt(5);
     await flush();
-    expect(h.state.currentPosition!.latitude).toBeCloseTo(START.latitude + 5 / 111_000, 9);
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.routeProgress.currentPosition!.latitude).toBeCloseTo(START.latitude + 5 / 111_000, 9);
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
     expect(routeRequests()).toBe(requests); // the running walk needs no new route
   });
 
@@ -374,16 +374,16 @@ describe('the permission given back', () => {
     h = createNavigationHarness();
     await navigate();
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
-    await h.state._getRoute(h.state.currentDestination!);
-    expect([h.state.currentDestination, h.state.pendingDestination?.code]).toEqual([null, 'A']);
+    await h.state._getRoute(h.state.routeStart.currentDestination!);
+    expect([h.state.routeStart.currentDestination, h.state.routeStart.pendingDestination?.code]).toEqual([null, 'A']);
     await revoke();
     h.scriptRoute(fixture);
     const shown = recordNotifications(h);
     h.controls.givePermissionBack();
     await flush();
     expect(shown.map((n) => n.message)).toContain('nav_resumed');
-    expect(h.state.currentDestination?.code).toBe('A');
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.pendingDestination).toBeNull();
   });
 
   it.each<[string, () => Promise<void>, number]>([
@@ -405,18 +405,18 @@ describe('the permission given back', () => {
     h = createNavigationHarness();
     h.state.activate();
     await flush();
-    const generation = h.state._locationStartGeneration;
+    const generation = h.state.positioning._locationStartGeneration;
     h.controls.givePermissionBack();
     await flush();
     expect(h.controls.positionListeners).toBe(1);
-    expect(h.state._locationStartGeneration).toBe(generation);
+    expect(h.state.positioning._locationStartGeneration).toBe(generation);
   });
 
   it('where the platform cannot tell, the return to the foreground restarts positioning and the pending destination', async () => {
     h = createNavigationHarness();
     await navigate();
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
-    await h.state._getRoute(h.state.currentDestination!);
+    await h.state._getRoute(h.state.routeStart.currentDestination!);
     await revoke();
     h.scriptRoute(fixture);
     h.controls.setPermission('whileInUse');
@@ -426,8 +426,8 @@ describe('the permission given back', () => {
     h.controls.emitLifecycle('resumed');
     await flush();
     expect(h.controls.positionListeners).toBe(1);
-    expect(h.state.permissionRefused).toBe(false);
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.positioning.permissionRefused).toBe(false);
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
   });
 
   it('the subscription ends with the screen', () => {
@@ -450,26 +450,26 @@ describe('inactivity', () => {
     expect(h.dialogs.asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(1); // the 480 s tick
     expect(h.dialogs.asked).toEqual(['inactivity']);
-    expect(h.state.inactivityDialogOpen).toBe(true);
+    expect(h.state.positioning.inactivityDialogOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
     await vi.advanceTimersByTimeAsync(1); // the 540 s tick
     expect(h.dialogs.asked).toEqual(['inactivity', 'closeInactivity', 'paused']);
-    expect(h.state.inactivityDialogOpen).toBe(false);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.inactivityDialogOpen).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     expect(h.controls.positionListeners).toBe(0);
     expect(h.controls.compassListeners).toBe(0);
   });
 
   it('the warning\'s dismiss is no interaction: the pause still comes at 9 minutes', async () => {
     await vi.advanceTimersByTimeAsync(480_000);
-    const asked = h.state.lastInteractionTime;
+    const asked = h.state.positioning.lastInteractionTime;
     h.dialogs.answerInactivity('dismiss');
     await flush();
-    expect(h.state.lastInteractionTime).toBe(asked);
-    expect(h.state.inactivityWarningShown).toBe(true);
+    expect(h.state.positioning.lastInteractionTime).toBe(asked);
+    expect(h.state.positioning.inactivityWarningShown).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     // no second warning before it, either
     expect(h.dialogs.asked).toEqual(['inactivity', 'paused']);
   });
@@ -478,20 +478,20 @@ describe('inactivity', () => {
     await vi.advanceTimersByTimeAsync(540_000);
     h.dialogs.paused!.resolve('ok');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([0, 0]);
     expect(message()).not.toBe('nav_gps_resumed');
     h.map.drag();
     await flush();
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
   });
 
   it('a map gesture while paused resumes at once and tells the user', async () => {
     await vi.advanceTimersByTimeAsync(540_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     h.map.drag();
     await flush();
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
     expect(message()).toBe('nav_gps_resumed');
     expect(h.controls.positionListeners).toBe(1);
     expect(h.controls.compassListeners).toBe(1);
@@ -502,15 +502,15 @@ describe('inactivity', () => {
     h.dialogs.answerInactivity('imHere');
     await flush();
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
     await vi.advanceTimersByTimeAsync(450_000); // 540 s after the answer
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     h.dialogs.paused!.resolve('resume');
     await flush();
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
     const asked = h.dialogs.asked.length;
     await vi.advanceTimersByTimeAsync(540_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     expect(h.dialogs.asked.slice(asked)).toEqual(['paused']);
   });
   it('counts idleness from the last gesture and acts only at the 30 s ticks', async () => {
@@ -521,21 +521,21 @@ describe('inactivity', () => {
     await vi.advanceTimersByTimeAsync(1); // the 510 s tick, 500 s idle
     expect(h.dialogs.asked).toEqual(['inactivity']);
     await vi.advanceTimersByTimeAsync(59_999); // the 540 s tick is only 530 s idle
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
   });
 
   it('switching the location service off and on while paused keeps positioning off until resumed', async () => {
     await vi.advanceTimersByTimeAsync(540_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     h.controls.setLocationServiceEnabled(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(message()).toBe('nav_gps_off');
     h.controls.setLocationServiceEnabled(true);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.state.gpsServiceEnabled).toBe(true);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsServiceEnabled).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     expect(h.controls.positionListeners).toBe(0);
     h.dialogs.paused!.resolve('resume');
     await flush();
@@ -547,13 +547,13 @@ describe('inactivity', () => {
     h = createNavigationHarness();
     await navigate(); // a navigation runs, so leaving the tab does not deactivate it
     await vi.advanceTimersByTimeAsync(540_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     h.state.activate();
     await flush();
-    expect(h.state.gpsSuspended).toBe(false);
+    expect(h.state.positioning.gpsSuspended).toBe(false);
     expect([h.controls.positionListeners, h.controls.compassListeners]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(540_000);
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     expect(h.controls.positionListeners).toBe(0);
   });
 
@@ -564,15 +564,15 @@ describe('inactivity', () => {
       fixAt();
     }
     await vi.advanceTimersByTimeAsync(30_000); // the 540 s tick
-    expect(h.state.gpsSuspended).toBe(true);
+    expect(h.state.positioning.gpsSuspended).toBe(true);
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(h.state.gpsConnectionLost).toBe(false);
+    expect(h.state.positioning.gpsConnectionLost).toBe(false);
     await vi.advanceTimersByTimeAsync(1); // 60 s after the last fix, at 510 s
-    expect(h.state.gpsConnectionLost).toBe(true);
+    expect(h.state.positioning.gpsConnectionLost).toBe(true);
     h.map.drag();
     await flush();
     fixAt(1);
-    expect(h.state.gpsConnectionLost).toBe(false);
+    expect(h.state.positioning.gpsConnectionLost).toBe(false);
   });
 });
 
@@ -591,24 +591,24 @@ describe('application lifecycle', () => {
     fixAt();
     if (navigating) await h.state._getRoute(place('A', END));
     if (paused) h.map.drag();
-    expect(h.state.followPaused).toBe(paused);
+    expect(h.state.cameraFollow.followPaused).toBe(paused);
     h.controls.emitLifecycle('paused');
     expect(h.controls.positionListeners).toBe(0);
     expect(h.controls.compassListeners).toBe(0);
     expect(h.controls.motionListeners).toBe(0);
-    expect([h.state.inactivityTimer, h.state.gpsStatusTimer, h.state.gpsLostTimer]).toEqual([null, null, null]);
-    if (navigating) expect(h.state.liveRouteTimer).not.toBeNull(); // the navigation itself goes on
-    const reset = vi.spyOn(h.state.kalmanFilter!, 'reset');
+    expect([h.state.positioning.inactivityTimer, h.state.positioning.gpsStatusTimer, h.state.positioning.gpsLostTimer]).toEqual([null, null, null]);
+    if (navigating) expect(h.state.routeProgress.liveRouteTimer).not.toBeNull(); // the navigation itself goes on
+    const reset = vi.spyOn(h.state.routeProgress.kalmanFilter!, 'reset');
     const moves = h.map.moves;
     const shown = recordNotifications(h);
     h.controls.emitLifecycle('resumed');
     await flush();
     expect(h.controls.positionListeners).toBe(streams);
-    expect(reset).toHaveBeenCalledWith(h.state.currentPosition!.latitude, h.state.currentPosition!.longitude);
+    expect(reset).toHaveBeenCalledWith(h.state.routeProgress.currentPosition!.latitude, h.state.routeProgress.currentPosition!.longitude);
     expect(shown.some((n) => n.message === 'nav_resumed')).toBe(told);
     expect(h.map.moves > moves).toBe(moved);
     if (moved) {
-      expect(h.map.camera.center).toEqual(geoPoint(h.state.currentPosition!.latitude, h.state.currentPosition!.longitude));
+      expect(h.map.camera.center).toEqual(geoPoint(h.state.routeProgress.currentPosition!.latitude, h.state.routeProgress.currentPosition!.longitude));
       expect(h.map.camera.zoom).toBe(19);
     }
   });
@@ -618,13 +618,13 @@ describe('application lifecycle', () => {
     await navigate();
     h.map.drag(); // following paused; the auto-recenter is due in 1000 s
     await vi.advanceTimersByTimeAsync(540_000);
-    expect([h.state.inactivityWarningShown, h.state.gpsSuspended]).toEqual([true, true]);
+    expect([h.state.positioning.inactivityWarningShown, h.state.positioning.gpsSuspended]).toEqual([true, true]);
     h.state.deactivate();
-    expect([h.state.inactivityWarningShown, h.state.gpsSuspended]).toEqual([false, false]);
-    expect(h.state.currentDestination?.code).toBe('A');
-    expect(h.state.liveRouteTimer).not.toBeNull();
-    expect(h.state.autoRecenterTimer).not.toBeNull();
-    expect(h.state.motionDetector).toBeNull();
+    expect([h.state.positioning.inactivityWarningShown, h.state.positioning.gpsSuspended]).toEqual([false, false]);
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
+    expect(h.state.routeProgress.liveRouteTimer).not.toBeNull();
+    expect(h.state.cameraFollow.autoRecenterTimer).not.toBeNull();
+    expect(h.state.positioning.motionDetector).toBeNull();
     h.state.activate();
     await flush();
     const asked = h.dialogs.asked.length;
@@ -646,7 +646,7 @@ describe('motion sensors that never report', () => {
     h = createNavigationHarness();
     h.state.activate();
     await flush();
-    let last = h.state.currentPosition;
+    let last = h.state.routeProgress.currentPosition;
     let stalled = 0;
     const speeds: number[] = [];
     const report = await runWalk({
@@ -655,29 +655,29 @@ describe('motion sensors that never report', () => {
       advance: (ms) => vi.advanceTimersByTimeAsync(ms),
       walk: { speed: 1.4, accuracy: 5, noiseSigmaM: 0, seed: 3, motionRateHz: 0 },
       check: () => {
-        if (h.state.currentPosition === last) stalled++;
-        last = h.state.currentPosition;
-        speeds.push(h.state.currentSpeed);
+        if (h.state.routeProgress.currentPosition === last) stalled++;
+        last = h.state.routeProgress.currentPosition;
+        speeds.push(h.state.routeProgress.currentSpeed);
       },
     });
     expect(report.arrived).toBe(true);
     expect(stalled).toBe(0);
     // after the filter's first seconds, the speed is the walker's, never the standing 0
     expect(speeds.slice(5).every((v) => v > 0)).toBe(true);
-    expect(h.state.motionDetector).toBeNull();
+    expect(h.state.positioning.motionDetector).toBeNull();
   });
 
   it('the detector counts from its first sample, and not again after a restart until its next', async () => {
     h = createNavigationHarness();
     h.state.activate();
     await flush();
-    expect(h.state.motionDetector).toBeNull();
+    expect(h.state.positioning.motionDetector).toBeNull();
     h.controls.emitGyroscope({ x: 0, y: 0, z: 0 });
-    expect(h.state.motionDetector?.isMoving).toBe(false);
+    expect(h.state.positioning.motionDetector?.isMoving).toBe(false);
     h.state.deactivate();
     h.state.activate();
-    expect(h.state.motionDetector).toBeNull();
+    expect(h.state.positioning.motionDetector).toBeNull();
     h.controls.emitAcceleration({ x: 1, y: 2, z: 2 });
-    expect(h.state.motionDetector?.isMoving).toBe(true);
+    expect(h.state.positioning.motionDetector?.isMoving).toBe(true);
   });
 });

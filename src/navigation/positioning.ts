@@ -132,7 +132,7 @@ export class Positioning implements PositioningPort {
         // the page and the strip change together: one redraw
         s._batch(() => {
           s._change(() => (this.permissionRefused = true));
-          s._showNotification(translate('nav_permission_denied_message'), {
+          s.notificationStrip.show(translate('nav_permission_denied_message'), {
             icon: 'location_disabled',
             kind: 'error',
             durationMs: 4000,
@@ -145,7 +145,7 @@ export class Positioning implements PositioningPort {
     if (permission === 'deniedForever') {
       s._batch(() => {
         s._change(() => (this.permissionRefused = true));
-        s._showNotification(translate('nav_permission_permanently_denied'), { kind: 'error' });
+        s.notificationStrip.show(translate('nav_permission_permanently_denied'), { kind: 'error' });
       });
       return;
     }
@@ -178,7 +178,7 @@ export class Positioning implements PositioningPort {
     s._change(() => (this.gpsServiceEnabled = false));
     if (this.gpsLostNotified) return;
     this.gpsLostNotified = true;
-    s._showNotification(translate('nav_gps_connection_lost'), {
+    s.notificationStrip.show(translate('nav_gps_connection_lost'), {
       icon: 'gps_off',
       kind: 'error',
       durationMs: 5000,
@@ -209,7 +209,7 @@ export class Positioning implements PositioningPort {
     if (!enabled && !this.gpsLostNotified) {
       this.gpsLostNotified = true;
       s._change(() => (this.gpsServiceEnabled = false));
-      s._showNotification(translate('nav_gps_off'), {
+      s.notificationStrip.show(translate('nav_gps_off'), {
         icon: 'gps_off',
         kind: 'warning',
         durationMs: 5000,
@@ -220,8 +220,8 @@ export class Positioning implements PositioningPort {
       this.gpsLostNotified = false;
       s._change(() => (this.gpsServiceEnabled = true));
       // While paused for inactivity the stream stays off; resuming starts it.
-      if (!this.gpsSuspended) void s._startLocationUpdates();
-      s._showNotification(translate('nav_gps_enabled_resuming'), { icon: 'gps_fixed', kind: 'success', durationMs: 3000 });
+      if (!this.gpsSuspended) void this.startLocationUpdates();
+      s.notificationStrip.show(translate('nav_gps_enabled_resuming'), { icon: 'gps_fixed', kind: 'success', durationMs: 3000 });
     }
   }
 
@@ -249,7 +249,7 @@ export class Positioning implements PositioningPort {
       this.gpsLostNotified = false;
       this.gpsConnectionLost = false;
     });
-    void this.s._startLocationUpdates();
+    void this.startLocationUpdates();
   }
 
   connectionRestored(): void {
@@ -277,11 +277,11 @@ export class Positioning implements PositioningPort {
 
   private resumePendingDestination(): void {
     const s = this.s;
-    if (!s.pendingDestination || !s.currentPosition || s.currentDestination) return;
+    if (!s.routeStart.pendingDestination || !s.routeProgress.currentPosition || s.routeStart.currentDestination) return;
     const pending = s.routeStart.takePendingDestination();
     if (!pending) return;
     void s._getRoute(pending);
-    if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', kind: 'notice', durationMs: 3000 });
+    if (s.mounted) s.notificationStrip.show(translate('nav_resumed'), { icon: 'refresh', kind: 'notice', durationMs: 3000 });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -292,12 +292,12 @@ export class Positioning implements PositioningPort {
     }
     if (state !== 'resumed') return;
     if (s.args.isSelectedTab()) s.activate();
-    const fix = s.currentPosition;
-    if (!fix || !s.kalmanFilter) return;
+    const fix = s.routeProgress.currentPosition;
+    if (!fix || !s.routeProgress.kalmanFilter) return;
     s.routeProgress.restartFilterAt(fix);
-    if (s.currentDestination && !s.followPaused) {
+    if (s.routeStart.currentDestination && !s.cameraFollow.followPaused) {
       s.map.move(geoPoint(fix.latitude, fix.longitude), NAVIGATION_ZOOM);
-      if (s.mounted) s._showNotification(translate('nav_resumed'), { icon: 'refresh', kind: 'notice', durationMs: 2000 });
+      if (s.mounted) s.notificationStrip.show(translate('nav_resumed'), { icon: 'refresh', kind: 'notice', durationMs: 2000 });
     }
   }
 
@@ -321,9 +321,9 @@ export class Positioning implements PositioningPort {
       const idle = Date.now() - (this.lastInteractionTime ?? Date.now());
       if (idle >= INACTIVITY_WARNING_MS && !this.inactivityWarningShown && !this.gpsSuspended) {
         this.inactivityWarningShown = true;
-        void this.s._showInactivityWarning();
+        void this.showInactivityWarning();
       }
-      if (idle >= INACTIVITY_PAUSE_MS && !this.gpsSuspended) void this.s._suspendGps();
+      if (idle >= INACTIVITY_PAUSE_MS && !this.gpsSuspended) void this.suspendGps();
     }, INACTIVITY_CHECK_MS);
     this.inactivityTimer = timer;
   }
@@ -362,9 +362,9 @@ export class Positioning implements PositioningPort {
     const s = this.s;
     if (!this.gpsSuspended) return;
     s._change(() => (this.gpsSuspended = false));
-    void s._startLocationUpdates();
-    s._startCompassUpdates();
+    void this.startLocationUpdates();
+    s.heading.startCompassUpdates();
     this.lastInteractionTime = Date.now();
-    if (s.mounted) s._showNotification(translate('nav_gps_resumed'), { icon: 'gps_fixed', kind: 'notice', durationMs: 3000 });
+    if (s.mounted) s.notificationStrip.show(translate('nav_gps_resumed'), { icon: 'gps_fixed', kind: 'notice', durationMs: 3000 });
   }
 }

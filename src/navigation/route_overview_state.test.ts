@@ -26,9 +26,9 @@ describe('route overview', () => {
   it('flies in 500 ms to the whole route, keeps the rotation, and pauses following until the recenter timer', async () => {
     const s = h.state;
     s._showRouteOverview();
-    expect(s.followPaused && s.mapMovedByUser).toBe(true);
-    expect(s.autoRecenterTimer).not.toBeNull();
-    expect(s.overviewShown).toBe(false);
+    expect(s.cameraFollow.followPaused && s.cameraFollow.mapMovedByUser).toBe(true);
+    expect(s.cameraFollow.autoRecenterTimer).not.toBeNull();
+    expect(s.cameraFollow.overviewShown).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     const halfway = h.map.camera;
     // an ease-in-out flight is near its middle at half time
@@ -38,11 +38,11 @@ describe('route overview', () => {
     expect(vincentyDistance(h.map.camera.center, CENTRE)).toBeLessThan(0.01);
     expect(h.map.camera.zoom).toBeCloseTo(17.5, 6);
     expect(h.map.camera.rotation).toBe(30);
-    expect(s.overviewShown).toBe(true);
-    expect(s._overviewController.listenerCount).toBe(0);
+    expect(s.cameraFollow.overviewShown).toBe(true);
+    expect(s.cameraFollow._overviewController.listenerCount).toBe(0);
     // the auto-recenter brings the camera back to the user after the delay
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(s.followPaused).toBe(false);
+    expect(s.cameraFollow.followPaused).toBe(false);
   });
 
   it('a second press over an unchanged view does nothing at all; after a recenter it flies in 350 ms, after a gesture in 500', async () => {
@@ -50,28 +50,28 @@ describe('route overview', () => {
     s._showRouteOverview();
     await fly();
     const moves = h.map.moves;
-    const timer = s.autoRecenterTimer;
+    const timer = s.cameraFollow.autoRecenterTimer;
     let redraws = 0;
     s.subscribe(() => redraws++);
     s._showRouteOverview();
     await fly();
-    expect([h.map.moves, s.autoRecenterTimer, redraws]).toEqual([moves, timer, 0]);
+    expect([h.map.moves, s.cameraFollow.autoRecenterTimer, redraws]).toEqual([moves, timer, 0]);
 
     s._recenterMap();
-    expect(s.overviewShown).toBe(true);
+    expect(s.cameraFollow.overviewShown).toBe(true);
     s._showRouteOverview();
     await vi.advanceTimersByTimeAsync(360);
     expect(h.map.camera.zoom).toBeCloseTo(17.5, 6);
 
     h.map.camera = { ...h.map.camera, zoom: 19 };
     h.map.drag();
-    expect(s.overviewShown).toBe(false);
+    expect(s.cameraFollow.overviewShown).toBe(false);
     s._showRouteOverview();
     await vi.advanceTimersByTimeAsync(360);
     expect(h.map.camera.zoom).toBeGreaterThan(17.5);
     await vi.advanceTimersByTimeAsync(200);
     expect(h.map.camera.zoom).toBeCloseTo(17.5, 6);
-    expect(s.overviewShown).toBe(true);
+    expect(s.cameraFollow.overviewShown).toBe(true);
   });
 
   it('a press while the flight runs is ignored', async () => {
@@ -103,10 +103,10 @@ describe('route overview', () => {
     h.map.camera = { center: LINE[2], zoom: 19, rotation: 0 };
     h.state._showRouteOverview();
     expect(h.map.camera).toMatchObject({ center: USER, zoom: 15 });
-    expect(h.state.followPaused).toBe(true);
-    expect(h.state.autoRecenterTimer).not.toBeNull();
+    expect(h.state.cameraFollow.followPaused).toBe(true);
+    expect(h.state.cameraFollow.autoRecenterTimer).not.toBeNull();
     await fly();
-    expect(h.state.overviewShown).toBe(false);
+    expect(h.state.cameraFollow.overviewShown).toBe(false);
   });
 
   it('without the whole line it uses what is left of the route; without any route it does nothing', async () => {
@@ -122,7 +122,7 @@ describe('route overview', () => {
     const moves = h.map.moves;
     s._showRouteOverview();
     await fly();
-    expect([h.map.moves, s.followPaused]).toEqual([moves, false]);
+    expect([h.map.moves, s.cameraFollow.followPaused]).toEqual([moves, false]);
   });
 
   it('a tab that ends during the flight moves the camera no more', async () => {

@@ -165,8 +165,8 @@ describe('route progress', () => {
   ])('a marker %d m from the destination arrives: %s', (metres, arrives) => {
     const destination = navigate(h);
     h.state.cameraFollow.displayedPosition = northOf(destination.position, -metres);
-    h.state._updateNavigationState();
-    expect(h.state.currentDestination === null).toBe(arrives);
+    h.state.routeProgress.updateNavigationState();
+    expect(h.state.routeStart.currentDestination === null).toBe(arrives);
     expect(h.cancelled).toBe(arrives ? 1 : 0);
     expect(h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination' && b.backgroundColor === '#4CAF50')).toBe(arrives);
   });
@@ -186,11 +186,11 @@ describe('route progress', () => {
       h.state.routeProgress.currentStepIndex = index;
       const position = northOf(turn, metres);
       h.state.cameraFollow.displayedPosition = position;
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(expected);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // along a straight route the distance left to a manoeuvre ahead is the straight one; one passed is 0
       const ahead = northOf(next, 0).latitude >= position.latitude ? distanceBetween(position, next) : 0;
-      expect(h.state.distanceToNextManeuver).toBeCloseTo(ahead, 6);
+      expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(ahead, 6);
     });
 
     it('on the last step it never advances', () => {
@@ -198,20 +198,20 @@ describe('route progress', () => {
       navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
       h.state.routeProgress.currentStepIndex = 2;
       h.state.cameraFollow.displayedPosition = northOf(maneuver, 20);
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(2);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
 
     it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', () => {
       navigate(h);
       h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
       h.state.cameraFollow.displayedPosition = at(20, 30); // beside the route, 30 m off it
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(0);
-      expect(h.state.distanceToNextManeuver).toBeCloseTo(distanceBetween(at(20, 30), at(0)), 6);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(0);
+      expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(distanceBetween(at(20, 30), at(0)), 6);
       h.state.cameraFollow.displayedPosition = at(22, 4); // on it
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(1);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
   });
 
@@ -219,14 +219,14 @@ describe('route progress', () => {
     const maneuver = at(100);
     navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
     h.state.cameraFollow.displayedPosition = northOf(maneuver, 10);
-    h.state._updateNavigationState();
-    expect(h.state.currentStepIndex).toBe(1);
-    h.state._updateNavigationState();
-    expect(h.state.currentStepIndex).toBe(2);
+    h.state.routeProgress.updateNavigationState();
+    expect(h.state.routeProgress.currentStepIndex).toBe(1);
+    h.state.routeProgress.updateNavigationState();
+    expect(h.state.routeProgress.currentStepIndex).toBe(2);
     h.state.routeProgress.distanceToNextManeuver = 123;
-    h.state._updateNavigationState();
-    expect(h.state.currentStepIndex).toBe(2);
-    expect(h.state.distanceToNextManeuver).toBe(123);
+    h.state.routeProgress.updateNavigationState();
+    expect(h.state.routeProgress.currentStepIndex).toBe(2);
+    expect(h.state.routeProgress.distanceToNextManeuver).toBe(123);
   });
 
   describe('a manoeuvre passed along the route without coming within 10 m', () => {
@@ -247,10 +247,10 @@ describe('route progress', () => {
       navigate(h, { geometry: corners, steps: zigzag() });
       h.state.routeProgress.currentStepIndex = index;
       h.state.cameraFollow.displayedPosition = position;
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(expected);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // the helper's metre is 0.7 % short of the sphere's
-      expect(Math.abs(h.state.distanceToNextManeuver - metres)).toBeLessThan(1.5);
+      expect(Math.abs(h.state.routeProgress.distanceToNextManeuver - metres)).toBeLessThan(1.5);
     });
 
     it('a later leg that passes close by (a hairpin) is not progress', () => {
@@ -260,22 +260,22 @@ describe('route progress', () => {
       h.state.routeProgress.currentStepIndex = 1;
       h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
       h.state.cameraFollow.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(1);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
 
     it('a new route is measured anew', () => {
       navigate(h, { geometry: corners, steps: zigzag() });
       h.state.routeProgress.currentStepIndex = 1;
       h.state.cameraFollow.displayedPosition = at(80, 12);
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(1);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(1);
       // the same place, on a route whose turn lies 20 m further south
       const earlier = [at(0), at(60), at(60, 100)];
       seedFields(h.state, { routeGeometry: earlier, routeSteps: [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')] });
       h.state.cameraFollow.displayedPosition = at(70, 12);
-      h.state._updateNavigationState();
-      expect(h.state.currentStepIndex).toBe(2);
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
   });
 
@@ -290,16 +290,16 @@ describe('route progress', () => {
     if (snapped) h.state.routeProgress.snappedPoint = at(0);
     h.state.routeProgress.currentSpeed = speed;
     h.state.cameraFollow.displayedPosition = northOf(destination.position, -140);
-    h.state._updateNavigationState();
-    expect(h.state.remainingDistance).toBeCloseTo(distance, 6);
-    expect(h.state.remainingSeconds).toBeCloseTo(seconds, 6);
+    h.state.routeProgress.updateNavigationState();
+    expect(h.state.routeProgress.remainingDistance).toBeCloseTo(distance, 6);
+    expect(h.state.routeProgress.remainingSeconds).toBeCloseTo(seconds, 6);
   });
 
   describe('off-route test and its limits', () => {
     const recalculations = () => h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
     const offRoute = (east: number, north = 50) => {
       h.state.cameraFollow.displayedPosition = at(north, east);
-      h.state._updateNavigationState();
+      h.state.routeProgress.updateNavigationState();
     };
 
     it.each([
@@ -317,7 +317,7 @@ describe('route progress', () => {
       offRoute(metres);
       expect(recalculations()).toBe(expected);
       // a recalculation remembers where it started; on the route or too imprecise, the point is forgotten
-      expect(h.state.lastRecalculationPosition).toEqual(expected ? h.state.displayedPosition : null);
+      expect(h.state.routeProgress.lastRecalculationPosition).toEqual(expected ? h.state.cameraFollow.displayedPosition : null);
       if (expected) {
         const bar = h.dialogs.messageBars[h.dialogs.messageBars.length - 1];
         expect(bar).toMatchObject({ icon: 'route', backgroundColor: '#F57C00', textColor: '#FFFFFF', durationMs: 2000 });
@@ -350,8 +350,8 @@ describe('route progress', () => {
       offRoute(30);
       expect(recalculations()).toBe(1);
       h.state.cameraFollow.displayedPosition = at(50);
-      h.state._updateNavigationState();
-      expect(h.state.lastRecalculationPosition).toBeNull();
+      h.state.routeProgress.updateNavigationState();
+      expect(h.state.routeProgress.lastRecalculationPosition).toBeNull();
       offRoute(30);
       expect(recalculations()).toBe(2);
     });
@@ -364,7 +364,7 @@ describe('route progress', () => {
       vi.advanceTimersByTime(1);
       offRoute(30, 80);
       expect(recalculations()).toBe(1);
-      expect(h.state.recalculationTimes.length).toBe(6);
+      expect(h.state.routeProgress.recalculationTimes.length).toBe(6);
     });
   });
 
@@ -386,22 +386,22 @@ describe('route progress', () => {
         const raw = at(0, 40 * i);
         h.state._updatePosition(fix(raw, 10));
         vi.advanceTimersByTime(1000);
-        if (distanceBetween(h.state.filteredPosition!, raw) < 1e-6) snappedAt = i;
+        if (distanceBetween(h.state.routeProgress.filteredPosition!, raw) < 1e-6) snappedAt = i;
       }
       expect(snappedAt).toBe(3);
-      expect(h.state.divergenceCount).toBe(0);
-      expect(h.state.displayedPosition).toEqual(h.state.filteredPosition);
+      expect(h.state.routeProgress.divergenceCount).toBe(0);
+      expect(h.state.cameraFollow.displayedPosition).toEqual(h.state.routeProgress.filteredPosition);
     });
 
     it('while standing still drops a fix within 5 m of the filtered position and only zeroes the speed', () => {
       h.standStill();
       h.state._updatePosition(fix(at(0)));
-      const first = h.state.currentPosition;
+      const first = h.state.routeProgress.currentPosition;
       h.state.routeProgress.currentSpeed = 1.2;
       vi.advanceTimersByTime(1000);
       h.state._updatePosition(fix(at(3)));
-      expect(h.state.currentPosition).toBe(first);
-      expect(h.state.currentSpeed).toBe(0);
+      expect(h.state.routeProgress.currentPosition).toBe(first);
+      expect(h.state.routeProgress.currentSpeed).toBe(0);
     });
 
     it.each([
@@ -411,12 +411,12 @@ describe('route progress', () => {
       h.standStill();
       scriptFilter([0, 0]); // the filter gives the fixes back as they are
       h.state._updatePosition(fix(at(0)));
-      const first = h.state.currentPosition;
+      const first = h.state.routeProgress.currentPosition;
       h.state.routeProgress.currentSpeed = 1.2;
       const second = fix(northOf(at(0), metres));
       h.state._updatePosition(second);
-      expect(h.state.currentPosition).toBe(dropped ? first : second);
-      if (dropped) expect(h.state.currentSpeed).toBe(0);
+      expect(h.state.routeProgress.currentPosition).toBe(dropped ? first : second);
+      if (dropped) expect(h.state.routeProgress.currentSpeed).toBe(0);
     });
 
     /** A filter whose output lies `gaps[i]` metres north of the i-th fix, at `speedKmh`. */
@@ -454,9 +454,9 @@ describe('route progress', () => {
         if (resets.length > snapped.length) {
           snapped.push(i + 1);
           expect(resets[resets.length - 1]).toEqual(raw);
-          expect(h.state.filteredPosition).toEqual(raw);
-          expect(h.state.displayedPosition).toEqual(raw);
-          expect([h.state.divergenceCount, h.state.preciseJumpCount]).toEqual([0, 0]);
+          expect(h.state.routeProgress.filteredPosition).toEqual(raw);
+          expect(h.state.cameraFollow.displayedPosition).toEqual(raw);
+          expect([h.state.routeProgress.divergenceCount, h.state.routeProgress.preciseJumpCount]).toEqual([0, 0]);
         }
       });
       expect(snapped).toEqual(snapsAt);
@@ -470,19 +470,19 @@ describe('route progress', () => {
       h.state._updatePosition(first); // count 1; output 13 m north
       const second = fix(at(15));
       h.state._updatePosition(second); // count 2; 2 m from the output while standing: dropped
-      expect(h.state.currentPosition).toBe(first);
-      expect(h.state.divergenceCount).toBe(2);
-      h.state._startSmoothMovement(at(40)); // a glide under way
+      expect(h.state.routeProgress.currentPosition).toBe(first);
+      expect(h.state.routeProgress.divergenceCount).toBe(2);
+      h.state.cameraFollow.startSmoothMovement(at(40)); // a glide under way
       const moves = h.map.moves;
       const third = fix(at(15));
       h.state._updatePosition(third); // count 3: snapped, so taken although standing
-      expect(h.state.currentPosition).toBe(third);
-      expect(h.state.positionAnimation).toBeNull();
+      expect(h.state.routeProgress.currentPosition).toBe(third);
+      expect(h.state.cameraFollow.positionAnimation).toBeNull();
       expect(h.map.moves).toBe(moves + 1);
       expect(h.map.camera.center).toEqual(at(15));
       expect(h.map.camera.zoom).toBe(19);
       vi.advanceTimersByTime(300);
-      expect(h.state.displayedPosition).toEqual(at(15));
+      expect(h.state.cameraFollow.displayedPosition).toEqual(at(15));
     });
 
     it.each([
@@ -495,37 +495,37 @@ describe('route progress', () => {
     ])('the speed is %s', (_name, filterKmh, fixSpeed, expected) => {
       scriptFilter([0], filterKmh);
       h.state._updatePosition(fix(at(0), 5, fixSpeed));
-      expect(h.state.currentSpeed).toBeCloseTo(expected, 9);
+      expect(h.state.routeProgress.currentSpeed).toBeCloseTo(expected, 9);
     });
 
     it('takes the fix speed when the filter reports less than 0.1 m/s', () => {
       h.state._updatePosition(fix(at(0), 5, 1.3));
-      expect(h.state.currentSpeed).toBe(1.3);
+      expect(h.state.routeProgress.currentSpeed).toBe(1.3);
     });
   });
 
   describe('live route line', () => {
     it('starts at the user and goes on along the route; the snapped point only beyond 1 m', () => {
       const destination = navigate(h);
-      h.state._startLiveRouteUpdates();
+      h.state.routeProgress.startLiveRouteUpdates();
       h.state.cameraFollow.displayedPosition = at(60, 0.5);
       vi.advanceTimersByTime(100);
-      const geometry = h.state.routeGeometry;
-      expect(h.state.routePoints).toEqual([h.state.displayedPosition, geometry[1], geometry[2]]);
+      const geometry = h.state.routeStart.routeGeometry;
+      expect(h.state.routeProgress.routePoints).toEqual([h.state.cameraFollow.displayedPosition, geometry[1], geometry[2]]);
       h.state.cameraFollow.displayedPosition = at(60, 5);
       vi.advanceTimersByTime(100);
-      expect(h.state.routePoints.length).toBe(4);
-      expect(h.state.routePoints[1]).toEqual(h.state.snappedPoint);
-      expect(destination).toBe(h.state.currentDestination);
+      expect(h.state.routeProgress.routePoints.length).toBe(4);
+      expect(h.state.routeProgress.routePoints[1]).toEqual(h.state.routeProgress.snappedPoint);
+      expect(destination).toBe(h.state.routeStart.currentDestination);
     });
 
     it('cancels itself once the navigation has ended', () => {
       navigate(h);
-      h.state._startLiveRouteUpdates();
-      expect(h.state.liveRouteTimer).not.toBeNull();
+      h.state.routeProgress.startLiveRouteUpdates();
+      expect(h.state.routeProgress.liveRouteTimer).not.toBeNull();
       h.state._stopNavigation();
       vi.advanceTimersByTime(100);
-      expect(h.state.liveRouteTimer).toBeNull();
+      expect(h.state.routeProgress.liveRouteTimer).toBeNull();
     });
   });
 });

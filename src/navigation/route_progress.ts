@@ -396,11 +396,16 @@ function groundSpeed(
 }
 
 /** The speed the user walks at now: none while the motion detector says standing. */
-export const walkingSpeedOf = (s: Pick<NavigationEngine, 'motionDetector' | 'currentSpeed'>): number =>
-  s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed;
+export const walkingSpeedOf = (s: WalkingInput): number => (s.motionDetector && !s.motionDetector.isMoving ? 0 : s.currentSpeed);
+
+/** What the walking-speed rule reads: the motion detector's verdict and the ground speed. */
+export interface WalkingInput {
+  readonly motionDetector: { readonly isMoving: boolean } | null;
+  readonly currentSpeed: number;
+}
 
 /** The walking-time estimate over `distance` metres from where the user stands now. */
-export function estimateSeconds(s: Pick<NavigationEngine, 'motionDetector' | 'currentSpeed'>, distance: number): number {
+export function estimateSeconds(s: WalkingInput, distance: number): number {
   return walkingSeconds(distance, walkingSpeedOf(s));
 }
 
@@ -579,7 +584,7 @@ export class RouteProgress implements RouteProgressPort {
 
   /** The closest point of the route followed now to `p`, looked for near the one found last. */
   private closestOnRoute(p: GeoPoint): ClosestPoint {
-    const line = this.s.routeGeometry;
+    const line = this.s.routeStart.routeGeometry;
     const near = this._nearSegment?.line === line ? this._nearSegment.index : null;
     const closest = findClosestPointNear(p, line, near);
     this._nearSegment = closest.index === null ? null : { line, index: closest.index };
@@ -590,24 +595,24 @@ export class RouteProgress implements RouteProgressPort {
     const s = this.s;
     s.positioning.restartSignalLossWatchdog();
 
-    if (s.gpsConnectionLost) {
+    if (s.positioning.gpsConnectionLost) {
       s.positioning.connectionRestored();
-      if (s.pendingDestination && !s.currentDestination) {
+      if (s.routeStart.pendingDestination && !s.routeStart.currentDestination) {
         const pending = s.routeStart.takePendingDestination();
         if (pending) void s._getRoute(pending);
       }
     }
 
-    const moving = s.motionDetector ? s.motionDetector.isMoving : true;
+    const moving = s.positioning.motionDetector ? s.positioning.motionDetector.isMoving : true;
     if (!this.kalmanFilter) this.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
     const filter = this.kalmanFilter;
-    const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.heading.hasCompassReading ? s.currentHeading : null);
+    const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.heading.hasCompassReading ? s.heading.currentHeading : null);
     // The fix's own time, where it has one that moves on: a page busy for a moment takes
     // fixes late and in bunches, while the walker walked at an even pace meanwhile.
     const taken = Number.isFinite(fix.timestamp) && fix.timestamp > 0 ? fix.timestamp : Date.now();
     const since = this._speedSampleTime;
     const elapsed = since === null ? null : Math.max(0, taken - since) / 1000;
-    const step = positionStep({ ...this.positionSlice(), displayedPosition: s.displayedPosition }, fix, result, moving, elapsed, this.routeMetres);
+    const step = positionStep({ ...this.positionSlice(), displayedPosition: s.cameraFollow.displayedPosition }, fix, result, moving, elapsed, this.routeMetres);
     if (!step.dropped) this._speedSampleTime = taken;
     s._change(() => {
       this.divergenceCount = step.slice.divergenceCount;
@@ -630,7 +635,7 @@ export class RouteProgress implements RouteProgressPort {
       }
     }
 
-    if (s.currentDestination) this.updateNavigationState(step.slice.filteredPosition);
+    if (s.routeStart.currentDestination) this.updateNavigationState(step.slice.filteredPosition);
   }
 
   private positionSlice(): Omit<PositionSlice, 'displayedPosition'> {
@@ -640,7 +645,7 @@ export class RouteProgress implements RouteProgressPort {
 
   /** Where `p` lies along the route followed now, within the current step's stretch; null off it. */
   private readonly routeMetres = (p: GeoPoint): number | null => {
-    if (!this.s.currentDestination || this.s.routeGeometry.length < 2) return null;
+    if (!this.s.routeStart.currentDestination || this.s.routeStart.routeGeometry.length < 2) return null;
     const place = placeOnRoute(this.routeMeasure(), this.currentStepIndex, p);
     return place && place.offset <= STEP_ADVANCE_M ? place.metres : null;
   };
@@ -648,8 +653,8 @@ export class RouteProgress implements RouteProgressPort {
   private routeMeasure(): RouteMeasure {
     const s = this.s;
     const cached = this._routeMeasure;
-    if (cached && cached.geometry === s.routeGeometry && cached.steps === s.routeSteps) return cached;
-    const measure = measureRoute(s.routeGeometry, s.routeSteps);
+    if (cached && cached.geometry === s.routeStart.routeGeometry && cached.steps === s.routeStart.routeSteps) return cached;
+    const measure = measureRoute(s.routeStart.routeGeometry, s.routeStart.routeSteps);
     this._routeMeasure = measure;
     return measure;
   }
@@ -660,15 +665,15 @@ export class RouteProgress implements RouteProgressPort {
     const { slice, effects } = progressStep(
       this,
       {
-        currentDestination: s.currentDestination,
+        currentDestination: s.routeStart.currentDestination,
         currentPosition: this.currentPosition,
-        displayedPosition: s.displayedPosition,
+        displayedPosition: s.cameraFollow.displayedPosition,
         fixPoint,
-        routeSteps: s.routeSteps,
-        routeGeometry: s.routeGeometry,
+        routeSteps: s.routeStart.routeSteps,
+        routeGeometry: s.routeStart.routeGeometry,
         snappedPoint: this.snappedPoint,
         lastAccuracy: this.lastAccuracy,
-        walkingSpeed: walkingSpeedOf({ motionDetector: s.motionDetector, currentSpeed: this.currentSpeed }),
+        walkingSpeed: walkingSpeedOf(this.walking()),
         measure: () => this.routeMeasure(),
         closest: (p) => this.closestOnRoute(p),
       },
@@ -709,7 +714,7 @@ export class RouteProgress implements RouteProgressPort {
   startLiveRouteUpdates(): void {
     this.stopLiveRouteUpdates();
     const timer = setInterval(() => {
-      if (!this.s.mounted || !this.s.currentDestination) {
+      if (!this.s.mounted || !this.s.routeStart.currentDestination) {
         clearInterval(timer);
         if (this.liveRouteTimer === timer) this.liveRouteTimer = null;
         return;
@@ -719,6 +724,10 @@ export class RouteProgress implements RouteProgressPort {
     this.liveRouteTimer = timer;
   }
 
+  private walking(): WalkingInput {
+    return { motionDetector: this.s.positioning.motionDetector, currentSpeed: this.currentSpeed };
+  }
+
   stopLiveRouteUpdates(): void {
     clearInterval(this.liveRouteTimer ?? undefined);
     this.liveRouteTimer = null;
@@ -726,9 +735,9 @@ export class RouteProgress implements RouteProgressPort {
 
   updateLiveRoute(): void {
     const s = this.s;
-    const shown = s.displayedPosition;
-    const geometry = s.routeGeometry;
-    if (!s.currentDestination || geometry.length === 0 || !shown) return;
+    const shown = s.cameraFollow.displayedPosition;
+    const geometry = s.routeStart.routeGeometry;
+    if (!s.routeStart.currentDestination || geometry.length === 0 || !shown) return;
     const { point, index } = this.closestOnRoute(shown);
     if (!point || index === null) return;
     const start = distanceBetween(shown, point) > 1 ? [shown, point] : [shown];
@@ -778,7 +787,7 @@ export class RouteProgress implements RouteProgressPort {
     const { point } = this.closestOnRoute(position);
     if (!point) return;
     const distance = remainingAlong(this.routeMeasure(), 0, position, destination) ?? distanceBetween(position, destination);
-    const seconds = estimateSeconds(s, distance);
+    const seconds = estimateSeconds(this.walking(), distance);
     s._change(() => {
       this.snappedPoint = point;
       this.remainingDistance = distance;

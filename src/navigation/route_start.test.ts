@@ -29,7 +29,7 @@ function northOf(p: GeoPoint, metres: number): GeoPoint {
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const routeRequests = () => h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
-const message = () => (h.state.notificationVisible ? h.state.notificationMessage : null);
+const message = () => (h.state.notificationStrip.notificationVisible ? h.state.notificationStrip.notificationMessage : null);
 
 
 async function startWithFix(fix: { accuracy?: number; at?: GeoPoint } = {}) {
@@ -63,16 +63,16 @@ describe('_getRoute', () => {
     await h.state._getRoute(destination);
     const s = h.state;
     expect(distanceBetween(START, destination.position)).toBeLessThan(1200);
-    expect(s.currentDestination).toBe(destination);
-    expect(s.routeGeometry.length).toBe(line.length);
-    expect(s.routePoints).not.toBe(s.routeGeometry);
-    expect(s.currentStepIndex).toBe(0);
-    expect(s.remainingDistance).toBeCloseTo(1500, 6);
-    expect(s.remainingSeconds).toBeCloseTo(1500 / 1.4 + 40, 6);
+    expect(s.routeStart.currentDestination).toBe(destination);
+    expect(s.routeStart.routeGeometry.length).toBe(line.length);
+    expect(s.routeProgress.routePoints).not.toBe(s.routeStart.routeGeometry);
+    expect(s.routeProgress.currentStepIndex).toBe(0);
+    expect(s.routeProgress.remainingDistance).toBeCloseTo(1500, 6);
+    expect(s.routeProgress.remainingSeconds).toBeCloseTo(1500 / 1.4 + 40, 6);
     expect(message()).toBe('nav_route_found 1.5 km 19 min');
-    expect(s.notificationColor).toBe('#388E3C');
+    expect(s.notificationStrip.notificationColor).toBe('#388E3C');
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
-    expect(s.liveRouteTimer).not.toBeNull();
+    expect(s.routeProgress.liveRouteTimer).not.toBeNull();
   });
 
   it.each([
@@ -87,10 +87,10 @@ describe('_getRoute', () => {
 
   it('draws the user where the filter last put them, not where a glide had got to', async () => {
     await startWithFix();
-    const filtered = h.state.filteredPosition!;
+    const filtered = h.state.routeProgress.filteredPosition!;
     h.state.cameraFollow.displayedPosition = northOf(START, 30); // a glide under way elsewhere
     await h.state._getRoute(place('A', END));
-    expect(h.state.displayedPosition).toEqual(filtered);
+    expect(h.state.cameraFollow.displayedPosition).toEqual(filtered);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('_getRoute', () => {
     const shown = recordNotifications(h);
     await h.state._getRoute(place('A', END));
     expect(shown.some((n) => n.message === 'nav_poor_gps')).toBe(warns);
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
   });
 
   it.each<[ConnectivityType[], boolean]>([
@@ -148,8 +148,8 @@ describe('_getRoute', () => {
     await h.state._getRoute(place('X', END));
     expect(message()).toBe('nav_no_internet_long');
     expect(h.dialogs.calculationDialogsOpened).toBe(0);
-    expect(h.state.currentDestination).toBeNull();
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBeNull();
+    expect(h.state.routeStart.pendingDestination).toBeNull();
   });
 
   it('without a fix shows nav_waiting_gps; above 50 m warns and goes on', async () => {
@@ -161,10 +161,10 @@ describe('_getRoute', () => {
 
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 60 });
     const shown: string[] = [];
-    h.state.subscribe(() => shown.push(h.state.notificationMessage ?? ''));
+    h.state.subscribe(() => shown.push(h.state.notificationStrip.notificationMessage ?? ''));
     await h.state._getRoute(place('X', END));
     expect(shown).toContain('nav_poor_gps');
-    expect(h.state.currentDestination?.code).toBe('X');
+    expect(h.state.routeStart.currentDestination?.code).toBe('X');
   });
 
   it.each([
@@ -179,7 +179,7 @@ describe('_getRoute', () => {
     const before = routeRequests();
     await h.state._getRoute(place('B', END));
     expect(h.dialogs.asked).toEqual(['changeDestination']);
-    expect(h.state.currentDestination?.code).toBe(expected);
+    expect(h.state.routeStart.currentDestination?.code).toBe(expected);
     expect(h.cancelled).toBe(answer === true ? 1 : 0);
     expect(routeRequests()).toBe(before + (answer === true ? 1 : 0));
     if (answer !== true) expect(message()).toBe('nav_continue_to A');
@@ -209,8 +209,8 @@ describe('_getRoute', () => {
     answer(outcome());
     await request;
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
-    expect([h.state.currentDestination, h.state.pendingDestination, h.state.liveRouteTimer]).toEqual([null, null, null]);
-    expect(h.state.notificationMessage).toBeNull();
+    expect([h.state.routeStart.currentDestination, h.state.routeStart.pendingDestination, h.state.routeProgress.liveRouteTimer]).toEqual([null, null, null]);
+    expect(h.state.notificationStrip.notificationMessage).toBeNull();
     expect(vi.getTimerCount()).toBe(0); // not even a notification's timer
   });
 });
@@ -255,8 +255,8 @@ describe('one route request counts at a time', () => {
     await recalculation;
     await vi.advanceTimersByTimeAsync(200);
     const s = h.state;
-    expect([s.currentDestination, s.pendingDestination, s.liveRouteTimer]).toEqual([null, null, null]);
-    expect([s.routePoints, s.routeSteps]).toEqual([[], []]);
+    expect([s.routeStart.currentDestination, s.routeStart.pendingDestination, s.routeProgress.liveRouteTimer]).toEqual([null, null, null]);
+    expect([s.routeProgress.routePoints, s.routeStart.routeSteps]).toEqual([[], []]);
     expect(shown).toEqual([]);
     expect(h.cancelled).toBe(1);
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
@@ -284,7 +284,7 @@ describe('one route request counts at a time', () => {
     if (firstAnswered === 'older') {
       answerOlder();
       await older;
-      expect([h.state.currentDestination, h.state.pendingDestination]).toEqual([null, null]);
+      expect([h.state.routeStart.currentDestination, h.state.routeStart.pendingDestination]).toEqual([null, null]);
       expect(h.dialogs.calculationDialogsOpen).toBe(1); // the newer one's
       answerNewer();
     } else {
@@ -293,9 +293,9 @@ describe('one route request counts at a time', () => {
       answerOlder();
     }
     await Promise.all([older, newer]);
-    expect(h.state.currentDestination).toBe(b);
-    expect(h.state.routeGeometry.length).toBe(fixtureLine(other).length);
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBe(b);
+    expect(h.state.routeStart.routeGeometry.length).toBe(fixtureLine(other).length);
+    expect(h.state.routeStart.pendingDestination).toBeNull();
     expect(shown.map((n) => n.message.split(' ')[0])).toEqual(['nav_route_found']);
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
   });
@@ -305,7 +305,7 @@ describe('one route request counts at a time', () => {
     const a = place('A', END);
     await Promise.all([h.state._getRoute(a), h.state._getRoute(a)]);
     expect([routeRequests(), h.dialogs.calculationDialogsOpened]).toEqual([1, 1]);
-    expect(h.state.currentDestination).toBe(a);
+    expect(h.state.routeStart.currentDestination).toBe(a);
   });
 
   it('a recalculation whose navigation ends before it is sent is not sent', async () => {
@@ -317,7 +317,7 @@ describe('one route request counts at a time', () => {
     await recalculation;
     expect(routeRequests()).toBe(1);
     expect(h.dialogs.calculationDialogsOpened).toBe(1);
-    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBeNull();
   });
 
   it('an arrival while the change question is open: a yes goes to the new place without ending anything twice', async () => {
@@ -334,7 +334,7 @@ describe('one route request counts at a time', () => {
     await request;
     expect(h.cancelled).toBe(1);
     expect(shown.map((n) => n.message.split(' ')[0])).toEqual(['nav_route_found']);
-    expect(h.state.currentDestination).toBe(b);
+    expect(h.state.routeStart.currentDestination).toBe(b);
   });
 
   it('going to the background and back during the calculation sends one request and shows one dialog', async () => {
@@ -352,7 +352,7 @@ describe('one route request counts at a time', () => {
     const shown = recordNotifications(h);
     held[0](answerWith(fixture));
     await flush();
-    expect(h.state.currentDestination).toBe(destination);
+    expect(h.state.routeStart.currentDestination).toBe(destination);
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
     expect(shown.filter((n) => n.message.startsWith('nav_route_found'))).toHaveLength(1);
   });
@@ -397,11 +397,11 @@ describe('a failed route request', () => {
     const destination = place('A', END);
     await h.state._getRoute(destination);
     expect(message()).toBe(key);
-    expect(h.state.notificationIcon).toBe(icon);
-    expect(h.state.notificationColor).toBe(color);
-    expect(h.state.notificationActionLabel).toBe(label);
-    expect(h.state.notification?.durationMs).toBe(5000);
-    expect(h.state.pendingDestination).toBe(destination);
+    expect(h.state.notificationStrip.notificationIcon).toBe(icon);
+    expect(h.state.notificationStrip.notificationColor).toBe(color);
+    expect(h.state.notificationStrip.notificationActionLabel).toBe(label);
+    expect(h.state.notificationStrip.notification?.durationMs).toBe(5000);
+    expect(h.state.routeStart.pendingDestination).toBe(destination);
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
     expect(debugLog.lines.some((l) => l.startsWith('Route error: Route Error: '))).toBe(true);
     const probed = h.controls.calls.http.filter((c) => isConnectivityProbe(c.url));
@@ -420,11 +420,11 @@ describe('a failed route request', () => {
     const destination = place('A', END);
     await h.state._getRoute(destination);
     expect(message()).toBe('nav_route_error');
-    expect(h.state.notificationActionLabel).toBe('nav_retry');
-    expect(h.state.currentDestination).toBeNull();
-    expect(h.state.routePoints).toEqual([]);
-    expect(h.state.pendingDestination).toBe(destination);
-    expect(h.state.liveRouteTimer).toBeNull();
+    expect(h.state.notificationStrip.notificationActionLabel).toBe('nav_retry');
+    expect(h.state.routeStart.currentDestination).toBeNull();
+    expect(h.state.routeProgress.routePoints).toEqual([]);
+    expect(h.state.routeStart.pendingDestination).toBe(destination);
+    expect(h.state.routeProgress.liveRouteTimer).toBeNull();
     expect(h.dialogs.calculationDialogsOpen).toBe(0);
     expect(debugLog.lines).toContain('Route error: Invalid route data format');
   });
@@ -438,14 +438,14 @@ describe('a failed route request', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(message()).toBe('nav_timeout');
     expect(h.cancelled).toBe(0);
-    expect(h.state.pendingDestination).toBe(destination);
+    expect(h.state.routeStart.pendingDestination).toBe(destination);
     h.scriptRoute(fixture);
     h.state.deactivate(); // the user leaves the tab and comes back
     h.state.activate();
     await flush();
     expect(routeRequests()).toBe(2);
-    expect(h.state.currentDestination).toBe(destination);
-    expect(h.state.pendingDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBe(destination);
+    expect(h.state.routeStart.pendingDestination).toBeNull();
   });
 
   it('a failed recalculation ends the navigation without calling the home screen back', async () => {
@@ -455,9 +455,9 @@ describe('a failed route request', () => {
     await h.state._getRoute(a);
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
     await h.state._getRoute(a);
-    expect(h.state.currentDestination).toBeNull();
-    expect(h.state.routePoints).toEqual([]);
-    expect(h.state.pendingDestination).toBe(a);
+    expect(h.state.routeStart.currentDestination).toBeNull();
+    expect(h.state.routeProgress.routePoints).toEqual([]);
+    expect(h.state.routeStart.pendingDestination).toBe(a);
     expect(h.cancelled).toBe(0);
     expect(message()).toBe('nav_timeout');
   });
@@ -467,10 +467,10 @@ describe('a failed route request', () => {
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
     await h.state._getRoute(place('A', END));
     h.scriptRoute(fixture);
-    h.state._onNotificationAction();
-    expect(h.state.notificationVisible).toBe(false);
+    h.state.notificationStrip.onAction();
+    expect(h.state.notificationStrip.notificationVisible).toBe(false);
     await flush();
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
   });
 
   it.each<[string, boolean, boolean | 'throws', number, number]>([
@@ -490,7 +490,7 @@ describe('a failed route request', () => {
     h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
     h.controls.scriptHttp(isConnectivityProbe, { status: 200, body: 'portal' });
     await h.state._getRoute(place('A', END));
-    h.state._onNotificationAction();
+    h.state.notificationStrip.onAction();
     await flush();
     expect(h.controls.calls.channel).toEqual([{ name: 'kessan_go/android', method: 'openWifiSettings' }]);
     expect(calls).toBe(appSettingsCalls);
@@ -507,12 +507,12 @@ describe('notifications and ending', () => {
   });
 
   it('a second notification replaces the first and keeps its own full duration', () => {
-    h.state._showNotification('first', { durationMs: 3000 });
+    h.state.notificationStrip.show('first', { durationMs: 3000 });
     vi.advanceTimersByTime(1000);
-    h.state._showNotification('second', { durationMs: 3000, actionLabel: 'go', action: () => {} });
+    h.state.notificationStrip.show('second', { durationMs: 3000, actionLabel: 'go', action: () => {} });
     vi.advanceTimersByTime(2500);
     expect(message()).toBe('second');
-    expect(h.state.notification).toMatchObject({ message: 'second', icon: 'info', color: '#2196F3', actionLabel: 'go' });
+    expect(h.state.notificationStrip.notification).toMatchObject({ message: 'second', icon: 'info', color: '#2196F3', actionLabel: 'go' });
     vi.advanceTimersByTime(500);
     expect(message()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
@@ -560,15 +560,15 @@ describe('notifications and ending', () => {
   ] as const)('%s resets the route, clears the pending destination and calls back once', async (_name, running, how, told) => {
     await startWithFix();
     if (running) await h.state._getRoute(place('A', END));
-    const geometry = h.state.routeGeometry;
+    const geometry = h.state.routeStart.routeGeometry;
     h.state.routeStart.pendingDestination = place('P', END);
     const shown = recordNotifications(h);
     if (how === 'stop') h.state._stopNavigation();
     else h.state._arrivedStopNavigation();
     const s = h.state;
-    expect([s.currentDestination, s.pendingDestination, s.routePoints, s.routeSteps]).toEqual([null, null, [], []]);
-    expect([s.remainingDistance, s.remainingSeconds, s.currentStepIndex]).toEqual([0, 0, 0]);
-    expect(s.routeGeometry).toBe(geometry); // kept for the next route to replace
+    expect([s.routeStart.currentDestination, s.routeStart.pendingDestination, s.routeProgress.routePoints, s.routeStart.routeSteps]).toEqual([null, null, [], []]);
+    expect([s.routeProgress.remainingDistance, s.routeProgress.remainingSeconds, s.routeProgress.currentStepIndex]).toEqual([0, 0, 0]);
+    expect(s.routeStart.routeGeometry).toBe(geometry); // kept for the next route to replace
     expect(h.cancelled).toBe(1);
     expect(shown.map((n) => n.message)).toEqual(told);
   });
@@ -578,15 +578,15 @@ describe('notifications and ending', () => {
     await h.state._getRoute(place('A', END));
     h.dialogs.cancelAnswer = false;
     await h.state._confirmCancelNavigation();
-    expect(h.state.currentDestination).not.toBeNull();
+    expect(h.state.routeStart.currentDestination).not.toBeNull();
     h.dialogs.cancelAnswer = true;
     await h.state._confirmCancelNavigation();
-    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBeNull();
     expect(h.cancelled).toBe(1);
     expect(message()).toBe('nav_cancelled A');
-    expect(h.state.notificationColor).toBe('#E73030');
+    expect(h.state.notificationStrip.notificationColor).toBe('#E73030');
     // the history and the geometry stay for the next navigation
-    expect(h.state.routeGeometry.length).toBeGreaterThan(0);
+    expect(h.state.routeStart.routeGeometry.length).toBeGreaterThan(0);
   });
 });
 
@@ -627,18 +627,18 @@ describe('automatic start with a handed-over destination', () => {
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 24.6 });
     await vi.advanceTimersByTimeAsync(100); // the 1500 ms retry sees the fix
     expect(message()).toBe('nav_starting_weak_gps 25');
-    expect(h.state.notificationColor).toBe('#F57C00');
+    expect(h.state.notificationStrip.notificationColor).toBe('#F57C00');
     await vi.advanceTimersByTimeAsync(1000);
     h.controls.emitAcceleration({ x: 3, y: 0, z: 0 }); // walking, so the fix is not dropped as standing jitter
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 7.25 });
     await vi.advanceTimersByTimeAsync(999);
     expect(routeRequests()).toBe(0);
     const shown: string[] = [];
-    h.state.subscribe(() => shown.push(h.state.notificationMessage ?? ''));
+    h.state.subscribe(() => shown.push(h.state.notificationStrip.notificationMessage ?? ''));
     await vi.advanceTimersByTimeAsync(1);
     expect(shown).toContain('nav_starting_moderate_gps 7.3');
     expect(routeRequests()).toBe(1);
-    expect(h.state.currentDestination).toBe(destination);
+    expect(h.state.routeStart.currentDestination).toBe(destination);
   });
 
   it.each([
@@ -651,7 +651,7 @@ describe('automatic start with a handed-over destination', () => {
     h.state.activate();
     await flush();
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy });
-    const notify = vi.spyOn(h.state, '_showNotification');
+    const notify = vi.spyOn(h.state.notificationStrip, 'show');
     await vi.advanceTimersByTimeAsync(500);
     expect(notify.mock.calls.filter(([m]) => m.startsWith('nav_starting_moderate_gps')).length).toBe(warnings);
     expect(routeRequests()).toBe(1);
@@ -665,14 +665,14 @@ describe('automatic start with a handed-over destination', () => {
     h.scriptRoute(fixture);
     await startWithFix();
     await vi.advanceTimersByTimeAsync(500);
-    expect(h.state.currentDestination?.code).toBe('A');
+    expect(h.state.routeStart.currentDestination?.code).toBe('A');
     end(h);
     expect(h.state.args.destination).toBeNull();
     h.state.deactivate();
     h.state.activate();
     await vi.advanceTimersByTimeAsync(5000);
     expect(routeRequests()).toBe(1);
-    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBeNull();
   });
 
   it('an activate while a retry is pending starts one request, not two', async () => {
@@ -708,6 +708,6 @@ describe('automatic start with a handed-over destination', () => {
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 5 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(routeRequests()).toBe(0);
-    expect(h.state.startRetryTimer).toBeNull();
+    expect(h.state.routeStart.startRetryTimer).toBeNull();
   });
 });

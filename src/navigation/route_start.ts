@@ -68,13 +68,13 @@ export class RouteStart implements RouteStartPort {
     this.clearStartRetry();
     const destination = s.args.destination;
     if (this.pendingStartCancelled || !destination) return;
-    const fix = s.currentPosition;
+    const fix = s.routeProgress.currentPosition;
     if (!fix) {
       this.scheduleStartRetry(START_RETRY_NO_FIX_MS);
       return;
     }
     if (fix.accuracy > 20) {
-      s._showNotification(translate('nav_starting_weak_gps', { accuracy: Math.round(fix.accuracy).toFixed(0) }), {
+      s.notificationStrip.show(translate('nav_starting_weak_gps', { accuracy: Math.round(fix.accuracy).toFixed(0) }), {
         icon: 'gps_not_fixed',
         kind: 'warning',
         durationMs: 3000,
@@ -83,7 +83,7 @@ export class RouteStart implements RouteStartPort {
       return;
     }
     if (fix.accuracy > 5) {
-      s._showNotification(translate('nav_starting_moderate_gps', { accuracy: fix.accuracy.toFixed(1) }), {
+      s.notificationStrip.show(translate('nav_starting_moderate_gps', { accuracy: fix.accuracy.toFixed(1) }), {
         icon: 'warning',
         kind: 'caution',
         durationMs: 2000,
@@ -118,7 +118,7 @@ export class RouteStart implements RouteStartPort {
         const walkOffline = walkOfflineAction(s, destination);
         s._batch(() => {
           this.giveUpWaiting();
-          s._showNotification(translate('nav_no_internet_long'), {
+          s.notificationStrip.show(translate('nav_no_internet_long'), {
             icon: 'wifi_off',
             kind: 'error',
             durationMs: 4000,
@@ -139,7 +139,7 @@ export class RouteStart implements RouteStartPort {
         if (this.currentDestination) s._stopNavigation();
       } else {
         const code = (this.currentDestination ?? running).code;
-        s._showNotification(translate('nav_continue_to', { destination: code }), {
+        s.notificationStrip.show(translate('nav_continue_to', { destination: code }), {
           icon: 'info',
           kind: 'notice',
           durationMs: 2000,
@@ -154,14 +154,14 @@ export class RouteStart implements RouteStartPort {
   /** The fix decides whether a request goes out; a second start for the same place joins the first. */
   private request(destination: Location, offline: boolean): Promise<void> {
     const s = this.s;
-    const fix = s.currentPosition;
+    const fix = s.routeProgress.currentPosition;
     if (!fix) {
       this.giveUpWaiting();
-      s._showNotification(translate('nav_waiting_gps'), { icon: 'gps_off', kind: 'warning', durationMs: 4000 });
+      s.notificationStrip.show(translate('nav_waiting_gps'), { icon: 'gps_off', kind: 'warning', durationMs: 4000 });
       return Promise.resolve();
     }
     if (fix.accuracy > 50) {
-      s._showNotification(translate('nav_poor_gps'), { icon: 'gps_not_fixed', kind: 'poorSignal', durationMs: 3000 });
+      s.notificationStrip.show(translate('nav_poor_gps'), { icon: 'gps_not_fixed', kind: 'poorSignal', durationMs: 3000 });
     }
 
     const inFlight = this._routeCalculation;
@@ -220,22 +220,22 @@ export class RouteStart implements RouteStartPort {
       this.routeSteps = [...result.steps];
       this.currentDestination = destination;
       s.routeProgress.beginRoute(this.routeGeometry, result.distance, result.duration + TIME_ALLOWANCE_S);
-      s.cameraFollow.placeMarker(s.filteredPosition);
+      s.cameraFollow.placeMarker(s.routeProgress.filteredPosition);
       s.trip.go('navigating');
     });
     this.pendingDestination = null;
-    if (starting) s._turnToCourse();
+    if (starting) s.heading.turnToCourse();
 
-    const fix = s.currentPosition;
-    const p: GeoPoint | null = s.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
+    const fix = s.routeProgress.currentPosition;
+    const p: GeoPoint | null = s.cameraFollow.displayedPosition ?? (fix ? geoPoint(fix.latitude, fix.longitude) : null);
     if (p && this.routeGeometry.length > 0) s.routeProgress.joinRoute(p, destination.position);
     // the first route found on the phone says so; the next ones of the same walk are plain
     const tellOffline = offline && !this.walkingOffline;
     this.walkingOffline = offline;
-    s._showNotification(
+    s.notificationStrip.show(
       translate(tellOffline ? 'nav_route_found_offline' : 'nav_route_found', {
-        distance: (s.remainingDistance / 1000).toFixed(1),
-        duration: Math.ceil(s.remainingSeconds / 60),
+        distance: (s.routeProgress.remainingDistance / 1000).toFixed(1),
+        duration: Math.ceil(s.routeProgress.remainingSeconds / 60),
       }),
       { icon: 'check_circle', kind: 'success', durationMs: 3000 },
     );
@@ -255,12 +255,12 @@ export class RouteStart implements RouteStartPort {
     // a request sent while the connection was probed has its own outcome to tell
     if (!s.mounted || this._routeRequestId !== calculation.id) return;
     const wifi = message.kind !== 'route-error';
-    s._showNotification(translate(message.key), {
+    s.notificationStrip.show(translate(message.key), {
       icon: message.icon,
       kind: message.notification,
       durationMs: 5000,
       actionLabel: translate(wifi ? 'nav_open_wifi_settings' : 'nav_retry'),
-      action: wifi ? () => void s._openWifiSettings() : () => void s._getRoute(destination, { offline: how.offline }),
+      action: wifi ? () => void this.openWifiSettings() : () => void s._getRoute(destination, { offline: how.offline }),
       secondaryAction: !how.phoneTried && isUnreachable(text) ? walkOfflineAction(s, destination) : null,
     });
   }
@@ -307,7 +307,7 @@ export class RouteStart implements RouteStartPort {
     const wasRunning = this.currentDestination !== null;
     this.arrivedStopNavigation();
     if (wasRunning && s.mounted) {
-      s._showNotification(translate('nav_cancelled', { destination: code }), {
+      s.notificationStrip.show(translate('nav_cancelled', { destination: code }), {
         icon: 'cancel',
         kind: 'cancelled',
         durationMs: 2000,

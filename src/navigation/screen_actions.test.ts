@@ -74,12 +74,12 @@ describe('the unavailable page', () => {
     expect(h.controls.calls.openLocationSettings).toBe(1);
     h.controls.setLocationServiceEnabled(true);
     await vi.advanceTimersByTimeAsync(999);
-    expect(s.gpsServiceEnabled).toBe(false);
+    expect(s.positioning.gpsServiceEnabled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await pending;
     await flush();
-    expect(s.gpsServiceEnabled).toBe(true);
-    expect(s.gpsLostNotified).toBe(false);
+    expect(s.positioning.gpsServiceEnabled).toBe(true);
+    expect(s.positioning.gpsLostNotified).toBe(false);
     expect(h.controls.positionListeners).toBe(1);
   });
 
@@ -89,7 +89,7 @@ describe('the unavailable page', () => {
     const pending = openLocationSettingsFromPage(h.state);
     await vi.advanceTimersByTimeAsync(1000);
     await pending;
-    expect(h.state.gpsServiceEnabled).toBe(false);
+    expect(h.state.positioning.gpsServiceEnabled).toBe(false);
     expect(h.controls.positionListeners).toBe(0);
 
     const gone = openLocationSettingsFromPage(h.state);
@@ -97,7 +97,7 @@ describe('the unavailable page', () => {
     h.state.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     await gone;
-    expect(h.state.gpsServiceEnabled).toBe(false);
+    expect(h.state.positioning.gpsServiceEnabled).toBe(false);
     expect(h.controls.positionListeners).toBe(0);
   });
 
@@ -109,7 +109,7 @@ describe('the unavailable page', () => {
     s.positioning.gpsLostNotified = true;
     retryPositioning(s);
     expect(choosePage(s)).toBe('map');
-    expect(s.gpsLostNotified).toBe(false);
+    expect(s.positioning.gpsLostNotified).toBe(false);
     await flush();
     expect(h.controls.positionListeners).toBe(1);
   });
@@ -126,20 +126,20 @@ describe('the refused page', () => {
     s.activate();
     await flush();
     expect(choosePage(s)).toBe('refused');
-    expect(s.notificationMessage).toBe(key);
+    expect(s.notificationStrip.notificationMessage).toBe(key);
 
     // still refused: the retry asks again, tells again, and the page stays
     s.notificationStrip.notificationVisible = false;
     retryPositioning(s);
     await flush();
     expect(choosePage(s)).toBe('refused');
-    expect(s.notificationVisible).toBe(true);
+    expect(s.notificationStrip.notificationVisible).toBe(true);
     expect(h.controls.positionListeners).toBe(0);
 
     h.controls.setPermission('whileInUse');
     retryPositioning(s);
     await flush();
-    expect(s.permissionRefused).toBe(false);
+    expect(s.positioning.permissionRefused).toBe(false);
     expect(choosePage(s)).toBe('waiting');
     expect(h.controls.positionListeners).toBe(1);
     h.controls.emitFix(fix());
@@ -201,15 +201,15 @@ describe('the waiting page', () => {
     await flush();
     await cancelWaiting(s);
     expect(choosePage(s)).toBe('map');
-    expect(s.currentPosition).toMatchObject({ latitude: expected.latitude, longitude: expected.longitude });
-    expect(s.displayedPosition).toEqual(geoPoint(expected.latitude, expected.longitude));
-    expect(s.filteredPosition).toEqual(geoPoint(expected.latitude, expected.longitude));
-    expect(s.notificationVisible && s.notificationMessage).toBe('nav_no_gps_yet');
-    expect(s.notification?.durationMs).toBe(3000);
+    expect(s.routeProgress.currentPosition).toMatchObject({ latitude: expected.latitude, longitude: expected.longitude });
+    expect(s.cameraFollow.displayedPosition).toEqual(geoPoint(expected.latitude, expected.longitude));
+    expect(s.routeProgress.filteredPosition).toEqual(geoPoint(expected.latitude, expected.longitude));
+    expect(s.notificationStrip.notificationVisible && s.notificationStrip.notificationMessage).toBe('nav_no_gps_yet');
+    expect(s.notificationStrip.notification?.durationMs).toBe(3000);
     // a fix arriving later does not start the handed-over navigation
     h.controls.emitFix({ latitude: HERE.latitude, longitude: HERE.longitude, accuracy: 4 });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.currentDestination).toBeNull();
+    expect(s.routeStart.currentDestination).toBeNull();
     expect(h.controls.calls.http.filter((c) => c.url.includes('/route/'))).toHaveLength(0);
   });
 
@@ -226,7 +226,7 @@ describe('the waiting page', () => {
     h.controls.emitFix({ latitude: HERE.latitude, longitude: HERE.longitude, accuracy: 4 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.controls.calls.http.filter((c) => c.url.includes('/route/'))).toHaveLength(0);
-    expect(s.currentDestination).toBeNull();
+    expect(s.routeStart.currentDestination).toBeNull();
   });
 
   it('a real fix that arrives while the last position is asked for is kept', async () => {
@@ -235,7 +235,7 @@ describe('the waiting page', () => {
     const pending = cancelWaiting(s);
     s.routeProgress.currentPosition = fix();
     await pending;
-    expect(s.currentPosition?.latitude).toBe(HERE.latitude);
+    expect(s.routeProgress.currentPosition?.latitude).toBe(HERE.latitude);
   });
 });
 
@@ -273,11 +273,11 @@ describe('choosing a destination on the navigation tab', () => {
     let toggles = 0;
     await showLocationSelectionDialog(h.state, () => toggles++);
     expect(toggles).toBe(0);
-    expect(h.state.notificationMessage).toBe(key);
-    expect(h.state.notificationActionLabel).toBe('nav_settings');
-    h.state._onNotificationAction();
+    expect(h.state.notificationStrip.notificationMessage).toBe(key);
+    expect(h.state.notificationStrip.notificationActionLabel).toBe('nav_settings');
+    h.state.notificationStrip.onAction();
     expect(h.controls.calls[settings]).toBe(1);
-    expect(h.state.notificationVisible).toBe(false);
+    expect(h.state.notificationStrip.notificationVisible).toBe(false);
   });
 
   it('with positioning on and allowed the panel opens, and asks nothing', async () => {
@@ -285,7 +285,7 @@ describe('choosing a destination on the navigation tab', () => {
     let toggles = 0;
     await showLocationSelectionDialog(h.state, () => toggles++);
     expect(toggles).toBe(1);
-    expect(h.state.notificationVisible).toBe(false);
+    expect(h.state.notificationStrip.notificationVisible).toBe(false);
     expect(h.controls.calls.permissionRequests).toBe(0);
   });
 
@@ -317,8 +317,8 @@ describe('choosing a destination on the navigation tab', () => {
     onLocationSelected(s, place('A001', A001.position, 'Block A'), () => closed++);
     await flush();
     expect(closed).toBe(1);
-    expect(s.notification).toMatchObject({ message: 'nav_cannot_reselect_same', icon: 'error_outline', color: '#D32F2F', durationMs: 3000 });
-    expect(s.routePoints).toHaveLength(2);
+    expect(s.notificationStrip.notification).toMatchObject({ message: 'nav_cannot_reselect_same', icon: 'error_outline', color: '#D32F2F', durationMs: 3000 });
+    expect(s.routeProgress.routePoints).toHaveLength(2);
     expect(h.dialogs.asked).toEqual([]);
   });
 
@@ -330,6 +330,6 @@ describe('choosing a destination on the navigation tab', () => {
     onLocationSelected(s, place('B001', geoPoint(4.3836, 102.0459)), () => {});
     await flush();
     expect(h.dialogs.asked).toEqual(['changeDestination']);
-    expect(s.currentDestination).toBe(A001);
+    expect(s.routeStart.currentDestination).toBe(A001);
   });
 });

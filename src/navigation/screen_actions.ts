@@ -13,10 +13,10 @@ import { settingsButton } from './positioning';
 export type NavigationPage = 'unavailable' | 'refused' | 'waiting' | 'map';
 
 export function choosePage(s: NavigationEngine): NavigationPage {
-  if (s.gpsConnectionLost || (s.currentPosition === null && !s.gpsServiceEnabled)) return 'unavailable';
+  if (s.positioning.gpsConnectionLost || (s.routeProgress.currentPosition === null && !s.positioning.gpsServiceEnabled)) return 'unavailable';
   // no fix can come while the permission is refused: say so rather than wait
-  if (s.currentPosition === null && s.permissionRefused) return 'refused';
-  if (s.currentPosition === null) return 'waiting';
+  if (s.routeProgress.currentPosition === null && s.positioning.permissionRefused) return 'refused';
+  if (s.routeProgress.currentPosition === null) return 'waiting';
   return 'map';
 }
 
@@ -46,7 +46,7 @@ export async function openLocationSettingsFromPage(s: NavigationEngine): Promise
   }
   if (!enabled || !s.mounted) return;
   s._batch(() => s.positioning.serviceTurnedOn());
-  void s._startLocationUpdates();
+  void s.positioning.startLocationUpdates();
 }
 
 const isGranted = (permission: string) => permission === 'whileInUse' || permission === 'always';
@@ -75,7 +75,7 @@ export async function openAppSettingsFromPage(s: NavigationEngine): Promise<void
   } catch {
     permission = 'denied';
   }
-  if (isGranted(permission) && s.mounted) void s._startLocationUpdates();
+  if (isGranted(permission) && s.mounted) void s.positioning.startLocationUpdates();
 }
 
 /** The unavailable and refused pages' retry button. */
@@ -107,7 +107,7 @@ export function campusReferenceFix(now: number): PositionFix {
  */
 export async function cancelWaiting(s: NavigationEngine): Promise<void> {
   s._batch(() => s.routeStart.cancelAutomaticStart());
-  if (s.currentPosition === null) {
+  if (s.routeProgress.currentPosition === null) {
     let last: PositionFix | null = null;
     try {
       last = await s.platform.location.getLastKnownPosition();
@@ -116,23 +116,23 @@ export async function cancelWaiting(s: NavigationEngine): Promise<void> {
     }
     if (!s.mounted) return;
     // A real fix that arrived during the wait is better than either stand-in.
-    if (s.currentPosition === null) {
+    if (s.routeProgress.currentPosition === null) {
       s.routeProgress.useStandInFix(last ?? campusReferenceFix(Date.now()));
     }
   }
-  if (s.mounted) s._showNotification(translate('nav_no_gps_yet'), { durationMs: 3000 });
+  if (s.mounted) s.notificationStrip.show(translate('nav_no_gps_yet'), { durationMs: 3000 });
 }
 
 /** Where the user marker is drawn, or null while there is no fix. */
 export function userMarkerPosition(s: NavigationEngine): GeoPoint | null {
-  const fix = s.currentPosition;
+  const fix = s.routeProgress.currentPosition;
   if (!fix) return null;
-  return s.displayedPosition ?? s.filteredPosition ?? geoPoint(fix.latitude, fix.longitude);
+  return s.cameraFollow.displayedPosition ?? s.routeProgress.filteredPosition ?? geoPoint(fix.latitude, fix.longitude);
 }
 
 /** The bottom sheet is shown while a navigation has distance and time left to tell. */
 export function sheetShown(s: NavigationEngine): boolean {
-  return s.currentDestination !== null && s.remainingDistance > 0 && s.remainingSeconds > 0;
+  return s.routeStart.currentDestination !== null && s.routeProgress.remainingDistance > 0 && s.routeProgress.remainingSeconds > 0;
 }
 
 export const PULSE_MIN = 0.6;
@@ -164,14 +164,14 @@ export async function showLocationSelectionDialog(s: NavigationEngine, toggleSea
   const enabled = await location.isLocationServiceEnabled();
   if (!enabled) {
     if (s.mounted) {
-      s._showNotification(translate('nav_gps_off'), settingsButton(() => location.openLocationSettings()));
+      s.notificationStrip.show(translate('nav_gps_off'), settingsButton(() => location.openLocationSettings()));
     }
     return;
   }
   const permission = await location.checkPermission();
   if (permission === 'denied' || permission === 'deniedForever') {
     if (s.mounted) {
-      s._showNotification(translate('nav_permission_denied'), settingsButton(() => location.openAppSettings()));
+      s.notificationStrip.show(translate('nav_permission_denied'), settingsButton(() => location.openAppSettings()));
     }
     return;
   }
@@ -181,8 +181,8 @@ export async function showLocationSelectionDialog(s: NavigationEngine, toggleSea
 /** The search panel's choice; `closeSearch` clears the panel before anything else. */
 export function onLocationSelected(s: NavigationEngine, location: Location, closeSearch: () => void): void {
   closeSearch();
-  if (s.currentDestination && s.currentDestination.code === location.code) {
-    s._showNotification(translate('nav_cannot_reselect_same'), { icon: 'error_outline', kind: 'error', durationMs: 3000 });
+  if (s.routeStart.currentDestination && s.routeStart.currentDestination.code === location.code) {
+    s.notificationStrip.show(translate('nav_cannot_reselect_same'), { icon: 'error_outline', kind: 'error', durationMs: 3000 });
     return;
   }
   void s._getRoute(location);

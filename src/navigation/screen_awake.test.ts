@@ -74,7 +74,7 @@ describe('screen wake lock', () => {
     expect(h.controls.calls.wakeLockRequests).toBe(1); // not asked again at every step of the trip
     expect(h.state.trip.phase).toBe('navigating');
     h.controls.emitFix({ latitude: line[1].latitude, longitude: line[1].longitude, accuracy: 5 });
-    expect(h.state.currentPosition?.latitude).toBe(line[1].latitude);
+    expect(h.state.routeProgress.currentPosition?.latitude).toBe(line[1].latitude);
     h.controls.emitLifecycle('paused');
     h.controls.emitLifecycle('resumed');
     await flush();

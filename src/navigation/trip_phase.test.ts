@@ -72,12 +72,12 @@ describe('the trip phase', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(h.state.trip.phase).toBe('recalculating');
-    expect(h.state.currentDestination).toBe(destination);
+    expect(h.state.routeStart.currentDestination).toBe(destination);
     release();
     await flush();
 
     h.state.cameraFollow.displayedPosition = END;
-    h.state._updateNavigationState();
+    h.state.routeProgress.updateNavigationState();
     await flush();
     expect(seen).toEqual(['idle', 'waitingToStart', 'calculating', 'navigating', 'recalculating', 'navigating', 'idle']);
     expect(h.dialogs.messageBars.map((b) => b.message)).toContain('nav_reached_destination');
@@ -110,7 +110,7 @@ describe('the trip phase', () => {
     watch();
     await h.state._getRoute(place('OTHER', END));
     expect(seen).toEqual(['navigating', 'idle', 'calculating', 'navigating']);
-    expect(h.state.currentDestination?.code).toBe('OTHER');
+    expect(h.state.routeStart.currentDestination?.code).toBe('OTHER');
   });
 
   it('the live line runs from entering navigating and stops on entering idle, not at its next tick', async () => {

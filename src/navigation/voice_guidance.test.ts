@@ -34,8 +34,8 @@ async function start(options: { enabled?: boolean; voices?: string[] } = {}) {
     speak: (text, language) => {
       if (!voices.includes(language)) return;
       const distance = Number(/nav_instruction_in (\d+)\.$/.exec(text)?.[1] ?? NaN);
-      const banner = { step: h.state.currentStepIndex, distance: Math.round(h.state.distanceToNextManeuver) };
-      said.push({ text, language, step: h.state.currentStepIndex, distance, banner });
+      const banner = { step: h.state.routeProgress.currentStepIndex, distance: Math.round(h.state.routeProgress.distanceToNextManeuver) };
+      said.push({ text, language, step: h.state.routeProgress.currentStepIndex, distance, banner });
     },
     cancel: () => {},
   };
@@ -126,20 +126,21 @@ describe('voice guidance over a route that changes by itself', () => {
   function scriptedSource() {
     const listeners = new Set<() => void>();
     const source = {
-      currentDestination: {},
-      routeSteps: [
-        { maneuver: { type: 'depart', location: [102.05, 4.38] }, name: 'A' },
-        { maneuver: { type: 'turn', modifier: 'left', location: [102.051, 4.38] }, name: 'B' },
-        { maneuver: { type: 'arrive', location: [102.052, 4.38] }, name: '' },
-      ].map(parseRouteStep),
-      currentStepIndex: 0,
-      distanceToNextManeuver: 0,
+      routeStart: {
+        currentDestination: {},
+        routeSteps: [
+          { maneuver: { type: 'depart', location: [102.05, 4.38] }, name: 'A' },
+          { maneuver: { type: 'turn', modifier: 'left', location: [102.051, 4.38] }, name: 'B' },
+          { maneuver: { type: 'arrive', location: [102.052, 4.38] }, name: '' },
+        ].map(parseRouteStep),
+      },
+      routeProgress: { currentStepIndex: 0, distanceToNextManeuver: 0 },
       subscribe: (listener: () => void) => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
       moveTo(index: number) {
-        source.currentStepIndex = index;
+        source.routeProgress.currentStepIndex = index;
         for (const listener of listeners) listener();
       },
     };

@@ -15,11 +15,12 @@ const NO_REPEAT_WITHIN_METRES = NEAR_MANEUVER_METRES + 20;
 /** What the guidance reads of the navigation; the tab's state is one. */
 export interface GuidanceSource {
   subscribe(listener: () => void): () => void;
-  readonly currentDestination: unknown;
-  readonly routeSteps: readonly RouteStep[];
-  readonly currentStepIndex: number;
-  /** metres to the current step's manoeuvre, measured with the step from the same fix */
-  readonly distanceToNextManeuver: number;
+  readonly routeStart: { readonly currentDestination: unknown; readonly routeSteps: readonly RouteStep[] };
+  readonly routeProgress: {
+    readonly currentStepIndex: number;
+    /** metres to the current step's manoeuvre, measured with the step from the same fix */
+    readonly distanceToNextManeuver: number;
+  };
 }
 
 /** The spoken form of a step: the instruction, then how far its manoeuvre is. */
@@ -56,7 +57,8 @@ export class VoiceGuidance {
   };
 
   private onChange = (): void => {
-    const { currentDestination, routeSteps, currentStepIndex: index, distanceToNextManeuver: distance } = this.source;
+    const { currentDestination, routeSteps } = this.source.routeStart;
+    const { currentStepIndex: index, distanceToNextManeuver: distance } = this.source.routeProgress;
     if (currentDestination === null || routeSteps.length === 0) {
       this.steps = null;
       return;

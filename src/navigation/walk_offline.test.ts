@@ -46,17 +46,17 @@ async function standAtStart() {
 
 /** Taps a button of the strip and lets the route be computed. */
 async function tap(which: 'action' | 'secondary') {
-  if (which === 'action') h.state._onNotificationAction();
-  else h.state._onNotificationSecondaryAction();
+  if (which === 'action') h.state.notificationStrip.onAction();
+  else h.state.notificationStrip.onSecondaryAction();
   await vi.advanceTimersByTimeAsync(50);
 }
 
 function expectWalkingOnPhoneRoute() {
   expect(h.state.trip.phase).toBe('navigating');
-  expect(h.state.currentDestination).toBe(venue);
-  expect(h.state.pendingDestination).toBeNull();
-  expect(h.state.routeGeometry.length).toBeGreaterThan(2);
-  expect(h.state.routeSteps.at(-1)?.maneuver?.type).toBe('arrive');
+  expect(h.state.routeStart.currentDestination).toBe(venue);
+  expect(h.state.routeStart.pendingDestination).toBeNull();
+  expect(h.state.routeStart.routeGeometry.length).toBeGreaterThan(2);
+  expect(h.state.routeStart.routeSteps.at(-1)?.maneuver?.type).toBe('arrive');
   expect(h.dialogs.calculationDialogsOpen).toBe(0);
 }
 
@@ -71,7 +71,7 @@ describe('a start without a connection', () => {
     expect(shown).toEqual([
       expect.objectContaining({ message: 'nav_no_internet_long', icon: 'wifi_off', color: '#D32F2F', durationMs: 4000, actionLabel: 'nav_walk_offline', secondaryAction: null }),
     ]);
-    expect(h.state.currentDestination).toBeNull();
+    expect(h.state.routeStart.currentDestination).toBeNull();
     expect(h.dialogs.calculationDialogsOpened).toBe(0);
 
     await tap('action');
@@ -87,7 +87,7 @@ describe('a start without a connection', () => {
     await vi.advanceTimersByTimeAsync(600);
     expectWalkingOnPhoneRoute();
     expect(routeRequests()).toBe(0);
-    expect(h.state.notificationMessage).toMatch(/^nav_route_found_offline /);
+    expect(h.state.notificationStrip.notificationMessage).toMatch(/^nav_route_found_offline /);
   });
 
   it.each([
@@ -101,8 +101,8 @@ describe('a start without a connection', () => {
     // connected when asked before the request, as a phone on a dead Wi-Fi is
     h.controls.scriptHttp(isRouteRequest, () => (h.controls.setConnectivity([connection]), failure));
     await h.state._getRoute(venue);
-    expect(h.state.notification).toMatchObject({ message: key, actionLabel: label, secondaryAction: { label: 'nav_walk_offline' } });
-    expect(h.state.pendingDestination).toBe(venue);
+    expect(h.state.notificationStrip.notification).toMatchObject({ message: key, actionLabel: label, secondaryAction: { label: 'nav_walk_offline' } });
+    expect(h.state.routeStart.pendingDestination).toBe(venue);
 
     await tap('secondary');
     expectWalkingOnPhoneRoute();
@@ -116,7 +116,7 @@ describe('a start without a connection', () => {
     await standAtStart();
     h.controls.scriptHttp(isRouteRequest, answer);
     await h.state._getRoute(venue);
-    expect(h.state.notification).toMatchObject({ actionLabel: 'nav_retry', secondaryAction: null });
+    expect(h.state.notificationStrip.notification).toMatchObject({ actionLabel: 'nav_retry', secondaryAction: null });
   });
 });
 
@@ -126,7 +126,7 @@ describe('a recalculation without the route server', () => {
     h.controls.scriptHttp(isRouteRequest, serverAnswer);
     await standAtStart();
     await h.state._getRoute(venue);
-    expect(h.state.notificationMessage).toMatch(/^nav_route_found /);
+    expect(h.state.notificationStrip.notificationMessage).toMatch(/^nav_route_found /);
   });
 
   it.each([
@@ -136,17 +136,17 @@ describe('a recalculation without the route server', () => {
   ])('after %s goes on along a route computed on the phone, saying so once', async (_name, cut, requests) => {
     const before = routeRequests();
     cut();
-    const old = h.state.routeGeometry;
+    const old = h.state.routeStart.routeGeometry;
     await h.state._getRoute(venue);
     expectWalkingOnPhoneRoute();
-    expect(h.state.routeGeometry).not.toBe(old);
+    expect(h.state.routeStart.routeGeometry).not.toBe(old);
     expect(routeRequests() - before).toBe(requests);
-    expect(h.state.notificationMessage).toMatch(/^nav_route_found_offline /);
+    expect(h.state.notificationStrip.notificationMessage).toMatch(/^nav_route_found_offline /);
     expect(h.cancelled).toBe(0);
 
     await h.state._getRoute(venue);
     expectWalkingOnPhoneRoute();
-    expect(h.state.notificationMessage).toMatch(/^nav_route_found /);
+    expect(h.state.notificationStrip.notificationMessage).toMatch(/^nav_route_found /);
   });
 
   it('a route server back again gives the next route, and the phone is named again when it takes over', async () => {
@@ -154,10 +154,10 @@ describe('a recalculation without the route server', () => {
     await h.state._getRoute(venue);
     h.controls.scriptHttp(isRouteRequest, serverAnswer);
     await h.state._getRoute(venue);
-    expect(h.state.notificationMessage).toMatch(/^nav_route_found /);
+    expect(h.state.notificationStrip.notificationMessage).toMatch(/^nav_route_found /);
     h.controls.scriptHttp(isRouteRequest, new Error('SocketException'));
     await h.state._getRoute(venue);
-    expect(h.state.notificationMessage).toMatch(/^nav_route_found_offline /);
+    expect(h.state.notificationStrip.notificationMessage).toMatch(/^nav_route_found_offline /);
   });
 
   it('that the phone cannot compute either ends the walk as before, telling why the server failed', async () => {
@@ -168,8 +168,8 @@ describe('a recalculation without the route server', () => {
     await h.state._getRoute(venue);
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
     await h.state._getRoute(venue);
-    expect(h.state.currentDestination).toBeNull();
-    expect(h.state.pendingDestination).toBe(venue);
-    expect(h.state.notification).toMatchObject({ message: 'nav_timeout', actionLabel: 'nav_retry', secondaryAction: null });
+    expect(h.state.routeStart.currentDestination).toBeNull();
+    expect(h.state.routeStart.pendingDestination).toBe(venue);
+    expect(h.state.notificationStrip.notification).toMatchObject({ message: 'nav_timeout', actionLabel: 'nav_retry', secondaryAction: null });
   });
 });

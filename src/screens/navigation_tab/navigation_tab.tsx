@@ -106,27 +106,28 @@ const notificationIcons: Record<NotificationIcon, SvgIconComponent> = {
 
 // Selectors at module level: `useScreenState` re-subscribes when a selector changes.
 const selectPage = choosePage;
-const selectConnectionLost = (s: NavigationTabState) => s.gpsConnectionLost;
+const selectConnectionLost = (s: NavigationTabState) => s.positioning.gpsConnectionLost;
 const selectNavigating = (s: NavigationTabState) => s.trip.phase === 'navigating' || s.trip.phase === 'recalculating';
-const selectNotification = (s: NavigationTabState) => s.notification;
-const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
+const selectNotification = (s: NavigationTabState) => s.notificationStrip.notification;
+const selectNotificationVisible = (s: NavigationTabState) => s.notificationStrip.notificationVisible;
 const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
 const selectSearchCheckPending = (s: NavigationTabState) => s.searchCheckPending;
 const selectAllLocations = (s: NavigationTabState) => s.allLocations;
 const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFailed;
-const selectDestination = (s: NavigationTabState) => s.currentDestination;
+const selectDestination = (s: NavigationTabState) => s.routeStart.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
 const selectBannerStep = (s: NavigationTabState) => {
-  const step = s.currentStepIndex >= 0 && s.currentStepIndex < s.routeSteps.length ? s.routeSteps[s.currentStepIndex] : undefined;
+  const step = s.routeProgress.currentStepIndex >= 0 && s.routeProgress.currentStepIndex < s.routeStart.routeSteps.length ? s.routeStart.routeSteps[s.routeProgress.currentStepIndex] : undefined;
   return step?.usable ? step : null;
 };
 // whole metres: what the banner writes, so a fix that moves less redraws nothing
-const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.distanceToNextManeuver);
+const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.routeProgress.distanceToNextManeuver);
 const selectSheetShown = sheetShown;
-const selectRemainingSeconds = (s: NavigationTabState) => s.remainingSeconds;
-const selectRemainingDistance = (s: NavigationTabState) => s.remainingDistance;
+const selectRemainingSeconds = (s: NavigationTabState) => s.routeProgress.remainingSeconds;
+const selectRemainingDistance = (s: NavigationTabState) => s.routeProgress.remainingDistance;
 /** 0 while the motion detector says the user stands still. */
-const selectShownSpeed = (s: NavigationTabState) => walkingSpeedOf(s);
+const selectShownSpeed = (s: NavigationTabState) =>
+  walkingSpeedOf({ motionDetector: s.positioning.motionDetector, currentSpeed: s.routeProgress.currentSpeed });
 
 export interface NavigationTabProps {
   args: NavigationTabArgs;
@@ -336,7 +337,7 @@ function MapPage({ parts, visible }: { parts: TabParts; visible: boolean }) {
     if (!element) return;
     let gone = false;
     let release: (() => void) | null = null;
-    const fix = state.currentPosition;
+    const fix = state.routeProgress.currentPosition;
     const start = fix ? { latitude: fix.latitude, longitude: fix.longitude } : config.campusReferencePoint;
     createMapView(element, {
       center: start,
@@ -518,15 +519,15 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
   let trimmed: RouteAhead | undefined;
 
   const turnArrow = () => {
-    if (gate.shown) userMarker?.setRotation(state._arrowRotationAnimation.value);
+    if (gate.shown) userMarker?.setRotation(state.heading._arrowRotationAnimation.value);
   };
-  const releaseArrow = state._arrowRotationController.addListener(turnArrow);
+  const releaseArrow = state.heading._arrowRotationController.addListener(turnArrow);
 
   const pulse = { element: null as HTMLElement | null, release: null as (() => void) | null };
   const drawPulse = () => {
     if (!pulse.element) return;
     // With less motion asked for, the ring stands still where the pulse begins.
-    const p = pulseValue(prefersReducedMotion() ? 0 : state._pulseController.progress);
+    const p = pulseValue(prefersReducedMotion() ? 0 : state.cameraFollow._pulseController.progress);
     pulse.element.style.transform = `scale(${p})`;
     pulse.element.style.opacity = String(pulseOpacity(p));
   };
@@ -535,7 +536,7 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
     const wanted = gate.shown && pulse.element !== null && !prefersReducedMotion();
     if (wanted && !pulse.release) {
       drawPulse();
-      pulse.release = state._pulseController.addListener(drawPulse);
+      pulse.release = state.cameraFollow._pulseController.addListener(drawPulse);
     } else if (!wanted && pulse.release) {
       pulse.release();
       pulse.release = null;
@@ -554,7 +555,7 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
       userMarker = null;
     }
 
-    const ahead = state.routeAhead;
+    const ahead = state.routeProgress.routeAhead;
     if (ahead.line !== route) {
       route = ahead.line;
       trimmed = undefined;
@@ -573,8 +574,8 @@ function drawOnMap(state: NavigationTabState, view: MapView, container: HTMLElem
       container.dataset.routePoints = String(ahead.start.length + route.length - ahead.from);
     } else if (route.length === 0) container.dataset.routePoints = '0';
 
-    if (state.currentDestination !== destination) {
-      destination = state.currentDestination;
+    if (state.routeStart.currentDestination !== destination) {
+      destination = state.routeStart.currentDestination;
       pulse.element = null;
       destinationMarker?.remove();
       destinationMarker = null;
@@ -774,12 +775,12 @@ function NotificationStrip({ state }: { state: NavigationTabState }) {
       </Typography>
       <Box sx={secondary ? { display: 'flex', justifyContent: 'flex-end', gap: 1, flexBasis: '100%' } : { display: 'contents' }}>
         {showAction && (
-          <Button size="small" data-testid="notification-action" onClick={() => state._onNotificationAction()} sx={actionButton}>
+          <Button size="small" data-testid="notification-action" onClick={() => state.notificationStrip.onAction()} sx={actionButton}>
             {notification?.actionLabel}
           </Button>
         )}
         {secondary && (
-          <Button size="small" data-testid="notification-secondary-action" onClick={() => state._onNotificationSecondaryAction()} sx={actionButton}>
+          <Button size="small" data-testid="notification-secondary-action" onClick={() => state.notificationStrip.onSecondaryAction()} sx={actionButton}>
             {secondary.label}
           </Button>
         )}
