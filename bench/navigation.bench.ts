@@ -7,7 +7,7 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { bench, describe, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../src/core/geo';
 import { parseRouteStep, type RouteStep } from '../src/services/routing_service';
-import { findClosestPointOnRoute, measureRoute } from '../src/navigation/route_progress';
+import { findClosestPointOnRoute, measureRoute } from '../src/navigation/trip_progress';
 import {
   createNavigationHarness,
   place,

@@ -29,6 +29,9 @@ export interface MessageBar {
   durationMs?: number;
 }
 
+/** What the trip did, told in the message bar; the view decides its words and colours. */
+export type TripMessage = { readonly kind: 'arrived' } | { readonly kind: 'recalculating' };
+
 export interface NavigationDialogs {
   /** "nav_cancel_title": the user's cancel of the running navigation. */
   confirmCancelNavigation(): Promise<CancelNavigationAnswer>;
@@ -46,4 +49,6 @@ export interface NavigationDialogs {
   openCalculationDialog(): CalculationDialogHandle;
   /** The platform's transient bar at the bottom of the screen. */
   showMessageBar(bar: MessageBar): void;
+  /** The message bar that tells what the trip did. */
+  tellTrip(message: TripMessage): void;
 }

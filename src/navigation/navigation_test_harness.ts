@@ -22,7 +22,9 @@ import type {
   InactivityWarningAnswer,
   MessageBar,
   NavigationDialogs,
+  TripMessage,
 } from './navigation_dialogs_port';
+import { tripMessageBar } from '../screens/navigation_tab/trip_messages';
 import { NavigationTabState, type NavigationNotification } from './navigation_tab_state';
 import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
@@ -148,6 +150,11 @@ export class ScriptedDialogs implements NavigationDialogs {
   showMessageBar(bar: MessageBar): void {
     this.messageBars.push(bar);
     if (this.messageBars.length > 1000) this.messageBars.splice(0, 500);
+  }
+
+  // as the view words and colours it
+  tellTrip(message: TripMessage): void {
+    this.showMessageBar(tripMessageBar(message));
   }
 }
 

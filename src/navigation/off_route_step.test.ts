@@ -6,7 +6,7 @@ import { geoPoint, type GeoPoint } from '../core/geo';
 import type { PositionFix } from '../platform/platform';
 import { parseRouteStep } from '../services/routing_service';
 import { place } from './navigation_test_harness';
-import { measureRoute, progressStep, type ProgressInput, type ProgressSlice } from './route_progress';
+import { measureRoute, progressStep, type ProgressInput, type ProgressSlice } from './trip_progress';
 
 const M = 180 / (Math.PI * 6_378_137); // a metre of latitude on the sphere distances are measured on
 const at = (north: number, east = 0): GeoPoint => geoPoint(1 + north * M, 103 + east * M);

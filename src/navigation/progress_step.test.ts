@@ -4,18 +4,8 @@ import { geoPoint, type GeoPoint } from '../core/geo';
 import type { PositionFix } from '../platform/platform';
 import { parseRouteStep } from '../services/routing_service';
 import { place } from './navigation_test_harness';
-import {
-  measureRoute,
-  positionStep,
-  progressStep,
-  steadyArrival,
-  trackSpeed,
-  trackWalk,
-  type PositionSlice,
-  type ProgressInput,
-  type ProgressSlice,
-  type SpeedTrack,
-} from './route_progress';
+import { positionStep, trackSpeed, trackWalk, type PositionSlice, type SpeedTrack } from './position_filter';
+import { measureRoute, progressStep, steadyArrival, type ProgressInput, type ProgressSlice } from './trip_progress';
 
 const M = 180 / (Math.PI * 6_378_137); // a metre of latitude on the sphere distances are measured on
 const north = (metres: number, east = 0): GeoPoint => geoPoint(1 + metres * M, 103 + east * M);

@@ -8,7 +8,7 @@ import {
   place,
   installKeyTranslations,
   type NavigationHarness, seedFields } from './navigation_test_harness';
-import { findClosestPointNear, findClosestPointOnRoute, measureRoute, NEAR_SEGMENTS_AHEAD, NEAR_SEGMENTS_BEHIND } from './route_progress';
+import { findClosestPointNear, findClosestPointOnRoute, measureRoute, NEAR_SEGMENTS_AHEAD, NEAR_SEGMENTS_BEHIND } from './trip_progress';
 
 const ORIGIN = geoPoint(3.1, 101.6);
 const M_LAT = 1 / 110_574; // about one metre of latitude here, degrees

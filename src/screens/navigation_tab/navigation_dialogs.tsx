@@ -24,7 +24,9 @@ import type {
   InactivityWarningAnswer,
   MessageBar,
   NavigationDialogs,
+  TripMessage,
 } from '../../navigation/navigation_dialogs_port';
+import { tripMessageBar } from './trip_messages';
 
 const confirmRed = '#E53935';
 const infoBlue = notificationKinds.notice;
@@ -242,6 +244,10 @@ export class NavigationDialogsView implements NavigationDialogs {
       textColor,
       durationMs: bar.durationMs,
     });
+  }
+
+  tellTrip(message: TripMessage): void {
+    this.showMessageBar(tripMessageBar(message));
   }
 
   /** Closes whatever the tab still has open; each question then answers null. */

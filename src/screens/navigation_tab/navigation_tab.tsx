@@ -49,7 +49,8 @@ import type { NavigationTabKey } from '../home_screen_state';
 import { DeferredMapController } from '../../navigation/deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
 import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs, type NotificationIcon } from '../../navigation/navigation_tab_state';
-import { walkingSpeedOf, type RouteAhead } from '../../navigation/route_progress';
+import type { RouteAhead } from '../../navigation/route_progress';
+import { walkingSpeedOf } from '../../navigation/trip_progress';
 import {
   cancelWaiting,
   choosePage,

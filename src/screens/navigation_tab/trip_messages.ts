@@ -1,0 +1,13 @@
+// The words and colours of the message bar that tells what the trip did.
+import { translate } from '../../core/i18n';
+import { notificationKinds } from '../../core/notification_kinds';
+import type { MessageBar, TripMessage } from '../../navigation/navigation_dialogs_port';
+
+export function tripMessageBar(message: TripMessage): MessageBar {
+  switch (message.kind) {
+    case 'arrived':
+      return { message: translate('nav_reached_destination'), backgroundColor: notificationKinds.arrival, textColor: '#FFFFFF' };
+    case 'recalculating':
+      return { message: translate('nav_route_recalculating'), icon: 'route', backgroundColor: notificationKinds.warning, textColor: '#FFFFFF', durationMs: 2000 };
+  }
+}
