@@ -55,7 +55,7 @@ export interface NotificationAction {
   action: () => void;
 }
 
-/** What the notification strip shows; replaced whole by each `_showNotification`. */
+/** What the notification strip shows; replaced whole by each `notificationStrip.show`. */
 export interface NavigationNotification {
   message: string;
   icon: NotificationIcon;

@@ -118,7 +118,9 @@ const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFail
 const selectDestination = (s: NavigationTabState) => s.routeStart.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
 const selectBannerStep = (s: NavigationTabState) => {
-  const step = s.routeProgress.currentStepIndex >= 0 && s.routeProgress.currentStepIndex < s.routeStart.routeSteps.length ? s.routeStart.routeSteps[s.routeProgress.currentStepIndex] : undefined;
+  const index = s.routeProgress.currentStepIndex;
+  const steps = s.routeStart.routeSteps;
+  const step = index >= 0 && index < steps.length ? steps[index] : undefined;
   return step?.usable ? step : null;
 };
 // whole metres: what the banner writes, so a fix that moves less redraws nothing
