@@ -6,14 +6,14 @@ import { lineString, point } from '@turf/helpers';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { bench, describe, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../src/core/geo';
-import type { RouteStep } from '../src/services/routing_service';
-import { findClosestPointOnRoute, measureRoute } from '../src/screens/navigation_tab/route_progress';
+import { parseRouteStep, type RouteStep } from '../src/services/routing_service';
+import { findClosestPointOnRoute, measureRoute } from '../src/navigation/trip_progress';
 import {
   createNavigationHarness,
   place,
   runWalk,
   installKeyTranslations,
-  walkableFixtures, seedFields } from '../src/screens/navigation_tab/navigation_test_harness';
+  walkableFixtures, seedFields } from '../src/navigation/navigation_test_harness';
 import { seededRandom } from '../src/simulation/random';
 
 // ---------------------------------------------------------------- figures of 100 noisy walks
@@ -39,7 +39,7 @@ async function walkFigures() {
       destinationCode: `W${i}`,
       walk: { speed: 1.3, accuracy: [5, 12], noiseSigmaM: sigma, compassNoiseDeg: 8, seed: 1000 + i, standAtStartS: 5, standAtEndS: 60 },
     });
-    if (h.state.currentDestination) h.state._stopNavigation();
+    if (h.state.routeStart.currentDestination) h.state._stopNavigation();
     recalculations += report.recalculations;
     if (report.recalculations > 0) walksWithRecalculation++;
     if (report.arrived) arrived++;
@@ -159,7 +159,7 @@ function zigzagRoute(count: number): { line: GeoPoint[]; steps: RouteStep[] } {
     const last = line[i - 1];
     line.push(geoPoint(last.latitude + Math.cos(bearing) * 5 * metre, last.longitude + Math.sin(bearing) * 5 * metre));
   }
-  const steps = line.filter((_, i) => i % 10 === 0).map((p, k): RouteStep => ({ maneuver: { type: k === 0 ? 'depart' : 'turn', location: [p.longitude, p.latitude] } }));
+  const steps = line.filter((_, i) => i % 10 === 0).map((p, k): RouteStep => parseRouteStep({ maneuver: { type: k === 0 ? 'depart' : 'turn', location: [p.longitude, p.latitude] } }));
   return { line, steps };
 }
 
@@ -223,11 +223,11 @@ function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number)
     started = performance.now();
     for (const p of fixes.slice(1)) fix(h, p);
     fixTimes.push(((performance.now() - started) * 1000) / (fixes.length - 1));
-    if (!h.state.currentDestination) throw new Error('the navigation ended during the benchmark');
+    if (!h.state.routeStart.currentDestination) throw new Error('the navigation ended during the benchmark');
     started = performance.now();
     for (const p of ticks) {
       h.state.cameraFollow.displayedPosition = p;
-      h.state._updateLiveRoute();
+      h.state.routeProgress.updateLiveRoute();
     }
     tickTimes.push(((performance.now() - started) * 1000) / ticks.length);
     h.state.dispose();
@@ -283,7 +283,7 @@ for (const [name, route] of [
     });
     bench('one live-route tick (_updateLiveRoute)', () => {
       h.state.cameraFollow.displayedPosition = ticks[t++ % ticks.length];
-      h.state._updateLiveRoute();
+      h.state.routeProgress.updateLiveRoute();
     });
   });
 }

@@ -14,7 +14,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
 import { SearchTab } from './search_tab/search_tab';
 import { NavigationTabWhenNeeded, preloadNavigationTabOnFirstInput } from './navigation_tab/navigation_tab_loader';
-import type { NavigationTabArgs } from './navigation_tab/navigation_tab_state';
+import type { NavigationTabArgs } from '../navigation/navigation_tab_state';
 import { Hint } from '../ui/hint';
 import { whenNeeded } from '../ui/when_needed';
 import { deferPreloadsAttribute, loadOnce } from '../ui/first_input';

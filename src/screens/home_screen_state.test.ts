@@ -9,9 +9,9 @@ const library = { code: 'LIB-1' } as unknown as Location;
 
 function navigationTab(destination: Location | null = null) {
   const calls: string[] = [];
-  const tab: NavigationTabHandle & { calls: string[]; currentDestination: Location | null } = {
+  const tab: NavigationTabHandle & { calls: string[]; routeStart: { currentDestination: Location | null } } = {
     calls,
-    currentDestination: destination,
+    routeStart: { currentDestination: destination },
     activate: () => void calls.push('activate'),
     deactivate: () => void calls.push('deactivate'),
   };

@@ -6,7 +6,7 @@ import type { Location } from '../models/location';
 export interface NavigationTabHandle {
   activate(): void;
   deactivate(): void;
-  readonly currentDestination: Location | null;
+  readonly routeStart: { readonly currentDestination: Location | null };
 }
 
 /** Holds the navigation tab's state once that tab has built it; may hold none. */
@@ -73,11 +73,11 @@ export class HomeScreenState extends ScreenState {
   }
 
   hasActiveNavigation(): boolean {
-    return this.navigationTabKey.current?.currentDestination != null;
+    return this.navigationTabKey.current?.routeStart.currentDestination != null;
   }
 
   currentNavigationDestination(): Location | null {
-    return this.navigationTabKey.current?.currentDestination ?? null;
+    return this.navigationTabKey.current?.routeStart.currentDestination ?? null;
   }
 
   _onNavigationCancelled = (): void => {
@@ -89,7 +89,7 @@ export class HomeScreenState extends ScreenState {
   _onItemTapped(index: number): void {
     if (index === this.selectedTab) return;
     const navigation = this.navigationTabKey.current;
-    if (this.selectedTab === 1 && navigation && navigation.currentDestination == null) navigation.deactivate();
+    if (this.selectedTab === 1 && navigation && navigation.routeStart.currentDestination == null) navigation.deactivate();
     if (index === 1 && navigation) navigation.activate();
     this.update(() => {
       this.selectedTab = index;

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { debugLog } from '../core/debug_log';
 import { geoPoint, type GeoPoint } from '../core/geo';
 import { WebHttpClient } from '../platform/web/http_client';
-import { formatCoordinate, MAX_ROUTE_POINTS, MAX_ROUTE_STEPS, ROUTE_PATH, RoutingService, type RouteStep } from './routing_service';
+import { formatCoordinate, MAX_ROUTE_POINTS, MAX_ROUTE_STEPS, parseRouteStep, ROUTE_PATH, RoutingService, type OsrmStep } from './routing_service';
 import { countPolylinePoints, encodePolyline } from './polyline';
 import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
@@ -19,7 +19,7 @@ interface OsrmFixture {
   status: number;
   body: {
     code?: string;
-    routes?: { distance: number; duration: number; legs: { steps: RouteStep[] }[] }[];
+    routes?: { distance: number; duration: number; legs: { steps: OsrmStep[] }[] }[];
     [key: string]: unknown;
   };
   meta: { description: string; content_type: string };
@@ -110,7 +110,7 @@ describe('RoutingService against recorded OSRM answers', () => {
     const route = recorded.body.routes![0];
     const steps = route.legs[0].steps;
     expect(Object.keys(result).sort()).toEqual(['distance', 'duration', 'polyline', 'steps']);
-    expect(result.steps).toEqual(steps);
+    expect(result.steps.map((s) => s.source)).toEqual(steps);
     expect(result.distance).toBe(route.distance);
     expect(result.duration).toBe(route.duration);
 
@@ -140,8 +140,9 @@ describe('RoutingService against recorded OSRM answers', () => {
 
     const result = await service().getRoute(anyStart, anyEnd);
 
-    expect(result.steps).toEqual(first.legs[0].steps);
-    for (const other of others) expect(result.steps).not.toEqual(other.legs[0].steps);
+    const sources = result.steps.map((s) => s.source);
+    expect(sources).toEqual(first.legs[0].steps);
+    for (const other of others) expect(sources).not.toEqual(other.legs[0].steps);
     expect([result.distance, result.duration]).toEqual([first.distance, first.duration]);
   });
 
@@ -255,7 +256,7 @@ describe('RoutingService failures', () => {
     const result = await service().getRoute(anyStart, anyEnd);
 
     expect(result.polyline).toHaveLength(intact.reduce((a, b) => a + b, 0) - intact[2]);
-    expect(result.steps[2].geometry).toBe(steps[2].geometry); // kept as the server sent it
+    expect((result.steps[2].source as OsrmStep).geometry).toBe(steps[2].geometry); // kept as the server sent it
     expect(debugLog.lines).toHaveLength(1);
     expect(debugLog.lines[0]).toMatch(/^Warning: Failed to decode one step: \S/);
   });
@@ -299,18 +300,18 @@ describe('RoutingService failures', () => {
 describe('answers beyond a walk or off the earth', () => {
   const campus = (i: number) => geoPoint(4.38 + i * 1e-5, 102.05 + i * 1e-5);
   /** `count` steps, each of `perStep` distinct points; `change` edits the steps before sending. */
-  const routeOf = (count: number, perStep: number, change: (steps: RouteStep[]) => void = () => {}) => {
-    const steps: RouteStep[] = Array.from({ length: count }, (_, k) => {
+  const routeOf = (count: number, perStep: number, change: (steps: OsrmStep[]) => void = () => {}) => {
+    const steps: OsrmStep[] = Array.from({ length: count }, (_, k) => {
       const points = Array.from({ length: perStep }, (_, j) => campus(k * perStep + j));
       return { geometry: encodePolyline(points), name: '', maneuver: { type: 'turn', location: [points[0].longitude, points[0].latitude] } };
     });
     change(steps);
     return JSON.stringify({ code: 'Ok', routes: [{ distance: 100.5, duration: 80.5, legs: [{ steps }] }] });
   };
-  const geometryAt = (latitude: number, longitude: number) => (steps: RouteStep[]) => {
+  const geometryAt = (latitude: number, longitude: number) => (steps: OsrmStep[]) => {
     steps[1].geometry = encodePolyline([geoPoint(4.38, 102.05), geoPoint(latitude, longitude)]);
   };
-  const manoeuvreAt = (location: unknown) => (steps: RouteStep[]) => {
+  const manoeuvreAt = (location: unknown) => (steps: OsrmStep[]) => {
     steps[1].maneuver!.location = location as [number, number];
   };
 
@@ -319,7 +320,7 @@ describe('answers beyond a walk or off the earth', () => {
     ['as many points as allowed', routeOf(4, MAX_ROUTE_POINTS / 4), MAX_ROUTE_POINTS],
     ['points on the edges of the ranges', routeOf(3, 2, geometryAt(-90, 180)), 6],
     ['a manoeuvre on the edges of the ranges', routeOf(3, 2, manoeuvreAt([-180, 90])), 6],
-    // shapes other than two numbers are left to the readers, which treat them as untrusted
+    // shapes other than two numbers are read as a step without a location
     ['a manoeuvre location of another shape', routeOf(3, 2, manoeuvreAt(['far', 'away'])), 6],
   ])('accepts %s', async (_name, body, points) => {
     handler = answer(200, body);
@@ -397,5 +398,25 @@ describe('route address', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('a step read from the answer', () => {
+  const none = { type: 'continue', modifier: '', location: null };
+  it.each<[string, unknown, boolean, string, { type: string; modifier: string; location: unknown }]>([
+    ['a whole step', { name: 'Jalan Ilmu', maneuver: { type: 'turn', modifier: 'left', location: [102.05, 4.38] } }, true, 'Jalan Ilmu', { type: 'turn', modifier: 'left', location: geoPoint(4.38, 102.05) }],
+    ['a step with nothing in it', {}, true, '', none],
+    ['values of other types', { name: 3, maneuver: { type: null, modifier: 5, location: 'here' } }, true, '', none],
+    ['a manoeuvre that is a list', { maneuver: [1, 2] }, true, '', none],
+    ['a location of one number', { maneuver: { location: [102.05] } }, true, '', none],
+    ['a location of texts', { maneuver: { location: ['102.05', '4.38'] } }, true, '', none],
+    ['a location with a height', { maneuver: { location: [102.05, 4.38, 12] } }, true, '', { ...none, location: geoPoint(4.38, 102.05) }],
+    ['null', null, false, '', none],
+    ['a number', 7, false, '', none],
+    ['a list', [{ name: 'x' }], false, '', none],
+  ])('%s', (_name, source, usable, name, maneuver) => {
+    const step = parseRouteStep(source);
+    expect(step).toEqual({ usable, name, maneuver, source });
+    expect(step.source).toBe(source);
   });
 });

@@ -1,12 +1,12 @@
 // The client of the walking-route server (OSRM route API, profile "foot").
 import { errorText } from '../core/error_text';
 import { debugLog } from '../core/debug_log';
-import type { GeoPoint } from '../core/geo';
+import { geoPoint, type GeoPoint } from '../core/geo';
 import type { HttpClient, HttpResponse } from '../platform/platform';
 import { countPolylinePoints, decodePolyline } from './polyline';
 
 /** The manoeuvre that starts a step, as OSRM sends it. */
-export interface RouteManeuver {
+export interface OsrmManeuver {
   type?: string;
   modifier?: string;
   /** [longitude, latitude] */
@@ -17,14 +17,11 @@ export interface RouteManeuver {
   [key: string]: unknown;
 }
 
-/**
- * One step of the first leg, the server's object kept whole with all its keys. The
- * field types are OSRM's; nothing checks them, so readers treat them as untrusted.
- */
-export interface RouteStep {
+/** One step of the first leg as the server sends it; nothing vouches for the field types. */
+export interface OsrmStep {
   geometry?: string;
   name?: string;
-  maneuver?: RouteManeuver;
+  maneuver?: OsrmManeuver;
   distance?: number;
   duration?: number;
   weight?: number;
@@ -36,6 +33,30 @@ export interface RouteStep {
   rotary_name?: string;
   intersections?: unknown[];
   [key: string]: unknown;
+}
+
+/** The manoeuvre that starts a step, with the defaults for what the server left out. */
+export interface RouteManeuver {
+  /** "depart", "turn", "end of road", "continue", "arrive" or another of the API's; "continue" when absent */
+  readonly type: string;
+  /** "left", "slight right", … or another of the API's; "" when absent */
+  readonly modifier: string;
+  /** null when the server gave no pair of numbers: such a step moves no progress */
+  readonly location: GeoPoint | null;
+}
+
+/** One step of the first leg, read once from the answer; readers check no shape again. */
+export interface RouteStep {
+  /**
+   * false for an element of the list that is not an object at all: no banner shows it, no
+   * voice speaks it and a fix on it changes no progress
+   */
+  readonly usable: boolean;
+  /** the way walked in this step; "" when absent */
+  readonly name: string;
+  readonly maneuver: RouteManeuver;
+  /** the server's element kept whole, with the keys nobody reads */
+  readonly source: unknown;
 }
 
 export interface RouteResult {
@@ -129,7 +150,7 @@ export class RoutingService {
     if (rawSteps !== undefined && rawSteps !== null && !Array.isArray(rawSteps)) {
       throw new Error('Malformed route answer: "steps" is not a list');
     }
-    const steps = (rawSteps ?? []) as RouteStep[];
+    const steps = (rawSteps ?? []) as unknown[];
     // The refusal's words stay clear of those the caller classifies by ("location", "404").
     if (steps.length > MAX_ROUTE_STEPS) throw new Error(`Route answer too large: ${steps.length} steps`);
     const distance = readNumber(route, 'distance');
@@ -163,8 +184,30 @@ export class RoutingService {
     }
     if (polyline.length === 0) throw new Error('Could not decode any route points.');
 
-    return { polyline, steps, distance, duration };
+    return { polyline, steps: steps.map(parseRouteStep), distance, duration };
   }
+}
+
+const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+/** A manoeuvre's [longitude, latitude] as a point; null unless it holds two numbers. */
+function maneuverPoint(location: unknown): GeoPoint | null {
+  if (!Array.isArray(location) || location.length < 2) return null;
+  const [longitude, latitude] = location as unknown[];
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  return geoPoint(latitude, longitude);
+}
+
+/** One element of the answer's "steps" list, typed with the defaults of what it lacks. */
+export function parseRouteStep(source: unknown): RouteStep {
+  if (!isRecord(source)) return { usable: false, name: '', maneuver: { type: 'continue', modifier: '', location: null }, source };
+  const maneuver = isRecord(source.maneuver) ? source.maneuver : {};
+  return {
+    usable: true,
+    name: text(source.name, ''),
+    maneuver: { type: text(maneuver.type, 'continue'), modifier: text(maneuver.modifier, ''), location: maneuverPoint(maneuver.location) },
+    source,
+  };
 }
 
 const EARTH_RANGE = 'latitude -90..90, longitude -180..180';

@@ -19,10 +19,10 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import type { CDPSession, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
-import type { RouteStep } from '../../src/services/routing_service';
+import { parseRouteStep, type OsrmStep, type RouteStep } from '../../src/services/routing_service';
 import { useCatalogue } from '../../src/widgets/navigation/catalogue_test_helper';
 import { SNAP_TOLERANCE } from '../../src/widgets/navigation/sheet_snap';
-import { _buildInstructionText } from '../../src/widgets/navigation/turn_instructions';
+import { _buildInstructionText } from '../../src/navigation/turn_instructions';
 import { journeyBrowser, routeRequests, t, type OpenAppOptions } from './harness';
 import { banner, centre, chooseInPanel, dragSheet, map, openNavigationMap, sheet, start } from './navigation_journeys';
 
@@ -40,9 +40,9 @@ interface WalkedRoute {
 }
 
 async function routeOf(page: Page, url: string): Promise<WalkedRoute> {
-  const body = (await (await page.request.get(url)).json()) as { routes: { legs: { steps: (RouteStep & { geometry: string })[] }[] }[] };
+  const body = (await (await page.request.get(url)).json()) as { routes: { legs: { steps: (OsrmStep & { geometry: string })[] }[] }[] };
   const steps = body.routes[0].legs[0].steps;
-  return { steps, line: steps.flatMap((step) => decodePolyline(step.geometry, 5)) };
+  return { steps: steps.map(parseRouteStep), line: steps.flatMap((step) => decodePolyline(step.geometry, 5)) };
 }
 
 /** Points every `spacing` metres along `line`, each with its distance along it. */
@@ -62,10 +62,7 @@ function along(line: GeoPoint[], spacing: number): { point: GeoPoint; metres: nu
   return points;
 }
 
-const maneuverPoint = (step: RouteStep): GeoPoint => {
-  const [longitude, latitude] = (step.maneuver as { location: [number, number] }).location;
-  return geoPoint(latitude, longitude);
-};
+const maneuverPoint = (step: RouteStep): GeoPoint => step.maneuver.location!;
 
 /** Where each step's manoeuvre lies along the walk, in metres; each looked for after the one before. */
 function maneuversAlong(steps: RouteStep[], walk: { point: GeoPoint; metres: number }[]): number[] {
@@ -96,7 +93,7 @@ const iconTable: [string, (type: string, modifier: string) => boolean, SvgIconCo
 ];
 
 function expectedIcon(step: RouteStep): { name: string; path: string } {
-  const { type = 'continue', modifier = '' } = step.maneuver as { type?: string; modifier?: string };
+  const { type, modifier } = step.maneuver;
   const [name, , Icon] = iconTable.find(([, matches]) => matches(type, modifier))!;
   return { name, path: glyphPath(Icon) };
 }

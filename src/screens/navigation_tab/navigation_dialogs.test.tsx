@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { geoPoint } from '../../core/geo';
 import { ui } from '../../ui/ui_host';
 import { NavigationDialogsView } from './navigation_dialogs';
-import { installKeyTranslations, place } from './navigation_test_harness';
+import { installKeyTranslations, place } from '../../navigation/navigation_test_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

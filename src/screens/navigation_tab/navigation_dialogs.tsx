@@ -24,7 +24,9 @@ import type {
   InactivityWarningAnswer,
   MessageBar,
   NavigationDialogs,
-} from './navigation_dialogs_port';
+  TripMessage,
+} from '../../navigation/navigation_dialogs_port';
+import { tripMessageBar } from './trip_messages';
 import { palette } from '../../core/palette';
 
 const confirmRed = palette.red600;
@@ -243,6 +245,10 @@ export class NavigationDialogsView implements NavigationDialogs {
       textColor,
       durationMs: bar.durationMs,
     });
+  }
+
+  tellTrip(message: TripMessage): void {
+    this.showMessageBar(tripMessageBar(message));
   }
 
   /** Closes whatever the tab still has open; each question then answers null. */

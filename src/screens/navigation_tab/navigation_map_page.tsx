@@ -11,10 +11,10 @@ import { MapUnavailableError, createMapView, type MapView } from '../../ui/map/m
 import { MapUnavailableNotice } from '../../ui/map/map_unavailable';
 import { useScreenState } from '../../ui/use_screen_state';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
-import type { DeferredMapController } from './deferred_map_controller';
+import type { DeferredMapController } from '../../navigation/deferred_map_controller';
 import { drawOnMap } from './navigation_map_scene';
 import { ButtonColumn, SheetSlot, TopOfMap } from './navigation_overlays';
-import { NAVIGATION_ZOOM, type NavigationTabState } from './navigation_tab_state';
+import { NAVIGATION_ZOOM, type NavigationTabState } from '../../navigation/navigation_tab_state';
 import { selectSheetShown } from './navigation_tab_selectors';
 
 export const NAVIGATION_MIN_ZOOM = 12;
@@ -37,7 +37,7 @@ export function MapPage({ state, map, visible }: { state: NavigationTabState; ma
     if (!element) return;
     let gone = false;
     let release: (() => void) | null = null;
-    const fix = state.currentPosition;
+    const fix = state.routeProgress.currentPosition;
     const start = fix ? { latitude: fix.latitude, longitude: fix.longitude } : config.campusReferencePoint;
     createMapView(element, {
       center: start,

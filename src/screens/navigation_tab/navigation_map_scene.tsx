@@ -6,10 +6,10 @@ import { palette } from '../../core/palette';
 import type { Location } from '../../models/location';
 import type { MapMarker, MapView } from '../../ui/map/map_view';
 import { onReducedMotionChange, prefersReducedMotion } from '../../ui/reduced_motion';
-import type { DeferredMapController } from './deferred_map_controller';
-import type { NavigationTabState } from './navigation_tab_state';
-import type { RouteAhead } from './route_progress';
-import { pulseDiameter, pulseOpacity, pulseValue, userMarkerPosition } from './screen_actions';
+import type { DeferredMapController } from '../../navigation/deferred_map_controller';
+import type { NavigationTabState } from '../../navigation/navigation_tab_state';
+import type { RouteAhead } from '../../navigation/route_progress';
+import { pulseDiameter, pulseOpacity, pulseValue, userMarkerPosition } from '../../navigation/screen_actions';
 
 /**
  * Keeps the route line and the markers in step with the state, straight on the map:
@@ -65,7 +65,7 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
       userMarker = null;
     }
 
-    const ahead = state.routeAhead;
+    const ahead = state.routeProgress.routeAhead;
     if (ahead.line !== route) {
       route = ahead.line;
       trimmed = undefined;
@@ -84,8 +84,8 @@ export function drawOnMap(state: NavigationTabState, view: MapView, container: H
       container.dataset.routePoints = String(ahead.start.length + route.length - ahead.from);
     } else if (route.length === 0) container.dataset.routePoints = '0';
 
-    if (state.currentDestination !== destination) {
-      destination = state.currentDestination;
+    if (state.routeStart.currentDestination !== destination) {
+      destination = state.routeStart.currentDestination;
       pulse.element = null;
       destinationMarker?.remove();
       destinationMarker = null;

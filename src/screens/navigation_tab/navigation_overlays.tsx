@@ -32,8 +32,8 @@ import { InstructionBanner } from '../../widgets/navigation/instruction_banner';
 import { ModernSearchWidget } from '../../widgets/navigation/modern_search_widget';
 import { NavigationBottomSheet, type PhotoViewerRequest } from '../../widgets/navigation/navigation_bottom_sheet';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
-import { _buildInstructionText, _getInstructionIcon } from '../../widgets/navigation/turn_instructions';
-import type { NavigationTabState, NotificationIcon } from './navigation_tab_state';
+import { _buildInstructionText, _getInstructionIcon } from '../../navigation/turn_instructions';
+import type { NavigationTabState, NotificationIcon } from '../../navigation/navigation_tab_state';
 import {
   COLUMN_BOTTOM_IDLE,
   COLUMN_TOP_WHILE_NAVIGATING,
@@ -54,7 +54,7 @@ import {
   selectSheetShown,
   selectShownSpeed,
 } from './navigation_tab_selectors';
-import { notificationBottom } from './screen_actions';
+import { notificationBottom } from '../../navigation/screen_actions';
 import { openImageViewer } from '../image_viewer_opener';
 
 const notificationIcons: Record<NotificationIcon, SvgIconComponent> = {
@@ -259,12 +259,12 @@ export function NotificationStrip({ state }: { state: NavigationTabState }) {
       </Typography>
       <Box sx={secondary ? { display: 'flex', justifyContent: 'flex-end', gap: 1, flexBasis: '100%' } : { display: 'contents' }}>
         {showAction && (
-          <Button size="small" data-testid="notification-action" onClick={() => state._onNotificationAction()} sx={actionButton}>
+          <Button size="small" data-testid="notification-action" onClick={() => state.notificationStrip.onAction()} sx={actionButton}>
             {notification?.actionLabel}
           </Button>
         )}
         {secondary && (
-          <Button size="small" data-testid="notification-secondary-action" onClick={() => state._onNotificationSecondaryAction()} sx={actionButton}>
+          <Button size="small" data-testid="notification-secondary-action" onClick={() => state.notificationStrip.onSecondaryAction()} sx={actionButton}>
             {secondary.label}
           </Button>
         )}

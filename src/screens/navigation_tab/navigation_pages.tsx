@@ -13,9 +13,9 @@ import { notificationKinds } from '../../core/notification_kinds';
 import { GRAPHIC_CONTRAST, TEXT_CONTRAST, groundForWhite, readableShade } from '../../core/contrast';
 import { marksOf } from '../../providers/themes';
 import { useScreenState } from '../../ui/use_screen_state';
-import type { NavigationTabState } from './navigation_tab_state';
+import type { NavigationTabState } from '../../navigation/navigation_tab_state';
 import { selectConnectionLost } from './navigation_tab_selectors';
-import { cancelWaiting, openAppSettingsFromPage, openLocationSettingsFromPage, retryPositioning, unavailableTextKeys } from './screen_actions';
+import { cancelWaiting, openAppSettingsFromPage, openLocationSettingsFromPage, retryPositioning, unavailableTextKeys } from '../../navigation/screen_actions';
 
 function CentredColumn({ children, testId }: { children: ReactNode; testId: string }) {
   return (

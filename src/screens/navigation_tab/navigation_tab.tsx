@@ -7,14 +7,14 @@ import { config } from '../../config';
 import { useApp, useLanguage } from '../../ui/app_context';
 import { useScreenState } from '../../ui/use_screen_state';
 import type { NavigationTabKey } from '../home_screen_state';
-import { DeferredMapController } from './deferred_map_controller';
+import { DeferredMapController } from '../../navigation/deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
 import { MapPage } from './navigation_map_page';
 import { NotificationStrip, SearchPanel } from './navigation_overlays';
 import { RefusedPage, UnavailablePage, WaitingPage } from './navigation_pages';
-import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs } from './navigation_tab_state';
+import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs } from '../../navigation/navigation_tab_state';
 import { selectPage } from './navigation_tab_selectors';
-import { VoiceGuidance } from './voice_guidance';
+import { VoiceGuidance } from '../../navigation/voice_guidance';
 
 export interface NavigationTabProps {
   args: NavigationTabArgs;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteStep } from '../../services/routing_service';
+import { parseRouteStep } from '../../services/routing_service';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
-import { SHEET_CLEAR_OF_BUTTONS_PX, expandedSheetSize, selectBannerStep } from './navigation_tab_selectors';
+import { SHEET_CLEAR_OF_BUTTONS_PX, bannerStep, expandedSheetSize } from './navigation_tab_selectors';
 
 describe('the expanded sheet stops clear of the map buttons', () => {
   const { minSize, maxSize } = NAVIGATION_SHEET_SIZES;
@@ -24,8 +24,8 @@ describe('the expanded sheet stops clear of the map buttons', () => {
 });
 
 describe('the banner shows the current step only when it is usable', () => {
-  const turn: RouteStep = { maneuver: { type: 'turn', modifier: 'left' }, distance: 40 };
-  const steps = [turn, null, ['not', 'a', 'step'], 'depart'] as unknown as RouteStep[];
+  const steps = [{ maneuver: { type: 'turn', modifier: 'left' }, distance: 40 }, null, ['not', 'a', 'step'], 'depart'].map(parseRouteStep);
+  const turn = steps[0];
   it.each([
     ['the current step', 0, turn],
     ['a missing step', 1, null],
@@ -34,6 +34,6 @@ describe('the banner shows the current step only when it is usable', () => {
     ['an index past the end', 4, null],
     ['no step yet', -1, null],
   ])('%s', (_what, currentStepIndex, shown) => {
-    expect(selectBannerStep({ currentStepIndex, routeSteps: steps })).toBe(shown);
+    expect(bannerStep(currentStepIndex, steps)).toBe(shown);
   });
 });

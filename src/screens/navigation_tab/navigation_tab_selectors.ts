@@ -1,10 +1,11 @@
 // What the navigation tab's views read of the state, and the layout figures they compute
 // from it. Selectors live at module level: `useScreenState` re-subscribes when a selector changes.
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
-import { roundHalfAwayFromZero } from '../../widgets/navigation/turn_instructions';
-import type { NavigationTabState } from './navigation_tab_state';
-import { walkingSpeedOf } from './route_progress';
-import { choosePage, sheetShown } from './screen_actions';
+import { roundHalfAwayFromZero } from '../../navigation/turn_instructions';
+import type { NavigationTabState } from '../../navigation/navigation_tab_state';
+import type { RouteStep } from '../../services/routing_service';
+import { walkingSpeedOf } from '../../navigation/trip_progress';
+import { choosePage, sheetShown } from '../../navigation/screen_actions';
 
 /** While navigating the button column stands below the instruction banner's place. */
 export const COLUMN_TOP_WHILE_NAVIGATING = 150;
@@ -19,27 +20,29 @@ export const SHEET_CLEAR_OF_BUTTONS_PX = COLUMN_TOP_WHILE_NAVIGATING + ROUND_BUT
 export const COLUMN_BOTTOM_IDLE = 96;
 
 export const selectPage = choosePage;
-export const selectConnectionLost = (s: NavigationTabState) => s.gpsConnectionLost;
-export const selectNavigating = (s: NavigationTabState) => s.phase === 'navigating' || s.phase === 'recalculating';
-export const selectNotification = (s: NavigationTabState) => s.notification;
-export const selectNotificationVisible = (s: NavigationTabState) => s.notificationVisible;
+export const selectConnectionLost = (s: NavigationTabState) => s.positioning.gpsConnectionLost;
+export const selectNavigating = (s: NavigationTabState) => s.trip.phase === 'navigating' || s.trip.phase === 'recalculating';
+export const selectNotification = (s: NavigationTabState) => s.notificationStrip.notification;
+export const selectNotificationVisible = (s: NavigationTabState) => s.notificationStrip.notificationVisible;
 export const selectSearchOpen = (s: NavigationTabState) => s.searchOpen;
 export const selectSearchCheckPending = (s: NavigationTabState) => s.searchCheckPending;
 export const selectAllLocations = (s: NavigationTabState) => s.allLocations;
 export const selectCatalogueLoadFailed = (s: NavigationTabState) => s.catalogueLoadFailed;
-export const selectDestination = (s: NavigationTabState) => s.currentDestination;
+export const selectDestination = (s: NavigationTabState) => s.routeStart.currentDestination;
 /** The step the banner shows, or null when the index is out of range or the step unusable. */
-export const selectBannerStep = (s: Pick<NavigationTabState, 'currentStepIndex' | 'routeSteps'>) => {
-  const step = s.currentStepIndex >= 0 && s.currentStepIndex < s.routeSteps.length ? s.routeSteps[s.currentStepIndex] : undefined;
-  return step !== null && typeof step === 'object' && !Array.isArray(step) ? step : null;
-};
+export const selectBannerStep = (s: NavigationTabState) => bannerStep(s.routeProgress.currentStepIndex, s.routeStart.routeSteps);
+export function bannerStep(index: number, steps: readonly RouteStep[]): RouteStep | null {
+  const step = index >= 0 && index < steps.length ? steps[index] : undefined;
+  return step?.usable ? step : null;
+}
 // whole metres: what the banner writes, so a fix that moves less redraws nothing
-export const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.distanceToNextManeuver);
+export const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.routeProgress.distanceToNextManeuver);
 export const selectSheetShown = sheetShown;
-export const selectRemainingSeconds = (s: NavigationTabState) => s.remainingSeconds;
-export const selectRemainingDistance = (s: NavigationTabState) => s.remainingDistance;
+export const selectRemainingSeconds = (s: NavigationTabState) => s.routeProgress.remainingSeconds;
+export const selectRemainingDistance = (s: NavigationTabState) => s.routeProgress.remainingDistance;
 /** 0 while the motion detector says the user stands still. */
-export const selectShownSpeed = (s: NavigationTabState) => walkingSpeedOf(s);
+export const selectShownSpeed = (s: NavigationTabState) =>
+  walkingSpeedOf({ motionDetector: s.positioning.motionDetector, currentSpeed: s.routeProgress.currentSpeed });
 
 /** The expanded sheet's size in a tab `height` px tall: as large as it may be without covering the map's buttons. */
 export function expandedSheetSize(height: number): number {

@@ -10,7 +10,7 @@ import TurnSlightRightIcon from '@mui/icons-material/TurnSlightRight';
 import StraightIcon from '@mui/icons-material/Straight';
 import MergeIcon from '@mui/icons-material/Merge';
 import NavigationIcon from '@mui/icons-material/Navigation';
-import { maneuverDistanceText, type InstructionIconName } from './turn_instructions';
+import { maneuverDistanceText, type InstructionIconName } from '../../navigation/turn_instructions';
 import { palette } from '../../core/palette';
 
 export const instructionIcons: Record<InstructionIconName, SvgIconComponent> = {

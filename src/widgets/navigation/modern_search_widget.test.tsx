@@ -6,7 +6,7 @@ import { geoPoint } from '../../core/geo';
 import { Location } from '../../models/location';
 import { createFakePlatform } from '../../platform/fake';
 import { AppContext, type AppServices } from '../../ui/app_context';
-import { installKeyTranslations } from '../../screens/navigation_tab/navigation_test_harness';
+import { installKeyTranslations } from '../../navigation/navigation_test_harness';
 import { ModernSearchWidget } from './modern_search_widget';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

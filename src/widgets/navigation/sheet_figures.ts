@@ -1,7 +1,7 @@
 // The figures of the navigation bottom sheet: distance, time left, arrival clock time and
 // speed. Pure apart from the clock and the current language that `_formatETA` reads.
 import { activeTranslationService, fallbackLanguage, translate } from '../../core/i18n';
-import { roundHalfAwayFromZero } from './turn_instructions';
+import { roundHalfAwayFromZero } from '../../navigation/turn_instructions';
 
 /** Metres as "999 m" or, from 1000 m on, "1.0 km"; the units are not translated. */
 export function _formatDistance(metres: number): string {

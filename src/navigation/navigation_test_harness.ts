@@ -1,0 +1,435 @@
+// Scenario helpers for the navigation tab's tests and benchmarks: a fake map controller,
+// scripted dialogs, recorded OSRM answers and a ready-made state over the fake platform.
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { join } from 'node:path';
+import { config } from '../config';
+import { debugLog } from '../core/debug_log';
+import { distanceBetween, geoPoint, type GeoPoint } from '../core/geo';
+import { TranslationService, setActiveTranslationService } from '../core/i18n';
+import type { CameraChange, CameraPosition, MapController } from '../core/map_controller';
+import { Location } from '../models/location';
+import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
+import { decodePolyline } from '../services/polyline';
+import { ROUTE_PATH } from '../services/routing_service';
+import { SimulatedWalk, type WalkOptions } from '../simulation/walker';
+import type {
+  CalculationDialogHandle,
+  CancelNavigationAnswer,
+  ChangeDestinationAnswer,
+  CompassCalibrationAnswer,
+  GpsPausedAnswer,
+  InactivityWarningAnswer,
+  MessageBar,
+  NavigationDialogs,
+  TripMessage,
+} from './navigation_dialogs_port';
+import { tripMessageBar } from '../screens/navigation_tab/trip_messages';
+import { NavigationTabState, type NavigationNotification } from './navigation_tab_state';
+import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
+
+export class FakeMapController implements MapController {
+  camera: CameraPosition = { center: geoPoint(0, 0), zoom: 17, rotation: 0 };
+  moves = 0;
+  rotations = 0;
+  disposed = false;
+  /** the screen's logical size; null when it cannot be read */
+  screen: { width: number; height: number } | null = { width: 400, height: 800 };
+  /** false until the map has been drawn */
+  cameraReady = true;
+  private readonly listeners = new Set<(change: CameraChange) => void>();
+
+  move(center: GeoPoint, zoom: number): void {
+    this.moves++;
+    this.camera = { ...this.camera, center, zoom };
+  }
+  screenSize(): { width: number; height: number } | null {
+    return this.screen;
+  }
+  rotate(rotation: number): void {
+    this.rotations++;
+    this.camera = { ...this.camera, rotation };
+  }
+  moveAndRotate(center: GeoPoint, zoom: number, rotation: number): void {
+    this.moves++;
+    this.camera = { center, zoom, rotation };
+  }
+  fitBounds(southWest: GeoPoint, northEast: GeoPoint): void {
+    this.camera = {
+      ...this.camera,
+      center: geoPoint((southWest.latitude + northEast.latitude) / 2, (southWest.longitude + northEast.longitude) / 2),
+      rotation: 0,
+    };
+  }
+  onCameraChange(listener: (change: CameraChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** The user drags the map. */
+  drag(): void {
+    for (const listener of [...this.listeners]) listener({ camera: this.camera, byGesture: true });
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+interface Pending<T> {
+  resolve: (value: T) => void;
+}
+
+/** Dialogs answered by the test: fixed answers, or held open until answered. */
+export class ScriptedDialogs implements NavigationDialogs {
+  changeDestinationAnswer: ChangeDestinationAnswer | 'hold' = false;
+  cancelAnswer: CancelNavigationAnswer = true;
+  compassAnswer: CompassCalibrationAnswer | 'hold' = 'dismiss';
+  inactivityAnswer: InactivityWarningAnswer | 'hold' = 'hold';
+  pausedAnswer: GpsPausedAnswer | 'hold' = 'hold';
+  readonly asked: string[] = [];
+  readonly messageBars: MessageBar[] = [];
+  calculationDialogsOpened = 0;
+  calculationDialogsOpen = 0;
+  private inactivity: Pending<InactivityWarningAnswer> | null = null;
+  paused: Pending<GpsPausedAnswer> | null = null;
+
+  private record(name: string): void {
+    this.asked.push(name);
+    if (this.asked.length > 1000) this.asked.splice(0, 500);
+  }
+
+  async confirmCancelNavigation(): Promise<CancelNavigationAnswer> {
+    this.record('cancel');
+    return this.cancelAnswer;
+  }
+  showCancelNavigationDialog(): Promise<ChangeDestinationAnswer> {
+    this.record('changeDestination');
+    const answer = this.changeDestinationAnswer;
+    return answer === 'hold' ? new Promise(() => {}) : Promise.resolve(answer);
+  }
+  showCompassCalibrationDialog(): Promise<CompassCalibrationAnswer> {
+    this.record('compass');
+    const answer = this.compassAnswer;
+    return answer === 'hold' ? new Promise(() => {}) : Promise.resolve(answer);
+  }
+  showInactivityWarning(): Promise<InactivityWarningAnswer> {
+    this.record('inactivity');
+    const answer = this.inactivityAnswer;
+    if (answer !== 'hold') return Promise.resolve(answer);
+    return new Promise((resolve) => (this.inactivity = { resolve }));
+  }
+  closeInactivityWarning(): void {
+    this.record('closeInactivity');
+    this.inactivity?.resolve(null);
+    this.inactivity = null;
+  }
+  answerInactivity(answer: InactivityWarningAnswer): void {
+    this.inactivity?.resolve(answer);
+    this.inactivity = null;
+  }
+  showGpsPausedDialog(): Promise<GpsPausedAnswer> {
+    this.record('paused');
+    const answer = this.pausedAnswer;
+    if (answer !== 'hold') return Promise.resolve(answer);
+    return new Promise((resolve) => (this.paused = { resolve }));
+  }
+  openCalculationDialog(): CalculationDialogHandle {
+    this.calculationDialogsOpened++;
+    this.calculationDialogsOpen++;
+    let open = true;
+    return {
+      close: () => {
+        if (!open) return;
+        open = false;
+        this.calculationDialogsOpen--;
+      },
+    };
+  }
+  showMessageBar(bar: MessageBar): void {
+    this.messageBars.push(bar);
+    if (this.messageBars.length > 1000) this.messageBars.splice(0, 500);
+  }
+
+  // as the view words and colours it
+  tellTrip(message: TripMessage): void {
+    this.showMessageBar(tripMessageBar(message));
+  }
+}
+
+// ---------------------------------------------------------------- translations
+
+const PLACEHOLDERS: Record<string, string> = {
+  nav_starting_weak_gps: '{accuracy}',
+  nav_starting_moderate_gps: '{accuracy}',
+  nav_continue_to: '{destination}',
+  nav_cancelled: '{destination}',
+  nav_route_found: '{distance} km {duration} min',
+  nav_route_found_offline: '{distance} km {duration} min',
+  nav_instruction_in: '{distance}',
+};
+
+/** Makes `translate` answer "key" or "key value…", so tests read keys and values. */
+export async function installKeyTranslations(): Promise<void> {
+  const catalogue = Object.fromEntries(Object.entries(PLACEHOLDERS).map(([key, values]) => [key, `${key} ${values}`]));
+  const service = new TranslationService(
+    { readText: async () => JSON.stringify(catalogue), readBytes: async () => new Uint8Array(), urlOf: (path) => path },
+    null,
+  );
+  await service.init('en', 'en');
+  // every other key is missing, and a missing key shows as itself
+  debugLog.setSink(() => {});
+  setActiveTranslationService(service);
+}
+
+/**
+ * Every test of the file runs on fake timers with the key catalogue; the harness that
+ * `current` answers is disposed after each.
+ */
+export function navigationTestsOnFakeTimers(current: () => NavigationHarness | undefined): void {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await installKeyTranslations();
+    debugLog.clear();
+  });
+  afterEach(() => {
+    current()?.state.dispose();
+    vi.useRealTimers();
+  });
+}
+
+// ---------------------------------------------------------------- recorded routes
+
+export interface OsrmFixture {
+  file: string;
+  status: number;
+  body: unknown;
+}
+
+export { OSRM_FIXTURE_DIR };
+
+export function loadOsrmFixtures(): OsrmFixture[] {
+  return readdirSync(OSRM_FIXTURE_DIR)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => {
+      const data = JSON.parse(readFileSync(join(OSRM_FIXTURE_DIR, file), 'utf8')) as { status: number; body: unknown };
+      return { file, status: data.status, body: data.body };
+    });
+}
+
+interface OsrmStep {
+  geometry?: string;
+}
+
+/** The joined line of a fixture's first route, as the route service builds it. */
+export function fixtureLine(fixture: OsrmFixture): GeoPoint[] {
+  const body = fixture.body as { routes?: { legs: { steps: OsrmStep[] }[] }[] };
+  const steps = body.routes?.[0]?.legs[0]?.steps ?? [];
+  return steps.flatMap((step) => (typeof step.geometry === 'string' ? decodePolyline(step.geometry, 5) : []));
+}
+
+/** Fixtures with a walkable first route of at least `minMetres`. */
+export function walkableFixtures(minMetres = 100): OsrmFixture[] {
+  return loadOsrmFixtures().filter((f) => {
+    const body = f.body as { routes?: { distance: number }[] };
+    return f.status === 200 && (body.routes?.[0]?.distance ?? 0) >= minMetres;
+  });
+}
+
+export const isRouteRequest = (url: string) => url.includes(ROUTE_PATH);
+export const isConnectivityProbe = (url: string) => url.startsWith(config.connectivityCheckAddress);
+
+export function place(code: string, position: GeoPoint, building = 'Block A'): Location {
+  return new Location({ code, building, floor: '1', buildingImagePaths: [], classroomImagePaths: [], position });
+}
+
+// ---------------------------------------------------------------- the state
+
+/** The fields of the tab's parts, by their own names. */
+type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+type PartFields = Partial<
+  Fields<NavigationTabState['routeStart']> &
+    Fields<NavigationTabState['routeProgress']> &
+    Fields<NavigationTabState['positioning']> &
+    Fields<NavigationTabState['cameraFollow']> &
+    Fields<NavigationTabState['notificationStrip']>
+>;
+
+/** Sets up a scene: each field is written into the part that owns it. */
+/** A field kept behind an accessor (a derived form built when read) is seeded through its setter. */
+function hasSetter(part: object, name: string): boolean {
+  for (let o: object | null = Object.getPrototypeOf(part); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    const descriptor = Object.getOwnPropertyDescriptor(o, name);
+    if (descriptor) return descriptor.set !== undefined;
+  }
+  return false;
+}
+
+export function seedFields(state: NavigationTabState, fields: PartFields): void {
+  const parts = [state.routeStart, state.routeProgress, state.positioning, state.cameraFollow, state.notificationStrip];
+  for (const [name, value] of Object.entries(fields)) {
+    const owner = parts.find((part) => Object.prototype.hasOwnProperty.call(part, name) || hasSetter(part, name));
+    if (!owner) throw new Error(`no part owns ${name}`);
+    (owner as unknown as Record<string, unknown>)[name] = value;
+  }
+}
+
+export interface HarnessOptions {
+  destination?: Location | null;
+  /** the destination was handed over to be walked offline */
+  walkOffline?: boolean;
+  platform?: FakePlatformOptions;
+  selectedTab?: boolean;
+}
+
+export function createNavigationHarness(options: HarnessOptions = {}) {
+  const { platform, controls } = createFakePlatform({
+    assets: { 'assets/data/locations.json': '[]' },
+    ...options.platform,
+  });
+  const map = new FakeMapController();
+  const dialogs = new ScriptedDialogs();
+  let cancelled = 0;
+  let selected = options.selectedTab ?? true;
+  // As the home screen does: the destination it hands over is dropped once a navigation ends.
+  let handedOver = options.destination ?? null;
+  const state = new NavigationTabState(platform, map, dialogs, {
+    get destination() {
+      return handedOver;
+    },
+    onNavigationCancelled: () => {
+      cancelled++;
+      handedOver = null;
+    },
+    isSelectedTab: () => selected,
+    walkOffline: options.walkOffline ?? false,
+  });
+  return {
+    state,
+    platform,
+    controls,
+    map,
+    dialogs,
+    get cancelled() {
+      return cancelled;
+    },
+    setSelectedTab(value: boolean) {
+      selected = value;
+    },
+    /** A motion detector whose sensors have reported a phone lying still. */
+    standStill() {
+      state.positioning.startMotionDetection();
+      controls.emitAcceleration({ x: 0, y: 0, z: 0 });
+    },
+    /** Scripts every route request with `fixture`'s recorded answer. */
+    scriptRoute(fixture: OsrmFixture) {
+      controls.scriptHttp(isRouteRequest, { status: fixture.status, body: JSON.stringify(fixture.body) });
+    },
+  };
+}
+
+export type NavigationHarness = ReturnType<typeof createNavigationHarness>;
+
+/** Every notification the strip shows from now on, whole. */
+export function recordNotifications(harness: NavigationHarness): NavigationNotification[] {
+  const shown: NavigationNotification[] = [];
+  let last = harness.state.notificationStrip.notification;
+  harness.state.subscribe(() => {
+    const n = harness.state.notificationStrip.notification;
+    if (n && n !== last) shown.push(n);
+    last = n;
+  });
+  return shown;
+}
+
+// ---------------------------------------------------------------- whole walks
+
+export interface WalkReport {
+  arrived: boolean;
+  fixes: number;
+  recalculations: number;
+  routeRequests: number;
+  stepIndexWentBack: boolean;
+  /** metres between the drawn marker and the true position, one per fix */
+  displayedErrors: number[];
+  /** metres between the raw fix and the true position, one per fix */
+  rawErrors: number[];
+  lostSignalSeen: boolean;
+  seconds: number;
+}
+
+export interface WalkScenario {
+  harness: NavigationHarness;
+  fixture: OsrmFixture;
+  walk: Omit<WalkOptions, 'route'>;
+  /** the line the walker follows, when it is not the route itself (a corner cut, a late join) */
+  path?: readonly GeoPoint[];
+  /** advances fake time by `ms` and lets promises settle (vi.advanceTimersByTimeAsync) */
+  advance: (ms: number) => Promise<unknown>;
+  /** checked after every second of the walk, with the walker as it stands then */
+  check?: (report: WalkReport, walk: SimulatedWalk) => void;
+  destinationCode?: string;
+  inactivityAnswer?: InactivityWarningAnswer | 'hold';
+}
+
+/** Walks a recorded route from its start to its end through the state, one second at a time. */
+export async function runWalk(scenario: WalkScenario): Promise<WalkReport> {
+  const { harness: h, fixture, advance } = scenario;
+  const route = fixtureLine(fixture);
+  const destination = place(scenario.destinationCode ?? 'DEST', route[route.length - 1]);
+  h.scriptRoute(fixture);
+  // the walker answers the inactivity warning, as someone looking at the phone would
+  h.dialogs.inactivityAnswer = scenario.inactivityAnswer ?? 'imHere';
+  const recalculationsBefore = h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
+  const requestsBefore = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length;
+  const walk = new SimulatedWalk(h.controls, { ...scenario.walk, route: scenario.path ?? route });
+  const report: WalkReport = {
+    arrived: false,
+    fixes: 0,
+    recalculations: 0,
+    routeRequests: 0,
+    stepIndexWentBack: false,
+    displayedErrors: [],
+    rawErrors: [],
+    lostSignalSeen: false,
+    seconds: 0,
+  };
+  const release = walk.onFix(({ fix, truePosition }) => {
+    report.fixes++;
+    report.rawErrors.push(distanceBetween(geoPoint(fix.latitude, fix.longitude), truePosition));
+  });
+  walk.start();
+  await advance(0);
+  // a walker who stands at the start first lets the filter settle there before asking
+  for (let i = 0; i < (scenario.walk.standAtStartS ?? 0); i++) await advance(1000);
+  await h.state._getRoute(destination);
+  let lastStep = h.state.routeProgress.currentStepIndex;
+  const limit = walk.durationS + 120;
+  while (!walk.finished && h.state.routeStart.currentDestination !== null && report.seconds < limit) {
+    await advance(1000);
+    report.seconds++;
+    const s = h.state;
+    if (s.positioning.gpsConnectionLost) report.lostSignalSeen = true;
+    if (s.routeStart.currentDestination && s.routeProgress.currentStepIndex < lastStep && s.routeStart.routeSteps.length > 0 && !recalculatedJustNow(s)) {
+      report.stepIndexWentBack = true;
+    }
+    lastStep = s.routeProgress.currentStepIndex;
+    if (s.cameraFollow.displayedPosition && walk.sent.length > 0 && walk.sent[walk.sent.length - 1].elapsedS === walk.elapsedS) {
+      report.displayedErrors.push(distanceBetween(s.cameraFollow.displayedPosition, walk.truePosition));
+    }
+    report.recalculations =
+      h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length - recalculationsBefore;
+    scenario.check?.(report, walk);
+  }
+  report.arrived = h.state.routeStart.currentDestination === null && h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination');
+  report.routeRequests = h.controls.calls.http.filter((c) => isRouteRequest(c.url)).length - requestsBefore;
+  walk.stop();
+  release();
+  return report;
+}
+
+/** A new route starts at step 0 again; that is not the index going back. */
+function recalculatedJustNow(s: NavigationTabState): boolean {
+  return s.routeProgress.lastRecalculationTime !== null && Date.now() - s.routeProgress.lastRecalculationTime < 6000;
+}
