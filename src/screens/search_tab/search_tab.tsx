@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -28,6 +28,7 @@ import { openImageViewer } from '../image_viewer_opener';
 import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
 import { whenNeeded } from '../../ui/when_needed';
 import type { BuildingFilterSheetProps } from './building_filter_sheet';
+import { containedButtonColors } from '../../providers/themes';
 import { LocationRow, LocationRowStyles, pathIcon, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
 
 export { rowHeight };
@@ -201,6 +202,25 @@ function EmptyView() {
   );
 }
 
+/**
+ * The toolkit's filled button, drawn on the first screen's own button base: the toolkit's
+ * button would be a whole module on the first paint for this one view.
+ */
+const filledButton = (theme: Theme) => ({
+  ...theme.typography.button,
+  ...containedButtonColors(theme),
+  mt: 2,
+  minWidth: 64,
+  minHeight: 48,
+  padding: '6px 16px',
+  borderRadius: `${theme.shape.borderRadius}px`,
+  boxShadow: theme.shadows[2],
+  transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], { duration: theme.transitions.duration.short }),
+  '@media (hover: hover)': { '&:hover': { boxShadow: theme.shadows[4] } },
+  '&:active': { boxShadow: theme.shadows[8] },
+  '&.Mui-focusVisible': { boxShadow: theme.shadows[6] },
+});
+
 /** A directory that could not be loaded is no empty search: it says so, with a retry. */
 function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
   return (
@@ -208,9 +228,9 @@ function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
       <ErrorOutlineIcon aria-hidden />
       <h2>{translate('search_catalogue_failed')}</h2>
       <p>{translate('search_catalogue_failed_sub')}</p>
-      <Button variant="contained" data-testid="catalogue-retry" onClick={onRetry} sx={{ mt: 2, minHeight: 48 }}>
+      <ButtonBase data-testid="catalogue-retry" onClick={onRetry} sx={filledButton}>
         {translate('search_catalogue_retry')}
-      </Button>
+      </ButtonBase>
     </div>
   );
 }
