@@ -5,9 +5,6 @@ import { Box, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
-import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/error_text';
@@ -22,7 +19,8 @@ import { showStartFlowMessage } from './start_flow_message';
 import { StartingNotice } from './starting_notice';
 import { ListScroll, RowKeys } from './list_scroll';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
-import type { TransitionSnackBarController } from './transition_snack_bar';
+import type { TransitionSnackBarOptions } from './transition_snack_bar';
+import type { FavoriteBannerKind } from './favorite_banners';
 import { HintArea } from '../../ui/hint';
 import { openImageViewer } from '../image_viewer_opener';
 import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
@@ -35,14 +33,10 @@ export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
 const overscanRows = 6;
 
-const removedColor = 'rgba(255, 0, 0, 0.9)';
-const addedColor = 'rgba(76, 175, 80, 0.9)';
-const restoredColor = 'rgba(33, 150, 243, 0.9)';
-
 /** The favourite banners, shown once their code is there (from the first touch on, it is). */
-const showBanner: TransitionSnackBarController['show'] = (...banner) => {
+const showBanner = (place: Element | null, kind: FavoriteBannerKind, text: string, options?: TransitionSnackBarOptions) => {
   bannerCode().then(
-    ({ TransitionSnackBar }) => TransitionSnackBar.show(...banner),
+    ({ TransitionSnackBar, favoriteBanners }) => TransitionSnackBar.show(place, favoriteBanners[kind].color, favoriteBanners[kind].icon, text, options),
     (error: unknown) => debugLog.log(`Banner could not show: ${errorText(error)}`),
   );
 };
@@ -89,7 +83,7 @@ const buildingSheet = whenNeeded<BuildingFilterSheetProps, typeof import('./buil
   () => import('./building_filter_sheet'),
   (module) => module.BuildingFilterSheet,
 );
-const bannerCode = loadOnce(() => import('./transition_snack_bar'));
+const bannerCode = loadOnce(() => import('./favorite_banners'));
 const startFlowView = loadOnce(() => import('./navigation_start_view'));
 const preloadOnFirstInput = () =>
   atFirstInput(() => {
@@ -491,16 +485,16 @@ export function SearchTab(): ReactNode {
       const outcome = state._toggleFavorite(code);
       const place = rootRef.current;
       if (outcome === 'removed') {
-        showBanner(place, removedColor, <HeartBrokenIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('remove_from_favorites')}`, {
+        showBanner(place, 'removed', `${code} ${translate('remove_from_favorites')}`, {
           actionLabel: translate('undo'),
           onAction: () => {
             state._undoLastFavoriteAction(code);
             ui.hideCurrentMessageBar();
-            showBanner(place, restoredColor, <UndoIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('undo_remove_favorites')}`);
+            showBanner(place, 'restored', `${code} ${translate('undo_remove_favorites')}`);
           },
         });
       } else if (outcome === 'added') {
-        showBanner(place, addedColor, <FavoriteIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('add_to_favorites')}`, {
+        showBanner(place, 'added', `${code} ${translate('add_to_favorites')}`, {
           actionLabel: translate('ok_button'),
           onAction: () => ui.hideCurrentMessageBar(),
         });
