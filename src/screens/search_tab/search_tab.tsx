@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
+import { Box, ButtonBase, Typography, type Theme } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -22,6 +22,7 @@ import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
 import type { TransitionSnackBarOptions } from './transition_snack_bar';
 import type { FavoriteBannerKind } from './favorite_banners';
 import { HintArea } from '../../ui/hint';
+import { Spinner } from '../../ui/spinner';
 import { openImageViewer } from '../image_viewer_opener';
 import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
 import { whenNeeded } from '../../ui/when_needed';
@@ -400,7 +401,7 @@ const ResultArea = memo(function ResultArea(
   if (waiting) {
     return (
       <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={translate('a11y_loading')} />
+        <Spinner aria-label={translate('a11y_loading')} />
       </Box>
     );
   }
