@@ -18,5 +18,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173 },
   // Read from the same variables as the build's meta policy, so preview with those the build had.
   preview: { host: '127.0.0.1', port: 4173, headers: securityHeaders(loadEnv(mode, import.meta.dirname, 'VITE_')) },
-  build: { chunkSizeWarningLimit: 2000, assetsDir: '_app' },
+  // Every browser the app runs in asks for a `modulepreload` itself; one that does not still
+  // loads the module when it is imported, so the start carries no polyfill for it.
+  build: { chunkSizeWarningLimit: 2000, assetsDir: '_app', modulePreload: { polyfill: false } },
 }));

@@ -347,16 +347,16 @@ describe('parseCatalogue', () => {
     debugLog.setSink(() => {});
   });
 
-  it('reads every element in file order', () => {
-    const locations = parseCatalogue(`[${element('A001')}, ${element('DK 1', ', "classroomImagePath": "r.webp"')}, ${element('L207A')}]`);
+  it('reads every element in file order', async () => {
+    const locations = await parseCatalogue(`[${element('A001')}, ${element('DK 1', ', "classroomImagePath": "r.webp"')}, ${element('L207A')}]`);
     expect(locations.map((l) => l.code)).toEqual(['A001', 'DK 1', 'L207A']);
     expect(locations[1].buildingImagePaths).toBe(get('DK1'));
     expect(locations[1].classroomImagePaths).toEqual(['r.webp']);
-    expect(parseCatalogue(' [ ] ')).toEqual([]);
+    expect(await parseCatalogue(' [ ] ')).toEqual([]);
   });
 
-  it('keeps the last of repeated keys, like any JSON reader', () => {
-    expect(parseCatalogue(`[${element('A001', ', "code": "B001"')}]`)[0].code).toBe('B001');
+  it('keeps the last of repeated keys, like any JSON reader', async () => {
+    expect((await parseCatalogue(`[${element('A001', ', "code": "B001"')}]`))[0].code).toBe('B001');
   });
 
   it.each([
@@ -369,11 +369,11 @@ describe('parseCatalogue', () => {
     ['text that is not JSON', `[${element('A001')},]`],
     ['an empty text', ''],
     ['a floor written as a number', `[{"code": "A", "building": "Block A", "floor": 1, "latitude": 4.0, "longitude": 102.0}]`],
-  ])('fails as a whole on %s', (_, text) => {
-    expect(() => parseCatalogue(text)).toThrow(CatalogueFormatError);
+  ])('fails as a whole on %s', async (_, text) => {
+    await expect(parseCatalogue(text)).rejects.toThrow(CatalogueFormatError);
   });
 
-  it('leaves out the records off the earth, loads the rest in order and logs how many it left out', () => {
+  it('leaves out the records off the earth, loads the rest in order and logs how many it left out', async () => {
     const at = (code: string, latitude: string, longitude: string) =>
       `{"code": "${code}", "building": "Block A", "floor": "G", "latitude": ${latitude}, "longitude": ${longitude}}`;
     const text = `[${[
@@ -384,21 +384,21 @@ describe('parseCatalogue', () => {
       at('INF', '1e999', '102.0'),
       at('A003', '4.3814', '102.0457'),
     ].join(', ')}]`;
-    expect(parseCatalogue(text).map((l) => l.code)).toEqual(['A001', 'A002', 'A003']);
+    expect((await parseCatalogue(text)).map((l) => l.code)).toEqual(['A001', 'A002', 'A003']);
     expect(debugLog.lines).toEqual(['Catalogue: left out 3 of 6 records with a position off the earth (elements 1, 3, 4)']);
 
-    expect(parseCatalogue(`[${at('A001', '4.3812', '102.0455')}]`)).toHaveLength(1);
+    expect(await parseCatalogue(`[${at('A001', '4.3812', '102.0455')}]`)).toHaveLength(1);
     expect(debugLog.lines).toHaveLength(1); // nothing more when nothing is left out
   });
 
-  it('still fails as a whole on a format break next to a record off the earth', () => {
+  it('still fails as a whole on a format break next to a record off the earth', async () => {
     const text = `[{"code": "X", "building": "Block A", "floor": "G", "latitude": 400.5, "longitude": 102.0}, ${element('B001').replace('"G"', '2')}]`;
-    expect(() => parseCatalogue(text)).toThrow(/element 1: "floor"/);
+    await expect(parseCatalogue(text)).rejects.toThrow(/element 1: "floor"/);
   });
 
-  it('names the element that broke the format', () => {
-    expect(() => parseCatalogue(`[${element('A001')}, ${element('B001').replace('"G"', '2')}]`)).toThrow(/element 1: "floor"/);
-    expect(() => parseCatalogue(`[${element('A001').replace('"Block A"', '{"name": "A"}')}]`)).toThrow(
+  it('names the element that broke the format', async () => {
+    await expect(parseCatalogue(`[${element('A001')}, ${element('B001').replace('"G"', '2')}]`)).rejects.toThrow(/element 1: "floor"/);
+    await expect(parseCatalogue(`[${element('A001').replace('"Block A"', '{"name": "A"}')}]`)).rejects.toThrow(
       'Catalogue element 0: "building" must be a string, but is an object',
     );
   });
@@ -439,10 +439,10 @@ describe('parseCatalogue', () => {
     return `{${kept.map(([k, v]) => `${JSON.stringify(k)}: ${v}`).join(', ')}}`;
   };
 
-  it('reads every valid catalogue completely', () => {
-    fc.assert(
-      fc.property(fc.array(entryArb, { maxLength: 8 }), (entries) => {
-        const locations = parseCatalogue(`[${entries.map((e) => writeEntry(e)).join(',\n')}]`);
+  it('reads every valid catalogue completely', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(entryArb, { maxLength: 8 }), async (entries) => {
+        const locations = await parseCatalogue(`[${entries.map((e) => writeEntry(e)).join(',\n')}]`);
         expect(locations).toHaveLength(entries.length);
         locations.forEach((location, k) => {
           expect(location.code).toBe(entries[k].code);
@@ -460,20 +460,20 @@ describe('parseCatalogue', () => {
     fc.constantFrom('1', '"x"', '[4.0]', '{"code": 4}').map((v) => [undefined, ['classroomImagePaths', v]] as [undefined, [string, string]]),
   );
 
-  it('fails as a whole when any one element breaks the format', () => {
-    fc.assert(
-      fc.property(fc.array(entryArb, { minLength: 1, maxLength: 6 }), fc.nat(), breaking, (entries, pick, [drop, replace]) => {
+  it('fails as a whole when any one element breaks the format', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(entryArb, { minLength: 1, maxLength: 6 }), fc.nat(), breaking, async (entries, pick, [drop, replace]) => {
         const broken = pick % entries.length;
         const text = `[${entries.map((e, k) => (k === broken ? writeEntry(e, drop, replace) : writeEntry(e))).join(', ')}]`;
-        expect(() => parseCatalogue(text)).toThrow(CatalogueFormatError);
+        await expect(parseCatalogue(text)).rejects.toThrow(CatalogueFormatError);
       }),
     );
   });
 
-  it('either reads a mutated catalogue completely or fails with its own error', () => {
+  it('either reads a mutated catalogue completely or fails with its own error', async () => {
     const mutation = fc.record({ at: fc.nat(), kind: fc.constantFrom('delete', 'insert', 'replace'), char: fc.constantFrom(...'{}[],:"0.1e-nt \\x') });
-    fc.assert(
-      fc.property(fc.array(entryArb, { minLength: 1, maxLength: 5 }), fc.array(mutation, { minLength: 1, maxLength: 3 }), (entries, mutations) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(entryArb, { minLength: 1, maxLength: 5 }), fc.array(mutation, { minLength: 1, maxLength: 3 }), async (entries, mutations) => {
         let text = `[${entries.map((e) => writeEntry(e)).join(', ')}]`;
         for (const { at, kind, char } of mutations) {
           const i = at % (text.length + 1);
@@ -481,7 +481,7 @@ describe('parseCatalogue', () => {
         }
         let locations: Location[];
         try {
-          locations = parseCatalogue(text);
+          locations = await parseCatalogue(text);
         } catch (error) {
           expect(error).toBeInstanceOf(CatalogueFormatError);
           return;

@@ -1,6 +1,6 @@
 // The campus place record, its catalogue reader, building codes and the constant photo table.
-import { parse as parseLosslessJson } from 'lossless-json';
 import { debugLog } from '../core/debug_log';
+import { loadOnce } from '../core/load_once';
 import { geoPoint, type GeoPoint } from '../core/geo';
 
 /**
@@ -377,17 +377,21 @@ export class BuildingImageConfig {
   }
 }
 
+const losslessReader = loadOnce(() => import('lossless-json'), (module) => module.parse);
+
 /**
  * Reads the whole catalogue text: a JSON array of objects, each one record, in file order.
  * Any break of the format fails the whole read with `CatalogueFormatError`; no partial list.
  * A record whose position is off the earth is left out, and the debug log says how many.
  */
-export function parseCatalogue(text: string): Location[] {
+export async function parseCatalogue(text: string): Promise<Location[]> {
   // The browser's own decoder is many times quicker. Its numbers lose how they were written,
   // which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
   // where a break must be described as written: either way the lossless reading decides.
   const quick = quickRead(text);
   if (quick) return quick;
+  // A sound catalogue never comes here, so the lossless reader's code is fetched only now.
+  const parseLosslessJson = await losslessReader();
   let decoded: unknown;
   try {
     decoded = parseLosslessJson(text, null, {

@@ -156,7 +156,7 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   async _loadLocations(reload = false): Promise<void> {
     try {
       const text = await this.platform.assets.readText(CATALOGUE_ASSET, reload ? { reload } : undefined);
-      const locations = parseCatalogue(text);
+      const locations = await parseCatalogue(text);
       if (!this.mounted) return;
       this._change(() => {
         this.allLocations = [...locations];

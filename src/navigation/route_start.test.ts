@@ -597,16 +597,15 @@ describe('the catalogue', () => {
     expect(h.state.allLocations.length).toBeGreaterThan(100);
     h.state.dispose();
     h = createNavigationHarness({ platform: { assets: { 'assets/data/locations.json': '{oops' } } });
-    await flush();
+    // a broken text waits for the lossless reader's code to describe it
+    await vi.waitFor(() => expect(debugLog.lines.some((l) => l.startsWith('Error loading locations: '))).toBe(true));
     expect(h.state.allLocations).toEqual([]);
-    expect(debugLog.lines.some((l) => l.startsWith('Error loading locations: '))).toBe(true);
   });
 
   it('a load that fails is known to the destination search, and a retry that loads clears it', async () => {
     const assets: Record<string, string> = { 'assets/data/locations.json': '<html>Not found</html>' };
     h = createNavigationHarness({ platform: { assets } });
-    await flush();
-    expect(h.state.catalogueLoadFailed).toBe(true);
+    await vi.waitFor(() => expect(h.state.catalogueLoadFailed).toBe(true));
     assets['assets/data/locations.json'] = JSON.stringify([{ code: 'A001', building: 'Block A', floor: '1', latitude: 4.5, longitude: 101.25 }]);
     await h.state._loadLocations();
     expect(h.state.catalogueLoadFailed).toBe(false);

@@ -68,6 +68,13 @@ const darkTabBar = {
   unselected: readableShade(brandColors.grey, brandColors.darkSurface, TEXT_CONTRAST),
 };
 
+/** The ground and text of a filled button in either theme, the toolkit's and any drawn by the app. */
+const lightContained = { backgroundColor: lightRed, color: palette.white } as const;
+const darkContained = { backgroundColor: brandColors.deepRed, color: palette.white } as const;
+export function containedButtonColors(theme: Theme): { backgroundColor: string; color: string } {
+  return theme.palette.mode === 'dark' ? darkContained : lightContained;
+}
+
 /** Button labels show as the catalogue writes them, never upper-cased. */
 const buttonTypography: ThemeOptions['typography'] = { button: { textTransform: 'none' } };
 
@@ -104,7 +111,7 @@ export function _buildLightTheme(): Theme {
     typography: buttonTypography,
     components: {
       ...sharedComponents(lightTabBar),
-      MuiButton: { styleOverrides: { contained: { backgroundColor: lightRed, color: palette.white } } },
+      MuiButton: { styleOverrides: { contained: lightContained } },
       MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: palette.white } } },
     },
   });
@@ -127,7 +134,7 @@ export function _buildDarkTheme(): Theme {
     typography: buttonTypography,
     components: {
       ...sharedComponents(darkTabBar),
-      MuiButton: { styleOverrides: { contained: { backgroundColor: brandColors.deepRed, color: palette.white } } },
+      MuiButton: { styleOverrides: { contained: darkContained } },
       MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: palette.white } } },
     },
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Typography, useTheme } from '@mui/material';
+import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Typography, alpha, useTheme, type Theme } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import MapIcon from '@mui/icons-material/Map';
@@ -29,6 +29,25 @@ const openTour = () =>
     (tour) => tour.openOnboardingTour(),
     (error: unknown) => debugLog.log(`Error loading the tour: ${errorText(error)}`),
   );
+// The top bar is drawn as the toolkit's transparent app bar with its toolbar and icon buttons,
+// on the first screen's own button base: their code would be on the first paint for this bar.
+const toolbar = (theme: Theme) => {
+  const wide = theme.breakpoints.up('sm');
+  const height = theme.mixins.toolbar as Record<string, object>;
+  return { position: 'relative', display: 'flex', alignItems: 'center', px: 2, ...height, [wide]: { ...height[wide], px: 3 } } as const;
+};
+const iconButton = (theme: Theme) =>
+  ({
+    flex: '0 0 auto',
+    width: 48,
+    height: 48,
+    padding: 1,
+    borderRadius: '50%',
+    fontSize: theme.typography.pxToRem(24),
+    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+    '@media (hover: hover)': { '&:hover': { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity) } },
+  }) as const;
+
 const openSettingsScreen = () => import('./settings_screen').then((page) => page.openSettingsScreen());
 const openFaqScreen = () => import('./faq_screen').then((page) => page.openFaqScreen());
 const mapTab = whenNeeded<{ visible: boolean }, typeof import('./map_tab')>(() => import('./map_tab'), (page) => page.MapTab);
@@ -118,21 +137,21 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
       <Box
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
       >
-        <AppBar position="static" color="transparent" elevation={0} sx={{ color: 'topBar.foreground' }}>
-          <Toolbar>
+        <Box component="header" sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, color: 'topBar.foreground' }}>
+          <Box sx={toolbar}>
             <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} data-testid="top-bar-title">
               {translate(tabs[selectedTab].title)}
             </Typography>
             <Hint title={translate('faq_title')}>
-              <IconButton color="inherit" aria-label={translate('faq_title')} onClick={() => void openFaqScreen()} sx={{ width: 48, height: 48 }}>
+              <ButtonBase centerRipple focusRipple aria-label={translate('faq_title')} onClick={() => void openFaqScreen()} sx={iconButton}>
                 <InfoOutlinedIcon />
-              </IconButton>
+              </ButtonBase>
             </Hint>
-            <IconButton color="inherit" aria-label={translate('settings_title')} onClick={() => void openSettingsScreen()} sx={{ width: 48, height: 48 }}>
+            <ButtonBase centerRipple focusRipple aria-label={translate('settings_title')} onClick={() => void openSettingsScreen()} sx={iconButton}>
               <SettingsIcon />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
+            </ButtonBase>
+          </Box>
+        </Box>
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {pages.map((page, index) => (
             <Box

@@ -13,6 +13,7 @@ describe('the toolkit trim', () => {
     expect(trimmed('./utils/buildFormatNumber.mjs', 'locale/msMS.mjs')).not.toBeNull();
     expect(trimmed('./createThemeWithVars.mjs', 'styles/createTheme.mjs')).not.toBeNull();
     expect(trimmed('./ThemeProviderWithVars.mjs', 'styles/ThemeProvider.mjs')).not.toBeNull();
+    expect(trimmed('./TouchRipple.mjs', 'ButtonBase/ButtonBase.mjs')).toBe(resolve(import.meta.dirname, '../../src/ui/lazy_touch_ripple.tsx'));
     // the styles' own index still offers the CSS-variables provider to whoever asks for it
     expect(trimmed('./ThemeProviderWithVars.mjs', 'styles/index.mjs')).toBeNull();
     expect(call(plugin.resolveId, './utils/buildFormatNumber.mjs', resolve(import.meta.dirname, 'locale/msMS.mjs'), {})).toBeNull();

@@ -1,11 +1,14 @@
-// Two parts of the UI toolkit that the app's first screen pays for and never uses, swapped
-// at build time for what the app does need of them:
+// Parts of the UI toolkit that the app's first screen pays for and never uses, swapped at
+// build time for what the app does need of them:
 // - each locale module makes an Intl.NumberFormat when imported, for texts (a table pager's)
 //   the app never shows; on a slow phone that is a tenth of a second of the start. The
 //   formatter is made on its first use instead.
 // - `createTheme` and `ThemeProvider` carry the CSS-variables themes along; the app's themes
 //   are plain palettes (no `colorSchemes`, no `cssVariables`), which never reach that code.
 //   Reaching it anyway fails loudly rather than drawing unstyled.
+// - a button's press ripple is needed only at its first press: the app's own stand-in loads
+//   its code then.
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface Trim {
@@ -47,6 +50,12 @@ const trims: Trim[] = [
   },
 ];
 
+/** Modules the toolkit imports, put in place by one of the app's own. */
+const swaps = [
+  // the press ripple, whose code loads with a button's first press (src/ui/lazy_touch_ripple.tsx)
+  { importer: /\/ButtonBase\/ButtonBase\.mjs$/, source: './TouchRipple.mjs', path: resolve(import.meta.dirname, '../../src/ui/lazy_touch_ripple.tsx') },
+];
+
 const prefix = '\0toolkit-trim:';
 
 export function toolkitTrimPlugin(): Plugin {
@@ -56,6 +65,8 @@ export function toolkitTrimPlugin(): Plugin {
     resolveId(source, importer) {
       const from = importer?.replaceAll('\\', '/') ?? '';
       if (!from.includes('/node_modules/@mui/material/')) return null;
+      const swap = swaps.find((entry) => entry.source === source && entry.importer.test(from));
+      if (swap) return swap.path;
       const index = trims.findIndex((trim) => trim.source === source && trim.importer.test(from));
       return index < 0 ? null : `${prefix}${index}`;
     },

@@ -5,7 +5,7 @@ import { buildCatalogue, catalogueText, CATALOGUE_FILE } from './generate_catalo
 import { footpaths, toMetres } from './model';
 
 const text = readFileSync(CATALOGUE_FILE, 'utf8');
-const locations = parseCatalogue(text);
+const locations = await parseCatalogue(text);
 
 /** Which of the eleven building-code rules decides a code: the conditions alone, in their order. */
 function decidingRule(code: string): number {

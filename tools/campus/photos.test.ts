@@ -7,7 +7,7 @@ import { CATALOGUE_FILE } from './generate_catalogue';
 import { BRAND_FILES, photoJobs, photoSvg, PUBLIC_DIR } from './generate_photos';
 
 const tablePaths = [...BuildingImageConfig.buildingImages.values()].flat();
-const roomPaths = parseCatalogue(readFileSync(CATALOGUE_FILE, 'utf8')).flatMap((l) => l.classroomImagePaths);
+const roomPaths = (await parseCatalogue(readFileSync(CATALOGUE_FILE, 'utf8'))).flatMap((l) => l.classroomImagePaths);
 const allPaths = [...new Set([...tablePaths, ...roomPaths])];
 
 describe('the photo files', () => {

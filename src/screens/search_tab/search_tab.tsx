@@ -1,13 +1,10 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, Button, ButtonBase, CircularProgress, Typography, type Theme } from '@mui/material';
+import { Box, ButtonBase, Typography, type Theme } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import HeartBrokenIcon from '@mui/icons-material/HeartBroken';
-import UndoIcon from '@mui/icons-material/Undo';
 import { translate } from '../../core/i18n';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/error_text';
@@ -22,26 +19,25 @@ import { showStartFlowMessage } from './start_flow_message';
 import { StartingNotice } from './starting_notice';
 import { ListScroll, RowKeys } from './list_scroll';
 import { SearchTabState, filterAll, filterFavorites } from './search_tab_state';
-import type { TransitionSnackBarController } from './transition_snack_bar';
+import type { TransitionSnackBarOptions } from './transition_snack_bar';
+import type { FavoriteBannerKind } from './favorite_banners';
 import { HintArea } from '../../ui/hint';
+import { Spinner } from '../../ui/spinner';
 import { openImageViewer } from '../image_viewer_opener';
 import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
 import { whenNeeded } from '../../ui/when_needed';
 import type { BuildingFilterSheetProps } from './building_filter_sheet';
+import { containedButtonColors } from '../../providers/themes';
 import { LocationRow, LocationRowStyles, pathIcon, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
 
 export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
 const overscanRows = 6;
 
-const removedColor = 'rgba(255, 0, 0, 0.9)';
-const addedColor = 'rgba(76, 175, 80, 0.9)';
-const restoredColor = 'rgba(33, 150, 243, 0.9)';
-
 /** The favourite banners, shown once their code is there (from the first touch on, it is). */
-const showBanner: TransitionSnackBarController['show'] = (...banner) => {
+const showBanner = (place: Element | null, kind: FavoriteBannerKind, text: string, options?: TransitionSnackBarOptions) => {
   bannerCode().then(
-    ({ TransitionSnackBar }) => TransitionSnackBar.show(...banner),
+    ({ TransitionSnackBar, favoriteBanners }) => TransitionSnackBar.show(place, favoriteBanners[kind].color, favoriteBanners[kind].icon, text, options),
     (error: unknown) => debugLog.log(`Banner could not show: ${errorText(error)}`),
   );
 };
@@ -88,7 +84,7 @@ const buildingSheet = whenNeeded<BuildingFilterSheetProps, typeof import('./buil
   () => import('./building_filter_sheet'),
   (module) => module.BuildingFilterSheet,
 );
-const bannerCode = loadOnce(() => import('./transition_snack_bar'));
+const bannerCode = loadOnce(() => import('./favorite_banners'));
 const startFlowView = loadOnce(() => import('./navigation_start_view'));
 const preloadOnFirstInput = () =>
   atFirstInput(() => {
@@ -201,6 +197,25 @@ function EmptyView() {
   );
 }
 
+/**
+ * The toolkit's filled button, drawn on the first screen's own button base: the toolkit's
+ * button would be a whole module on the first paint for this one view.
+ */
+const filledButton = (theme: Theme) => ({
+  ...theme.typography.button,
+  ...containedButtonColors(theme),
+  mt: 2,
+  minWidth: 64,
+  minHeight: 48,
+  padding: '6px 16px',
+  borderRadius: `${theme.shape.borderRadius}px`,
+  boxShadow: theme.shadows[2],
+  transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], { duration: theme.transitions.duration.short }),
+  '@media (hover: hover)': { '&:hover': { boxShadow: theme.shadows[4] } },
+  '&:active': { boxShadow: theme.shadows[8] },
+  '&.Mui-focusVisible': { boxShadow: theme.shadows[6] },
+});
+
 /** A directory that could not be loaded is no empty search: it says so, with a retry. */
 function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
   return (
@@ -208,9 +223,9 @@ function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
       <ErrorOutlineIcon aria-hidden />
       <h2>{translate('search_catalogue_failed')}</h2>
       <p>{translate('search_catalogue_failed_sub')}</p>
-      <Button variant="contained" data-testid="catalogue-retry" onClick={onRetry} sx={{ mt: 2, minHeight: 48 }}>
+      <ButtonBase data-testid="catalogue-retry" onClick={onRetry} sx={filledButton}>
         {translate('search_catalogue_retry')}
-      </Button>
+      </ButtonBase>
     </div>
   );
 }
@@ -386,7 +401,7 @@ const ResultArea = memo(function ResultArea(
   if (waiting) {
     return (
       <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label={translate('a11y_loading')} />
+        <Spinner aria-label={translate('a11y_loading')} />
       </Box>
     );
   }
@@ -471,16 +486,16 @@ export function SearchTab(): ReactNode {
       const outcome = state._toggleFavorite(code);
       const place = rootRef.current;
       if (outcome === 'removed') {
-        showBanner(place, removedColor, <HeartBrokenIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('remove_from_favorites')}`, {
+        showBanner(place, 'removed', `${code} ${translate('remove_from_favorites')}`, {
           actionLabel: translate('undo'),
           onAction: () => {
             state._undoLastFavoriteAction(code);
             ui.hideCurrentMessageBar();
-            showBanner(place, restoredColor, <UndoIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('undo_remove_favorites')}`);
+            showBanner(place, 'restored', `${code} ${translate('undo_remove_favorites')}`);
           },
         });
       } else if (outcome === 'added') {
-        showBanner(place, addedColor, <FavoriteIcon sx={{ color: 'swatch.white' }} />, `${code} ${translate('add_to_favorites')}`, {
+        showBanner(place, 'added', `${code} ${translate('add_to_favorites')}`, {
           actionLabel: translate('ok_button'),
           onAction: () => ui.hideCurrentMessageBar(),
         });

@@ -255,7 +255,7 @@ export class SearchTabState extends ScreenState {
   _loadLocations = async (reload = false): Promise<Location[]> => {
     try {
       const text = await this.platform.assets.readText(catalogueAssetPath, reload ? { reload } : undefined);
-      const locations = parseCatalogue(text);
+      const locations = await parseCatalogue(text);
       if (this.mounted) {
         this.setAllLocations(locations);
         this.catalogueLoadFailed = false;

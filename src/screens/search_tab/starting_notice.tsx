@@ -2,11 +2,12 @@
 // (the location-service check waits up to 3 s for a fix). Drawn where the banners stand and
 // never in the way of a finger, so a tap on another place still reaches its row.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Box, CircularProgress, Paper, Typography, useTheme } from '@mui/material';
+import { Box, Paper, Typography, useTheme } from '@mui/material';
 import { groundForWhite } from '../../core/contrast';
 import { translate } from '../../core/i18n';
 import { notificationKinds } from '../../core/notification_kinds';
 import { useLanguage } from '../../ui/app_context';
+import { Spinner } from '../../ui/spinner';
 import type { NavigationStarter } from './navigation_start';
 
 export function StartingNotice({ starter }: { starter: NavigationStarter }): ReactNode {
@@ -33,7 +34,7 @@ export function StartingNotice({ starter }: { starter: NavigationStarter }): Rea
           gap: 1.5,
         }}
       >
-        <CircularProgress size={20} thickness={5} aria-hidden sx={{ color: 'swatch.white', flexShrink: 0 }} />
+        <Spinner size={20} thickness={5} aria-hidden sx={{ color: 'swatch.white', flexShrink: 0 }} />
         <Typography variant="body2" sx={{ flex: 1, color: 'swatch.white', fontWeight: 500 }}>
           {translate('nav_starting_navigation', { destination: starting.code })}
         </Typography>
