@@ -371,6 +371,11 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
       await state._getRoute(destination);
       return destination;
     },
+    /** A route request to `destination` that the server leaves unanswered: the trip keeps the place pending. */
+    async routeFails(destination: Location): Promise<void> {
+      controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+      await state._getRoute(destination);
+    },
     /** The phone's location service is off, and the tab's periodic check has found it so. */
     async locationServiceOff(): Promise<void> {
       controls.setLocationServiceEnabled(false);
