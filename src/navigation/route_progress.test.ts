@@ -207,7 +207,7 @@ describe('route progress', () => {
 
     it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', async () => {
       await navigate(h);
-      h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
+      h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
       h.state.cameraFollow.displayedPosition = at(20, 30); // beside the route, 30 m off it
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(0);
@@ -260,8 +260,8 @@ describe('route progress', () => {
       // north 100 m, east 20 m, and back south 100 m beside the first leg
       const hairpin = [at(0), at(100), at(100, 20), at(0, 20)];
       await navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
+      h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
       h.state.routeProgress.currentStepIndex = 1;
-      h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
       h.state.cameraFollow.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
@@ -328,7 +328,7 @@ describe('route progress', () => {
     ])('%d m off with accuracy %d m recalculates %d time(s)', async (metres, accuracy, expected) => {
       const destination = await navigate(h);
       const getRoute = vi.spyOn(h.state, '_getRoute');
-      h.state.routeProgress.lastAccuracy = accuracy;
+      h.fixAt(ORIGIN, { accuracy });
       h.state.routeProgress.lastRecalculationPosition = at(-500); // left from an earlier stray
       offRoute(metres);
       expect(recalculations()).toBe(expected);
@@ -411,9 +411,9 @@ describe('route progress', () => {
 
     it('while standing still drops a fix within 5 m of the filtered position and only zeroes the speed', () => {
       h.standStill();
-      h.state._updatePosition(fix(at(0)));
+      h.state._updatePosition(fix(at(0), 5, 1.2));
       const first = h.state.routeProgress.currentPosition;
-      h.state.routeProgress.currentSpeed = 1.2;
+      expect(h.state.routeProgress.currentSpeed).toBe(1.2);
       vi.advanceTimersByTime(1000);
       h.state._updatePosition(fix(at(3)));
       expect(h.state.routeProgress.currentPosition).toBe(first);
@@ -426,9 +426,9 @@ describe('route progress', () => {
     ])('while standing still a fix %s m from the filtered position is dropped: %s', (metres, dropped) => {
       h.standStill();
       scriptFilter([0, 0]); // the filter gives the fixes back as they are
-      h.state._updatePosition(fix(at(0)));
+      h.state._updatePosition(fix(at(0), 5, 1.2));
       const first = h.state.routeProgress.currentPosition;
-      h.state.routeProgress.currentSpeed = 1.2;
+      expect(h.state.routeProgress.currentSpeed).toBe(1.2);
       const second = fix(northOf(at(0), metres));
       h.state._updatePosition(second);
       expect(h.state.routeProgress.currentPosition).toBe(dropped ? first : second);
