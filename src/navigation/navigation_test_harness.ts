@@ -248,35 +248,6 @@ export function place(code: string, position: GeoPoint, building = 'Block A'): L
 
 // ---------------------------------------------------------------- the state
 
-/** The fields of the tab's parts, by their own names. */
-type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
-type PartFields = Partial<
-  Fields<NavigationTabState['routeStart']> &
-    Fields<NavigationTabState['routeProgress']> &
-    Fields<NavigationTabState['positioning']> &
-    Fields<NavigationTabState['cameraFollow']> &
-    Fields<NavigationTabState['notificationStrip']>
->;
-
-/** Sets up a scene: each field is written into the part that owns it. */
-/** A field kept behind an accessor (a derived form built when read) is seeded through its setter. */
-function hasSetter(part: object, name: string): boolean {
-  for (let o: object | null = Object.getPrototypeOf(part); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
-    const descriptor = Object.getOwnPropertyDescriptor(o, name);
-    if (descriptor) return descriptor.set !== undefined;
-  }
-  return false;
-}
-
-export function seedFields(state: NavigationTabState, fields: PartFields): void {
-  const parts = [state.routeStart, state.routeProgress, state.positioning, state.cameraFollow, state.notificationStrip];
-  for (const [name, value] of Object.entries(fields)) {
-    const owner = parts.find((part) => Object.prototype.hasOwnProperty.call(part, name) || hasSetter(part, name));
-    if (!owner) throw new Error(`no part owns ${name}`);
-    (owner as unknown as Record<string, unknown>)[name] = value;
-  }
-}
-
 /** A step of the route server's answer: its manoeuvre (a type, at `location`), as OSRM writes it. */
 export function routeStep(location: GeoPoint | null, type = 'turn'): RouteStep {
   return parseRouteStep({ maneuver: { type, ...(location ? { location: [location.longitude, location.latitude] } : {}) } });

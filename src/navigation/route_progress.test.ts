@@ -27,6 +27,10 @@ function northOf(p: GeoPoint, metres: number): GeoPoint {
 
 const step = routeStep;
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+/** A part's fields, set by hand where no input reaches the case exactly (see `navigate`). */
+const byHand = <T,>(part: T) => part as Writable<T>;
+
 /**
  * A navigation along a straight line north (or `geometry`), started from a fix at ORIGIN
  * and answered by the route server. What follows sets the marker and the step by hand:
@@ -167,7 +171,7 @@ describe('route progress', () => {
     [16, false],
   ])('a marker %d m from the destination arrives: %s', async (metres, arrives) => {
     const destination = await navigate(h);
-    h.state.cameraFollow.displayedPosition = northOf(destination.position, -metres);
+    byHand(h.state.cameraFollow).displayedPosition = northOf(destination.position, -metres);
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeStart.currentDestination === null).toBe(arrives);
     expect(h.cancelled).toBe(arrives ? 1 : 0);
@@ -186,9 +190,9 @@ describe('route progress', () => {
       ['4 m past the start shows the first turn', 0, -146, 1, turn],
     ])('%s', async (_name, index, metres, expected, next) => {
       await navigate(h);
-      h.state.routeProgress.currentStepIndex = index;
+      byHand(h.state.routeProgress).currentStepIndex = index;
       const position = northOf(turn, metres);
-      h.state.cameraFollow.displayedPosition = position;
+      byHand(h.state.cameraFollow).displayedPosition = position;
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // along a straight route the distance left to a manoeuvre ahead is the straight one; one passed is 0
@@ -199,8 +203,8 @@ describe('route progress', () => {
     it('on the last step it never advances', async () => {
       const maneuver = at(100);
       await navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
-      h.state.routeProgress.currentStepIndex = 2;
-      h.state.cameraFollow.displayedPosition = northOf(maneuver, 20);
+      byHand(h.state.routeProgress).currentStepIndex = 2;
+      byHand(h.state.cameraFollow).displayedPosition = northOf(maneuver, 20);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
@@ -208,11 +212,11 @@ describe('route progress', () => {
     it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', async () => {
       await navigate(h);
       h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
-      h.state.cameraFollow.displayedPosition = at(20, 30); // beside the route, 30 m off it
+      byHand(h.state.cameraFollow).displayedPosition = at(20, 30); // beside the route, 30 m off it
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(0);
       expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(distanceBetween(at(20, 30), at(0)), 6);
-      h.state.cameraFollow.displayedPosition = at(22, 4); // on it
+      byHand(h.state.cameraFollow).displayedPosition = at(22, 4); // on it
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
@@ -221,12 +225,12 @@ describe('route progress', () => {
   it('passes at most one step per fix, and a step without a usable location changes nothing', async () => {
     const maneuver = at(100);
     await navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
-    h.state.cameraFollow.displayedPosition = northOf(maneuver, 10);
+    byHand(h.state.cameraFollow).displayedPosition = northOf(maneuver, 10);
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.currentStepIndex).toBe(1);
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.currentStepIndex).toBe(2);
-    h.state.routeProgress.distanceToNextManeuver = 123;
+    byHand(h.state.routeProgress).distanceToNextManeuver = 123; // a figure no walk gives, so one kept shows
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.currentStepIndex).toBe(2);
     expect(h.state.routeProgress.distanceToNextManeuver).toBe(123);
@@ -248,8 +252,8 @@ describe('route progress', () => {
       ['on the last step it never moves on', 3, at(250, 100), 3, 50 - 5],
     ])('%s', async (_name, index, position, expected, metres) => {
       await navigate(h, { geometry: corners, steps: zigzag() });
-      h.state.routeProgress.currentStepIndex = index;
-      h.state.cameraFollow.displayedPosition = position;
+      byHand(h.state.routeProgress).currentStepIndex = index;
+      byHand(h.state.cameraFollow).displayedPosition = position;
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // the helper's metre is 0.7 % short of the sphere's
@@ -261,16 +265,16 @@ describe('route progress', () => {
       const hairpin = [at(0), at(100), at(100, 20), at(0, 20)];
       await navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
       h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
-      h.state.routeProgress.currentStepIndex = 1;
-      h.state.cameraFollow.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
+      byHand(h.state.routeProgress).currentStepIndex = 1;
+      byHand(h.state.cameraFollow).displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
 
     it('a new route is measured anew', async () => {
       await navigate(h, { geometry: corners, steps: zigzag() });
-      h.state.routeProgress.currentStepIndex = 1;
-      h.state.cameraFollow.displayedPosition = at(80, 12);
+      byHand(h.state.routeProgress).currentStepIndex = 1;
+      byHand(h.state.cameraFollow).displayedPosition = at(80, 12);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
       // the same place, on a route whose turn lies 20 m further south
@@ -279,7 +283,7 @@ describe('route progress', () => {
       const route = h.state.routeStart as { routeGeometry: GeoPoint[]; routeSteps: RouteStep[] };
       route.routeGeometry = earlier;
       route.routeSteps = [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')];
-      h.state.cameraFollow.displayedPosition = at(70, 12);
+      byHand(h.state.cameraFollow).displayedPosition = at(70, 12);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
@@ -314,7 +318,7 @@ describe('route progress', () => {
   describe('off-route test and its limits', () => {
     const recalculations = () => h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
     const offRoute = (east: number, north = 50) => {
-      h.state.cameraFollow.displayedPosition = at(north, east);
+      byHand(h.state.cameraFollow).displayedPosition = at(north, east);
       h.state.routeProgress.updateNavigationState();
     };
 
@@ -329,7 +333,8 @@ describe('route progress', () => {
       const destination = await navigate(h);
       const getRoute = vi.spyOn(h.state, '_getRoute');
       h.fixAt(ORIGIN, { accuracy });
-      h.state.routeProgress.lastRecalculationPosition = at(-500); // left from an earlier stray
+      // left from an earlier stray, whose own recalculation would count in the figures here
+      byHand(h.state.routeProgress).lastRecalculationPosition = at(-500);
       offRoute(metres);
       expect(recalculations()).toBe(expected);
       // a recalculation remembers where it started; on the route or too imprecise, the point is forgotten
@@ -365,7 +370,7 @@ describe('route progress', () => {
       vi.advanceTimersByTime(10_000);
       offRoute(30);
       expect(recalculations()).toBe(1);
-      h.state.cameraFollow.displayedPosition = at(50);
+      byHand(h.state.cameraFollow).displayedPosition = at(50);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.lastRecalculationPosition).toBeNull();
       offRoute(30);
@@ -374,7 +379,8 @@ describe('route progress', () => {
 
     it('starts at most 6 within 61 whole seconds', async () => {
       await navigate(h);
-      h.state.routeProgress.recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
+      // six recalculations of the last minute, without their six walks and counts
+      byHand(h.state.routeProgress).recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
       offRoute(30);
       expect(recalculations()).toBe(0);
       vi.advanceTimersByTime(1);
@@ -446,7 +452,8 @@ describe('route progress', () => {
         },
         reset: (lat: number, lon: number) => void resets.push(geoPoint(lat, lon)),
       };
-      h.state.routeProgress.kalmanFilter = filter as unknown as GPSKalmanFilter;
+      // the filter's answers scripted: no input chooses them
+      byHand(h.state.routeProgress).kalmanFilter = filter as unknown as GPSKalmanFilter;
       return resets;
     }
 
@@ -480,7 +487,7 @@ describe('route progress', () => {
 
     it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', () => {
       h.standStill();
-      h.state.routeStart.currentDestination = place('DEST', at(500)); // following, without route steps
+      byHand(h.state.routeStart).currentDestination = place('DEST', at(500)); // following, without route steps: no answer is so
       scriptFilter([13, 13, 13]);
       const first = fix(at(0));
       h.state._updatePosition(first); // count 1; output 13 m north
@@ -524,11 +531,11 @@ describe('route progress', () => {
     it('starts at the user and goes on along the route; the snapped point only beyond 1 m', async () => {
       const destination = await navigate(h);
       h.state.routeProgress.startLiveRouteUpdates();
-      h.state.cameraFollow.displayedPosition = at(60, 0.5);
+      byHand(h.state.cameraFollow).displayedPosition = at(60, 0.5);
       vi.advanceTimersByTime(100);
       const geometry = h.state.routeStart.routeGeometry;
       expect(h.state.routeProgress.routePoints).toEqual([h.state.cameraFollow.displayedPosition, geometry[1], geometry[2]]);
-      h.state.cameraFollow.displayedPosition = at(60, 5);
+      byHand(h.state.cameraFollow).displayedPosition = at(60, 5);
       vi.advanceTimersByTime(100);
       expect(h.state.routeProgress.routePoints.length).toBe(4);
       expect(h.state.routeProgress.routePoints[1]).toEqual(h.state.routeProgress.snappedPoint);
