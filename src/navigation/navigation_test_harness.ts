@@ -13,7 +13,7 @@ import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { PositionFix } from '../platform/platform';
 import { decodePolyline, encodePolyline } from '../services/polyline';
 import { parseRouteStep, ROUTE_PATH, type RouteStep } from '../services/routing_service';
-import { SimulatedWalk, type WalkOptions } from '../simulation/walker';
+import { RoutePath, SimulatedWalk, type WalkOptions } from '../simulation/walker';
 import type {
   CalculationDialogHandle,
   CancelNavigationAnswer,
@@ -329,6 +329,28 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
       const fix: PositionFix = { latitude: point.latitude, longitude: point.longitude, accuracy: 5, speed: 0, timestamp: Date.now(), ...over };
       state._updatePosition(fix);
       return fix;
+    },
+    /**
+     * Walks `metres` along `path` from its start at `speed` m/s, a fix each second, the
+     * second's timers run between them. Returns where the walker stands.
+     */
+    walk(path: readonly GeoPoint[], metres: number, speed = 1.4): GeoPoint {
+      const line = new RoutePath(path);
+      let point = line.at(0).point;
+      for (let walked = 0; walked < metres; ) {
+        walked = Math.min(metres, walked + speed);
+        point = line.at(walked).point;
+        vi.advanceTimersByTime(1000);
+        this.fixAt(point, { speed });
+      }
+      return point;
+    },
+    /** Stands at `point` for `seconds`, a fix each second. */
+    stand(point: GeoPoint, seconds: number): void {
+      for (let i = 0; i < seconds; i++) {
+        vi.advanceTimersByTime(1000);
+        this.fixAt(point);
+      }
     },
     /**
      * A navigation along `line`, started as the walker starts one: from a fix (at the line's

@@ -531,12 +531,14 @@ describe('route progress', () => {
     it('starts at the user and goes on along the route; the snapped point only beyond 1 m', async () => {
       const destination = await navigate(h);
       h.state.routeProgress.startLiveRouteUpdates();
-      byHand(h.state.cameraFollow).displayedPosition = at(60, 0.5);
-      vi.advanceTimersByTime(100);
+      // 60 m along, half a metre beside the route
+      h.walk([at(0, 0.5), at(300, 0.5)], 60);
+      vi.advanceTimersByTime(300);
       const geometry = h.state.routeStart.routeGeometry;
       expect(h.state.routeProgress.routePoints).toEqual([h.state.cameraFollow.displayedPosition, geometry[1], geometry[2]]);
-      byHand(h.state.cameraFollow).displayedPosition = at(60, 5);
-      vi.advanceTimersByTime(100);
+      // then 5 m beside it
+      h.stand(at(60, 5), 5);
+      vi.advanceTimersByTime(300);
       expect(h.state.routeProgress.routePoints.length).toBe(4);
       expect(h.state.routeProgress.routePoints[1]).toEqual(h.state.routeProgress.snappedPoint);
       expect(destination).toBe(h.state.routeStart.currentDestination);
