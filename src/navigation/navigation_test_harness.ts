@@ -307,6 +307,12 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     isSelectedTab: () => selected,
     walkOffline: options.walkOffline ?? false,
   });
+  /** The phone reports `point`: one fix, handed to the tab as its position stream hands it. */
+  const fixAt = (point: GeoPoint, over: Partial<PositionFix> = {}): PositionFix => {
+    const fix: PositionFix = { latitude: point.latitude, longitude: point.longitude, accuracy: 5, speed: 0, timestamp: Date.now(), ...over };
+    state._updatePosition(fix);
+    return fix;
+  };
   return {
     state,
     platform,
@@ -324,12 +330,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
       state.positioning.startMotionDetection();
       controls.emitAcceleration({ x: 0, y: 0, z: 0 });
     },
-    /** The phone reports `point`: one fix, handed to the tab as its position stream hands it. */
-    fixAt(point: GeoPoint, over: Partial<PositionFix> = {}): PositionFix {
-      const fix: PositionFix = { latitude: point.latitude, longitude: point.longitude, accuracy: 5, speed: 0, timestamp: Date.now(), ...over };
-      state._updatePosition(fix);
-      return fix;
-    },
+    fixAt,
     /**
      * Walks `metres` along `path` from its start at `speed` m/s, a fix each second, the
      * second's timers run between them. Returns where the walker stands.
@@ -341,7 +342,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
         walked = Math.min(metres, walked + speed);
         point = line.at(walked).point;
         vi.advanceTimersByTime(1000);
-        this.fixAt(point, { speed });
+        fixAt(point, { speed });
       }
       return point;
     },
@@ -349,7 +350,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     stand(point: GeoPoint, seconds: number): void {
       for (let i = 0; i < seconds; i++) {
         vi.advanceTimersByTime(1000);
-        this.fixAt(point);
+        fixAt(point);
       }
     },
     /**
@@ -360,7 +361,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
       const destination = route.destination ?? place('DEST', line[line.length - 1]);
       const steps = route.steps ?? [routeStep(line[0], 'depart'), routeStep(line[line.length - 1], 'arrive')];
       controls.scriptHttp(isRouteRequest, routeAnswer(line, steps, route));
-      if (!state.routeProgress.currentPosition) this.fixAt(line[0]);
+      if (!state.routeProgress.currentPosition) fixAt(line[0]);
       await state._getRoute(destination);
       return destination;
     },
