@@ -13,7 +13,8 @@ import {
   place,
   runWalk,
   installKeyTranslations,
-  walkableFixtures, seedFields } from '../src/navigation/navigation_test_harness';
+  walkableFixtures,
+} from '../src/navigation/navigation_test_harness';
 import { seededRandom } from '../src/simulation/random';
 
 // ---------------------------------------------------------------- figures of 100 noisy walks
@@ -184,14 +185,16 @@ function walkAlong(line: readonly GeoPoint[], first: number, spacing: number, co
 function navigationAlong(route: { line: GeoPoint[]; steps: RouteStep[] }, first: number) {
   const h = createNavigationHarness();
   const { line, steps } = route;
-  seedFields(h.state, {
-    currentDestination: place('FAR', line[line.length - 1]),
-    routeGeometry: line,
-    routePoints: [...line],
-    routeSteps: steps,
-    currentStepIndex: Math.floor(first / 10),
-    snappedPoint: line[first],
-  });
+  // Written, not walked to: a route's answer arrives asynchronously and starts at step 0,
+  // and this navigation is made again inside the timed loop, mid-route, at a chosen step.
+  const start = h.state.routeStart as { currentDestination: unknown; routeGeometry: GeoPoint[]; routeSteps: RouteStep[] };
+  const progress = h.state.routeProgress as { routePoints: GeoPoint[]; currentStepIndex: number; snappedPoint: GeoPoint | null };
+  start.currentDestination = place('FAR', line[line.length - 1]);
+  start.routeGeometry = line;
+  progress.routePoints = [...line];
+  start.routeSteps = steps;
+  progress.currentStepIndex = Math.floor(first / 10);
+  progress.snappedPoint = line[first];
   return h;
 }
 
@@ -211,7 +214,8 @@ function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number)
   const tickTimes: number[] = [];
   const measureTimes: number[] = [];
   const fix = (h: ReturnType<typeof navigationAlong>, p: GeoPoint) => {
-    h.state.cameraFollow.displayedPosition = p;
+    // the marker where the glide's frames would have put it: a timed loop runs no frames
+    (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = p;
     h.state._updatePosition({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: 0 });
   };
   for (let run = 0; run < runs; run++) {
@@ -226,7 +230,7 @@ function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number)
     if (!h.state.routeStart.currentDestination) throw new Error('the navigation ended during the benchmark');
     started = performance.now();
     for (const p of ticks) {
-      h.state.cameraFollow.displayedPosition = p;
+      (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = p;
       h.state.routeProgress.updateLiveRoute();
     }
     tickTimes.push(((performance.now() - started) * 1000) / ticks.length);
@@ -278,11 +282,11 @@ for (const [name, route] of [
         k = 0;
       }
       const p = fixes[k++];
-      h.state.cameraFollow.displayedPosition = p;
+      (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = p;
       h.state._updatePosition({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: 0 });
     });
     bench('one live-route tick (_updateLiveRoute)', () => {
-      h.state.cameraFollow.displayedPosition = ticks[t++ % ticks.length];
+      (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = ticks[t++ % ticks.length];
       h.state.routeProgress.updateLiveRoute();
     });
   });

@@ -17,9 +17,23 @@ const message = () => (h.state.notificationStrip.notificationVisible ? h.state.n
 const ORIGIN = geoPoint(3.1, 101.6);
 const northOf = (p: GeoPoint, metres: number) => geoPoint(p.latitude + (metres / 6378137) * (180 / Math.PI), p.longitude);
 
-/** A navigation in progress without a route request. */
-function navigating() {
-  h.state.routeStart.currentDestination = place('A', northOf(ORIGIN, 500));
+/** A walker at ORIGIN navigating 500 m north; the start's turn of the camera is over. */
+async function navigating() {
+  await h.navigateAlong([ORIGIN, northOf(ORIGIN, 500)], { destination: place('A', northOf(ORIGIN, 500)) });
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+/**
+ * A navigation that has never had a fix, which no input reaches (a route needs a fix):
+ * only for what the camera does with no position at all.
+ */
+function navigatingWithoutFix() {
+  (h.state.routeStart as { currentDestination: unknown }).currentDestination = place('A', northOf(ORIGIN, 500));
+}
+
+/** Faces `heading` from north by compass readings, each turn within the half circle. */
+function face(heading: number) {
+  for (const part of [1, 2, 3]) h.state._onCompassReading({ heading: (heading * part) / 3, accuracy: 5 });
 }
 
 beforeEach(async () => {
@@ -41,15 +55,14 @@ describe('heading', () => {
     ['720 + 15 is 15', 0, [735], 15, 15],
     ['9.99 away is ignored', 100, [109.99, 90.01], 100, 100],
   ])('%s', (_name, start, readings, heading, cumulative) => {
-    h.state.heading.currentHeading = start;
-    h.state.heading.cumulativeRotation = start;
+    face(start);
     for (const r of readings) h.state.heading.updateHeading(r);
     expect(h.state.heading.currentHeading).toBeCloseTo(heading, 9);
     expect(h.state.heading.cumulativeRotation).toBeCloseTo(cumulative, 9);
   });
 
-  it('while navigating turns the map the short way over 200 ms, and the arrow sweeps within 0–360 over 100 ms', () => {
-    navigating();
+  it('while navigating turns the map the short way over 200 ms, and the arrow sweeps within 0–360 over 100 ms', async () => {
+    await navigating();
     h.state.heading.updateHeading(180);
     h.state.heading.updateHeading(355);
     vi.advanceTimersByTime(250);
@@ -73,7 +86,7 @@ describe('heading', () => {
       h.state.heading.updateHeading(heading);
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(0);
-      h.state.routeProgress.currentPosition = { latitude: line[0].latitude, longitude: line[0].longitude, accuracy: 5, speed: 0, timestamp: Date.now() } as never;
+      h.fixAt(line[0]);
       h.scriptRoute(fixture);
       await h.state._getRoute(destination);
       expect(h.state.routeStart.currentDestination).toBe(destination);
@@ -110,8 +123,9 @@ describe('heading', () => {
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(rotations);
 
+      h.map.drag(); // the pause is made during the navigation and outlasts it
       h.state._stopNavigation();
-      h.state.cameraFollow.followPaused = true;
+      expect(h.state.cameraFollow.followPaused).toBe(true);
       await h.state._getRoute(destination);
       vi.advanceTimersByTime(300);
       expect(h.map.rotations).toBe(rotations);
@@ -220,9 +234,8 @@ describe('camera follow', () => {
     ['30 m glides over 200 ms', 30, true],
     ['50 m still glides', 49.9, true],
     ['60 m jumps', 60, false],
-  ])('%s', (_name, metres, glides) => {
-    navigating();
-    h.state.cameraFollow.displayedPosition = ORIGIN;
+  ])('%s', async (_name, metres, glides) => {
+    await navigating(); // the marker stands at ORIGIN
     const target = northOf(ORIGIN, metres);
     h.state.cameraFollow.startSmoothMovement(target);
     expect(h.state.cameraFollow.displayedPosition).toEqual(glides ? ORIGIN : target);
@@ -236,9 +249,8 @@ describe('camera follow', () => {
     expect(h.map.camera.zoom).toBe(19);
   });
 
-  it('a new fix during a glide glides on from wherever the marker is', () => {
-    navigating();
-    h.state.cameraFollow.displayedPosition = ORIGIN;
+  it('a new fix during a glide glides on from wherever the marker is', async () => {
+    await navigating(); // the marker stands at ORIGIN
     h.state.cameraFollow.startSmoothMovement(northOf(ORIGIN, 30));
     vi.advanceTimersByTime(100);
     const mid = h.state.cameraFollow.displayedPosition!;
@@ -257,16 +269,15 @@ describe('camera follow', () => {
     [5.01, true],
   ])('standing still, a fix %s m away moves the marker: %s', (metres, moves) => {
     h.standStill();
-    h.state.cameraFollow.displayedPosition = ORIGIN;
-    h.state.routeProgress.currentSpeed = 1;
+    h.fixAt(ORIGIN, { speed: 1 }); // the first fix: the marker there, the speed the fix's
     h.state.cameraFollow.startSmoothMovement(northOf(ORIGIN, metres));
     vi.advanceTimersByTime(300);
     expect(distanceBetween(h.state.cameraFollow.displayedPosition!, ORIGIN)).toBeCloseTo(moves ? metres : 0, 6);
     expect(h.state.routeProgress.currentSpeed).toBe(moves ? 1 : 0);
   });
 
-  it('a drag pauses following once; 10 s after the last drag the camera returns and says so', () => {
-    navigating();
+  it('a drag pauses following once; 10 s after the last drag the camera returns and says so', async () => {
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     expect(h.state.cameraFollow.followPaused).toBe(true);
@@ -291,7 +302,7 @@ describe('camera follow', () => {
     h = createNavigationHarness({ platform: { preferences: { autoRecenterSeconds: 0 } } });
     await flush();
     expect(h.state.cameraFollow.autoRecenterSeconds).toBe(0);
-    navigating();
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     vi.advanceTimersByTime(600_000);
@@ -306,10 +317,11 @@ describe('camera follow', () => {
     ['without a navigation turns north up across 180', false, 190, 0, 360],
     ['with a navigation turns the walking direction up', true, 170, -100, 260],
     ['with a navigation turns back the short way', true, -150, -100, -100],
-  ])('recenter %s, the short way round', (_name, withNavigation, start, rotation, shortEnd) => {
-    if (withNavigation) navigating();
-    h.state.heading.currentHeading = 100;
-    h.state.cameraFollow.displayedPosition = ORIGIN;
+  ])('recenter %s, the short way round', async (_name, withNavigation, start, rotation, shortEnd) => {
+    if (withNavigation) await navigating();
+    else h.fixAt(ORIGIN);
+    face(100);
+    vi.advanceTimersByTime(300); // a turn of the camera that follows the compass is over
     h.map.camera = { center: geoPoint(0, 0), zoom: 12, rotation: start };
     h.state._recenterMap();
     vi.advanceTimersByTime(100);
@@ -323,8 +335,8 @@ describe('camera follow', () => {
     expect(mid).toBeLessThan(Math.max(start, shortEnd));
   });
 
-  it('while paused, fixes glide the marker but nothing moves or turns the camera, not even a turn under way', () => {
-    navigating();
+  it('while paused, fixes glide the marker but nothing moves or turns the camera, not even a turn under way', async () => {
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     vi.advanceTimersByTime(1000);
     // a course turn is under way when the user grabs the map
@@ -353,8 +365,8 @@ describe('camera follow', () => {
     expect(h.map.rotations).toBe(cut);
   });
 
-  it('a recenter cancels the automatic return still pending', () => {
-    navigating();
+  it('a recenter cancels the automatic return still pending', async () => {
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     vi.advanceTimersByTime(5000);
@@ -367,8 +379,8 @@ describe('camera follow', () => {
     expect([h.map.moves, h.map.camera.rotation]).toEqual([moves, 45]);
   });
 
-  it('a fix that resets the filter jumps the camera only while following', () => {
-    navigating();
+  it('a fix that resets the filter jumps the camera only while following', async () => {
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     let north = 0;
     /** Fixes that run away from the filter until it resets to one of them; that fix. */
@@ -394,7 +406,7 @@ describe('camera follow', () => {
   });
 
   it('recenter with no position moves nothing, yet clears the flags and cancels the timer; with only a raw fix it centres there', () => {
-    navigating();
+    navigatingWithoutFix();
     h.map.drag();
     expect(h.state.cameraFollow.autoRecenterTimer).not.toBeNull();
     h.state._recenterMap();
@@ -403,15 +415,16 @@ describe('camera follow', () => {
     expect([h.map.moves, h.map.rotations]).toEqual([0, 0]);
     expect(message()).toBeNull();
 
-    h.state.routeProgress.currentPosition = fix(ORIGIN);
+    // a fix without a filtered point or a marker: no input leaves one so
+    (h.state.routeProgress as { currentPosition: unknown }).currentPosition = fix(ORIGIN);
     h.map.camera = { center: geoPoint(0, 0), zoom: 14, rotation: 30 };
     h.state._recenterMap();
     vi.advanceTimersByTime(300);
     expect(h.map.camera).toEqual({ center: ORIGIN, zoom: 19, rotation: 30 });
   });
 
-  it('once the tab has gone a movement only places the marker; the disposed map is left alone', () => {
-    navigating();
+  it('once the tab has gone a movement only places the marker; the disposed map is left alone', async () => {
+    await navigating();
     h.state.dispose();
     h.state.cameraFollow.startSmoothMovement(ORIGIN);
     expect(h.state.cameraFollow.displayedPosition).toEqual(ORIGIN);
@@ -442,7 +455,7 @@ describe('camera follow', () => {
     await h.state.cameraFollow.loadAutoRecenterSetting();
     expect(h.state.cameraFollow.autoRecenterSeconds).toBe(20);
     expect([h.state.notificationStrip.notificationMessage, h.dialogs.messageBars.length]).toEqual(shown);
-    navigating();
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     vi.advanceTimersByTime(19_999);
@@ -451,9 +464,13 @@ describe('camera follow', () => {
     expect(h.state.cameraFollow.followPaused).toBe(false);
   });
 
-  it('a drag without a navigation only records the interaction and clears the overview flag', () => {
-    h.state.cameraFollow.overviewShown = true;
-    h.state.positioning.lastInteractionTime = 0;
+  it('a drag without a navigation only records the interaction and clears the overview flag', async () => {
+    // an overview shown of a navigation since ended, its recenter timer run out
+    await navigating();
+    h.state._stopNavigation();
+    h.state._showRouteOverview();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect([h.state.cameraFollow.overviewShown, h.state.cameraFollow.followPaused]).toEqual([true, false]);
     h.map.drag();
     expect(h.state.positioning.lastInteractionTime).toBe(Date.now());
     expect(h.state.cameraFollow.overviewShown).toBe(false);
@@ -461,8 +478,8 @@ describe('camera follow', () => {
     expect(h.state.cameraFollow.autoRecenterTimer).toBeNull();
   });
 
-  it('after the navigation has ended the timer only clears the flags', () => {
-    navigating();
+  it('after the navigation has ended the timer only clears the flags', async () => {
+    await navigating();
     h.state._updatePosition(fix(ORIGIN));
     h.map.drag();
     h.state._stopNavigation();

@@ -52,13 +52,14 @@ export class NavigationTabState extends ScreenState implements NavigationEngine 
   searchCheckPending = false;
 
   // ------------------------------------------------------------ the parts
-  readonly positioning: Positioning;
-  readonly heading: Heading;
-  readonly cameraFollow: CameraFollow;
-  readonly routeProgress: RouteProgress;
-  readonly routeStart: RouteStart;
-  readonly notificationStrip: NotificationStrip;
-  readonly screenAwake: ScreenAwake;
+  // Read-only from outside: each part is the only writer of its fields.
+  readonly positioning: Readonly<Positioning>;
+  readonly heading: Readonly<Heading>;
+  readonly cameraFollow: Readonly<CameraFollow>;
+  readonly routeProgress: Readonly<RouteProgress>;
+  readonly routeStart: Readonly<RouteStart>;
+  readonly notificationStrip: Readonly<NotificationStrip>;
+  readonly screenAwake: Readonly<ScreenAwake>;
   readonly trip: TripMachine;
 
   private readonly releaseCameraListener: () => void;

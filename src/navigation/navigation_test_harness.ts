@@ -10,9 +10,10 @@ import { TranslationService, setActiveTranslationService } from '../core/i18n';
 import type { CameraChange, CameraPosition, MapController } from '../core/map_controller';
 import { Location } from '../models/location';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
-import { decodePolyline } from '../services/polyline';
-import { ROUTE_PATH } from '../services/routing_service';
-import { SimulatedWalk, type WalkOptions } from '../simulation/walker';
+import type { PositionFix } from '../platform/platform';
+import { decodePolyline, encodePolyline } from '../services/polyline';
+import { parseRouteStep, ROUTE_PATH, type RouteStep } from '../services/routing_service';
+import { RoutePath, SimulatedWalk, type WalkOptions } from '../simulation/walker';
 import type {
   CalculationDialogHandle,
   CancelNavigationAnswer,
@@ -26,6 +27,7 @@ import type {
 } from './navigation_dialogs_port';
 import { tripMessageBar } from '../screens/navigation_tab/trip_messages';
 import { NavigationTabState, type NavigationNotification } from './navigation_tab_state';
+import { GPS_STATUS_INTERVAL_MS } from './positioning';
 import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
 export class FakeMapController implements MapController {
@@ -246,33 +248,33 @@ export function place(code: string, position: GeoPoint, building = 'Block A'): L
 
 // ---------------------------------------------------------------- the state
 
-/** The fields of the tab's parts, by their own names. */
-type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
-type PartFields = Partial<
-  Fields<NavigationTabState['routeStart']> &
-    Fields<NavigationTabState['routeProgress']> &
-    Fields<NavigationTabState['positioning']> &
-    Fields<NavigationTabState['cameraFollow']> &
-    Fields<NavigationTabState['notificationStrip']>
->;
-
-/** Sets up a scene: each field is written into the part that owns it. */
-/** A field kept behind an accessor (a derived form built when read) is seeded through its setter. */
-function hasSetter(part: object, name: string): boolean {
-  for (let o: object | null = Object.getPrototypeOf(part); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
-    const descriptor = Object.getOwnPropertyDescriptor(o, name);
-    if (descriptor) return descriptor.set !== undefined;
-  }
-  return false;
+/** A step of the route server's answer: its manoeuvre (a type, at `location`), as OSRM writes it. */
+export function routeStep(location: GeoPoint | null, type = 'turn'): RouteStep {
+  return parseRouteStep({ maneuver: { type, ...(location ? { location: [location.longitude, location.latitude] } : {}) } });
 }
 
-export function seedFields(state: NavigationTabState, fields: PartFields): void {
-  const parts = [state.routeStart, state.routeProgress, state.positioning, state.cameraFollow, state.notificationStrip];
-  for (const [name, value] of Object.entries(fields)) {
-    const owner = parts.find((part) => Object.prototype.hasOwnProperty.call(part, name) || hasSetter(part, name));
-    if (!owner) throw new Error(`no part owns ${name}`);
-    (owner as unknown as Record<string, unknown>)[name] = value;
-  }
+/**
+ * The route server's answer for a route along `line`: the steps as given (the server's own
+ * elements), the whole line carried by the first. The line is sent as the server sends it,
+ * a polyline of five decimals.
+ */
+export function routeAnswer(line: readonly GeoPoint[], steps: readonly RouteStep[], figures: { distance?: number; duration?: number } = {}) {
+  const [first, ...rest] = steps.map((step) => step.source);
+  const distance = figures.distance ?? line.slice(1).reduce((sum, p, i) => sum + distanceBetween(line[i], p), 0);
+  const body = {
+    code: 'Ok',
+    routes: [{ distance, duration: figures.duration ?? distance / 1.4, legs: [{ steps: [{ ...(first as object), geometry: encodePolyline(line) }, ...rest] }] }],
+  };
+  return { status: 200, body: JSON.stringify(body) };
+}
+
+export interface RouteScenario {
+  /** where the route leads; a place at the line's end unless given */
+  destination?: Location;
+  /** the answer's steps; a start and an arrival at the line's ends unless given */
+  steps?: RouteStep[];
+  distance?: number;
+  duration?: number;
 }
 
 export interface HarnessOptions {
@@ -305,6 +307,12 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     isSelectedTab: () => selected,
     walkOffline: options.walkOffline ?? false,
   });
+  /** The phone reports `point`: one fix, handed to the tab as its position stream hands it. */
+  const fixAt = (point: GeoPoint, over: Partial<PositionFix> = {}): PositionFix => {
+    const fix: PositionFix = { latitude: point.latitude, longitude: point.longitude, accuracy: 5, speed: 0, timestamp: Date.now(), ...over };
+    state._updatePosition(fix);
+    return fix;
+  };
   return {
     state,
     platform,
@@ -321,6 +329,52 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     standStill() {
       state.positioning.startMotionDetection();
       controls.emitAcceleration({ x: 0, y: 0, z: 0 });
+    },
+    fixAt,
+    /**
+     * Walks `metres` along `path` from its start at `speed` m/s, a fix each second, the
+     * second's timers run between them. Returns where the walker stands.
+     */
+    walk(path: readonly GeoPoint[], metres: number, speed = 1.4): GeoPoint {
+      const line = new RoutePath(path);
+      let point = line.at(0).point;
+      for (let walked = 0; walked < metres; ) {
+        walked = Math.min(metres, walked + speed);
+        point = line.at(walked).point;
+        vi.advanceTimersByTime(1000);
+        fixAt(point, { speed });
+      }
+      return point;
+    },
+    /** Stands at `point` for `seconds`, a fix each second. */
+    stand(point: GeoPoint, seconds: number): void {
+      for (let i = 0; i < seconds; i++) {
+        vi.advanceTimersByTime(1000);
+        fixAt(point);
+      }
+    },
+    /**
+     * A navigation along `line`, started as the walker starts one: from a fix (at the line's
+     * start, unless one has come already), the route server answering the route.
+     */
+    async navigateAlong(line: readonly GeoPoint[], route: RouteScenario = {}): Promise<Location> {
+      const destination = route.destination ?? place('DEST', line[line.length - 1]);
+      const steps = route.steps ?? [routeStep(line[0], 'depart'), routeStep(line[line.length - 1], 'arrive')];
+      controls.scriptHttp(isRouteRequest, routeAnswer(line, steps, route));
+      if (!state.routeProgress.currentPosition) fixAt(line[0]);
+      await state._getRoute(destination);
+      return destination;
+    },
+    /** A route request to `destination` that the server leaves unanswered: the trip keeps the place pending. */
+    async routeFails(destination: Location): Promise<void> {
+      controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
+      await state._getRoute(destination);
+    },
+    /** The phone's location service is off, and the tab's periodic check has found it so. */
+    async locationServiceOff(): Promise<void> {
+      controls.setLocationServiceEnabled(false);
+      state.activate();
+      await vi.advanceTimersByTimeAsync(GPS_STATUS_INTERVAL_MS);
     },
     /** Scripts every route request with `fixture`'s recorded answer. */
     scriptRoute(fixture: OsrmFixture) {

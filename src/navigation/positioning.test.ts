@@ -180,7 +180,7 @@ describe('what positioning tells the user', () => {
       'nav_gps_resumed', { icon: 'gps_fixed', color: '#1976D2', durationMs: 3000, actionLabel: null }],
     ['network back with a pending destination', {}, async (h) => {
       fixAt();
-      h.state.routeStart.pendingDestination = place('P', END);
+      await h.routeFails(place('P', END));
       h.scriptRoute(fixture);
       h.controls.setConnectivity(['wifi']);
     }, 'nav_resumed', { icon: 'refresh', color: '#1976D2', durationMs: 3000, actionLabel: null }],
@@ -298,16 +298,17 @@ describe('the network coming back', () => {
     await flush();
     fixAt();
     const pending = place('P', END);
-    h.state.routeStart.pendingDestination = pending;
+    await h.routeFails(pending); // its own request, not counted below
+    const requests = routeRequests();
     h.controls.scriptHttp(isRouteRequest, new Error('TimeoutException'));
     h.controls.setConnectivity(['wifi']);
     await flush();
-    expect(routeRequests()).toBe(1);
+    expect(routeRequests() - requests).toBe(1);
     expect(h.state.routeStart.pendingDestination).toBe(pending);
     h.scriptRoute(fixture);
     h.controls.setConnectivity(['mobile']);
     await flush();
-    expect(routeRequests()).toBe(2);
+    expect(routeRequests() - requests).toBe(2);
     expect(h.state.routeStart.currentDestination).toBe(pending);
     expect(h.state.routeStart.pendingDestination).toBeNull();
   });
@@ -332,7 +333,23 @@ describe('the network coming back', () => {
       if (given.fix) fixAt();
     }
     const pending = given.pending ? place('P', END) : null;
-    h.state.routeStart.pendingDestination = pending;
+    if (pending && !given.running) {
+      if (!given.fix) fixAt();
+      await h.routeFails(pending);
+      h.scriptRoute(fixture);
+      if (!given.fix) {
+        // the fix is forgotten when the tab comes back to find the location service off
+        h.state.deactivate();
+        h.controls.setLocationServiceEnabled(false);
+        h.state.activate();
+        await flush();
+        expect(h.state.routeProgress.currentPosition).toBeNull();
+      }
+    } else if (pending) {
+      // No input leaves a place pending beside another running navigation: a failed
+      // request ends the trip, a lost signal keeps the running place itself.
+      (h.state.routeStart as { pendingDestination: unknown }).pendingDestination = pending;
+    }
     const requests = routeRequests();
     const shown = recordNotifications(h);
     h.controls.setConnectivity(types);

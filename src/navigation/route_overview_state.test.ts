@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoPoint, vincentyDistance } from '../core/geo';
-import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness, seedFields } from './navigation_test_harness';
+import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness } from './navigation_test_harness';
 
 // A route of 0.0018° north and 0.0005° east: on 400 × 800 the overview is zoom 18, flown to 17.5.
 const USER = geoPoint(4.38, 102.046);
@@ -12,7 +12,9 @@ beforeEach(async () => {
   vi.useFakeTimers();
   await installKeyTranslations();
   h = createNavigationHarness();
-  seedFields(h.state, { currentDestination: place('A001', LINE[2]), displayedPosition: USER, routeGeometry: LINE, routePoints: LINE });
+  // a walker at USER navigating to the end of LINE; the start's turn of the camera is over
+  await h.navigateAlong(LINE, { destination: place('A001', LINE[2]) });
+  await vi.advanceTimersByTimeAsync(300);
   h.map.camera = { center: USER, zoom: 19, rotation: 30 };
 });
 afterEach(() => {
@@ -110,15 +112,19 @@ describe('route overview', () => {
   });
 
   it('without the whole line it uses what is left of the route; without any route it does nothing', async () => {
-    const s = h.state;
-    s.routeStart.routeGeometry = [];
+    let s = h.state;
+    // No input empties the answered line while the line ahead is kept: a route's line
+    // stays until the next route. The fallback is guarded all the same.
+    (s.routeStart as { routeGeometry: readonly unknown[] }).routeGeometry = [];
     s._showRouteOverview();
     await fly();
     expect(h.map.camera.zoom).toBeCloseTo(17.5, 6);
 
-    s.routeProgress.routePoints = [];
-    s.cameraFollow.overviewShown = false;
-    s.cameraFollow.followPaused = false;
+    // a tab that has never had a route
+    s.dispose();
+    h = createNavigationHarness();
+    s = h.state;
+    h.map.camera = { center: USER, zoom: 19, rotation: 30 };
     const moves = h.map.moves;
     s._showRouteOverview();
     await fly();

@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceBetween, geoPoint, type GeoPoint } from '../core/geo';
 import type { GPSKalmanFilter, KalmanResult } from '../services/kalman_filter';
-import { parseRouteStep, type RouteStep } from '../services/routing_service';
+import type { RouteStep } from '../services/routing_service';
 import {
   createNavigationHarness,
   isRouteRequest,
   place,
   installKeyTranslations,
-  type NavigationHarness, seedFields } from './navigation_test_harness';
+  routeStep,
+  type NavigationHarness,
+} from './navigation_test_harness';
 import { findClosestPointNear, findClosestPointOnRoute, measureRoute, NEAR_SEGMENTS_AHEAD, NEAR_SEGMENTS_BEHIND } from './trip_progress';
 
 const ORIGIN = geoPoint(3.1, 101.6);
-const M_LAT = 1 / 110_574; // about one metre of latitude here, degrees
+// About a metre here, in degrees: a route's corners at whole ten metres lie on the five
+// decimals the route server's polyline carries, so the line followed is the line given.
+const M_DEG = 9e-6;
 /** A point `north` and `east` metres from ORIGIN. */
-const at = (north: number, east = 0): GeoPoint =>
-  geoPoint(ORIGIN.latitude + north * M_LAT, ORIGIN.longitude + east / (111_320 * Math.cos((ORIGIN.latitude * Math.PI) / 180)));
+const at = (north: number, east = 0): GeoPoint => geoPoint(ORIGIN.latitude + north * M_DEG, ORIGIN.longitude + east * M_DEG);
 
 /** A point exactly `metres` north of `p` by the haversine distance. */
 function northOf(p: GeoPoint, metres: number): GeoPoint {
@@ -22,25 +25,29 @@ function northOf(p: GeoPoint, metres: number): GeoPoint {
   return geoPoint(p.latitude + dLat, p.longitude);
 }
 
-const step = (location: GeoPoint | null, type = 'turn'): RouteStep =>
-  parseRouteStep({ maneuver: { type, ...(location ? { location: [location.longitude, location.latitude] } : {}) } });
+const step = routeStep;
 
-/** Puts the state into a navigation along a straight line north, without a route request. */
-function navigate(h: NavigationHarness, options: { length?: number; steps?: RouteStep[]; geometry?: GeoPoint[] } = {}) {
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+/** A part's fields, set by hand where no input reaches the case exactly (see `navigate`). */
+const byHand = <T,>(part: T) => part as Writable<T>;
+
+/**
+ * A navigation along a straight line north (or `geometry`), started from a fix at ORIGIN
+ * and answered by the route server. What follows sets the marker and the step by hand:
+ * a fix reaches the marker only through the position filter and a glide, never exactly
+ * at a point between two progress steps, and these cases are about exact points.
+ */
+async function navigate(
+  h: NavigationHarness,
+  options: { length?: number; steps?: RouteStep[]; geometry?: GeoPoint[]; from?: GeoPoint; speed?: number } = {},
+) {
   const length = options.length ?? 300;
   const geometry = options.geometry ?? [at(0), at(length / 2), at(length)];
-  const destination = place('DEST', geometry[geometry.length - 1]);
-  seedFields(h.state, {
-    currentDestination: destination,
-    routeGeometry: geometry,
-    routePoints: [...geometry],
-    routeSteps: options.steps ?? [step(at(0), 'depart'), step(at(length / 2)), step(at(length), 'arrive')],
-    currentStepIndex: 0,
-    currentPosition: { latitude: ORIGIN.latitude, longitude: ORIGIN.longitude, accuracy: 5, speed: 1, timestamp: Date.now() },
-    lastAccuracy: 5,
+  h.fixAt(options.from ?? ORIGIN, { speed: options.speed ?? 1 });
+  const destination = await h.navigateAlong(geometry, {
+    steps: options.steps ?? [step(at(0), 'depart'), step(at(length / 2)), step(at(length), 'arrive')],
   });
-  h.state.trip.go('calculating');
-  h.state.trip.go('navigating');
+  expect(h.state.routeStart.routeGeometry).toEqual(geometry);
   return destination;
 }
 
@@ -162,9 +169,9 @@ describe('route progress', () => {
     [14.99, true],
     [15, false],
     [16, false],
-  ])('a marker %d m from the destination arrives: %s', (metres, arrives) => {
-    const destination = navigate(h);
-    h.state.cameraFollow.displayedPosition = northOf(destination.position, -metres);
+  ])('a marker %d m from the destination arrives: %s', async (metres, arrives) => {
+    const destination = await navigate(h);
+    byHand(h.state.cameraFollow).displayedPosition = northOf(destination.position, -metres);
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeStart.currentDestination === null).toBe(arrives);
     expect(h.cancelled).toBe(arrives ? 1 : 0);
@@ -181,11 +188,11 @@ describe('route progress', () => {
       ['2.5 m past it still stays', 1, 2.5, 1, turn],
       ['4 m past it shows the next, with the distance to that one', 1, 4, 2, end],
       ['4 m past the start shows the first turn', 0, -146, 1, turn],
-    ])('%s', (_name, index, metres, expected, next) => {
-      navigate(h);
-      h.state.routeProgress.currentStepIndex = index;
+    ])('%s', async (_name, index, metres, expected, next) => {
+      await navigate(h);
+      byHand(h.state.routeProgress).currentStepIndex = index;
       const position = northOf(turn, metres);
-      h.state.cameraFollow.displayedPosition = position;
+      byHand(h.state.cameraFollow).displayedPosition = position;
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // along a straight route the distance left to a manoeuvre ahead is the straight one; one passed is 0
@@ -193,37 +200,37 @@ describe('route progress', () => {
       expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(ahead, 6);
     });
 
-    it('on the last step it never advances', () => {
+    it('on the last step it never advances', async () => {
       const maneuver = at(100);
-      navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
-      h.state.routeProgress.currentStepIndex = 2;
-      h.state.cameraFollow.displayedPosition = northOf(maneuver, 20);
+      await navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
+      byHand(h.state.routeProgress).currentStepIndex = 2;
+      byHand(h.state.cameraFollow).displayedPosition = northOf(maneuver, 20);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
 
-    it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', () => {
-      navigate(h);
-      h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
-      h.state.cameraFollow.displayedPosition = at(20, 30); // beside the route, 30 m off it
+    it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', async () => {
+      await navigate(h);
+      h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
+      byHand(h.state.cameraFollow).displayedPosition = at(20, 30); // beside the route, 30 m off it
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(0);
       expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(distanceBetween(at(20, 30), at(0)), 6);
-      h.state.cameraFollow.displayedPosition = at(22, 4); // on it
+      byHand(h.state.cameraFollow).displayedPosition = at(22, 4); // on it
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
   });
 
-  it('passes at most one step per fix, and a step without a usable location changes nothing', () => {
+  it('passes at most one step per fix, and a step without a usable location changes nothing', async () => {
     const maneuver = at(100);
-    navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
-    h.state.cameraFollow.displayedPosition = northOf(maneuver, 10);
+    await navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
+    byHand(h.state.cameraFollow).displayedPosition = northOf(maneuver, 10);
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.currentStepIndex).toBe(1);
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.currentStepIndex).toBe(2);
-    h.state.routeProgress.distanceToNextManeuver = 123;
+    byHand(h.state.routeProgress).distanceToNextManeuver = 123; // a figure no walk gives, so one kept shows
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.currentStepIndex).toBe(2);
     expect(h.state.routeProgress.distanceToNextManeuver).toBe(123);
@@ -243,37 +250,40 @@ describe('route progress', () => {
       ['far past two manoeuvres moves on by one only', 1, at(150, 101), 2, 0],
       ['walking back never goes back', 2, at(50), 2, 150],
       ['on the last step it never moves on', 3, at(250, 100), 3, 50 - 5],
-    ])('%s', (_name, index, position, expected, metres) => {
-      navigate(h, { geometry: corners, steps: zigzag() });
-      h.state.routeProgress.currentStepIndex = index;
-      h.state.cameraFollow.displayedPosition = position;
+    ])('%s', async (_name, index, position, expected, metres) => {
+      await navigate(h, { geometry: corners, steps: zigzag() });
+      byHand(h.state.routeProgress).currentStepIndex = index;
+      byHand(h.state.cameraFollow).displayedPosition = position;
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // the helper's metre is 0.7 % short of the sphere's
       expect(Math.abs(h.state.routeProgress.distanceToNextManeuver - metres)).toBeLessThan(1.5);
     });
 
-    it('a later leg that passes close by (a hairpin) is not progress', () => {
+    it('a later leg that passes close by (a hairpin) is not progress', async () => {
       // north 100 m, east 20 m, and back south 100 m beside the first leg
       const hairpin = [at(0), at(100), at(100, 20), at(0, 20)];
-      navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
-      h.state.routeProgress.currentStepIndex = 1;
-      h.state.routeProgress.lastAccuracy = 50; // no recalculation in the way
-      h.state.cameraFollow.displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
+      await navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
+      h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
+      byHand(h.state.routeProgress).currentStepIndex = 1;
+      byHand(h.state.cameraFollow).displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
 
-    it('a new route is measured anew', () => {
-      navigate(h, { geometry: corners, steps: zigzag() });
-      h.state.routeProgress.currentStepIndex = 1;
-      h.state.cameraFollow.displayedPosition = at(80, 12);
+    it('a new route is measured anew', async () => {
+      await navigate(h, { geometry: corners, steps: zigzag() });
+      byHand(h.state.routeProgress).currentStepIndex = 1;
+      byHand(h.state.cameraFollow).displayedPosition = at(80, 12);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
       // the same place, on a route whose turn lies 20 m further south
       const earlier = [at(0), at(60), at(60, 100)];
-      seedFields(h.state, { routeGeometry: earlier, routeSteps: [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')] });
-      h.state.cameraFollow.displayedPosition = at(70, 12);
+      // a route's own answer starts at step 0; the measure kept for the old route is what is under test
+      const route = h.state.routeStart as { routeGeometry: GeoPoint[]; routeSteps: RouteStep[] };
+      route.routeGeometry = earlier;
+      route.routeSteps = [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')];
+      byHand(h.state.cameraFollow).displayedPosition = at(70, 12);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
@@ -284,12 +294,22 @@ describe('route progress', () => {
     ['at 2.0 m/s: 140 / 2 + 40', 2.0, false, true, 140, 110],
     ['standing, the speed counts as 0', 2.0, true, true, 140, 140],
     ['before the first trim (no snapped point) nothing changes', 2.0, false, false, 0, 0],
-  ])('the time left %s', (_name, speed, standing, snapped, distance, seconds) => {
-    const destination = navigate(h);
+  ])('the time left %s', async (_name, speed, standing, snapped, distance, seconds) => {
+    // the walk starts 140 m before the destination, at the first fix's speed, on a route
+    // without a manoeuvre between: the start's own estimate is the one under test
     if (standing) h.standStill();
-    if (snapped) h.state.routeProgress.snappedPoint = at(0);
-    h.state.routeProgress.currentSpeed = speed;
-    h.state.cameraFollow.displayedPosition = northOf(destination.position, -140);
+    const steps = [step(at(0), 'depart'), step(at(300), 'arrive')];
+    const destination = await navigate(h, { from: northOf(at(300), -140), speed, steps });
+    expect(h.state.cameraFollow.displayedPosition).toEqual(northOf(destination.position, -140));
+    expect(h.state.routeProgress.snappedPoint).not.toBeNull();
+    if (!snapped) {
+      // A start joins the route where the walker stands: no input leaves a navigation
+      // without a snapped point. The guard stays under test on the state as it would be.
+      const progress = h.state.routeProgress as { snappedPoint: unknown; remainingDistance: number; remainingSeconds: number };
+      progress.snappedPoint = null;
+      progress.remainingDistance = 0;
+      progress.remainingSeconds = 0;
+    }
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.remainingDistance).toBeCloseTo(distance, 6);
     expect(h.state.routeProgress.remainingSeconds).toBeCloseTo(seconds, 6);
@@ -298,7 +318,7 @@ describe('route progress', () => {
   describe('off-route test and its limits', () => {
     const recalculations = () => h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
     const offRoute = (east: number, north = 50) => {
-      h.state.cameraFollow.displayedPosition = at(north, east);
+      byHand(h.state.cameraFollow).displayedPosition = at(north, east);
       h.state.routeProgress.updateNavigationState();
     };
 
@@ -309,11 +329,12 @@ describe('route progress', () => {
       [30, 5, 1],
       [24.5, 5, 0],
       [25.5, 5, 1],
-    ])('%d m off with accuracy %d m recalculates %d time(s)', (metres, accuracy, expected) => {
-      const destination = navigate(h);
+    ])('%d m off with accuracy %d m recalculates %d time(s)', async (metres, accuracy, expected) => {
+      const destination = await navigate(h);
       const getRoute = vi.spyOn(h.state, '_getRoute');
-      h.state.routeProgress.lastAccuracy = accuracy;
-      h.state.routeProgress.lastRecalculationPosition = at(-500); // left from an earlier stray
+      h.fixAt(ORIGIN, { accuracy });
+      // left from an earlier stray, whose own recalculation would count in the figures here
+      byHand(h.state.routeProgress).lastRecalculationPosition = at(-500);
       offRoute(metres);
       expect(recalculations()).toBe(expected);
       // a recalculation remembers where it started; on the route or too imprecise, the point is forgotten
@@ -326,8 +347,8 @@ describe('route progress', () => {
       expect(getRoute.mock.calls).toEqual(expected ? [[destination]] : []);
     });
 
-    it('waits 10 s between recalculations and needs a move of more than 20 m', () => {
-      navigate(h);
+    it('waits 10 s between recalculations and needs a move of more than 20 m', async () => {
+      await navigate(h);
       offRoute(30);
       expect(recalculations()).toBe(1);
       vi.advanceTimersByTime(9_000);
@@ -343,22 +364,23 @@ describe('route progress', () => {
       expect(recalculations()).toBe(3);
     });
 
-    it('coming back to the route clears the start point, so the next stray counts as moved', () => {
-      navigate(h);
+    it('coming back to the route clears the start point, so the next stray counts as moved', async () => {
+      await navigate(h);
       offRoute(30);
       vi.advanceTimersByTime(10_000);
       offRoute(30);
       expect(recalculations()).toBe(1);
-      h.state.cameraFollow.displayedPosition = at(50);
+      byHand(h.state.cameraFollow).displayedPosition = at(50);
       h.state.routeProgress.updateNavigationState();
       expect(h.state.routeProgress.lastRecalculationPosition).toBeNull();
       offRoute(30);
       expect(recalculations()).toBe(2);
     });
 
-    it('starts at most 6 within 61 whole seconds', () => {
-      navigate(h);
-      h.state.routeProgress.recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
+    it('starts at most 6 within 61 whole seconds', async () => {
+      await navigate(h);
+      // six recalculations of the last minute, without their six walks and counts
+      byHand(h.state.routeProgress).recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
       offRoute(30);
       expect(recalculations()).toBe(0);
       vi.advanceTimersByTime(1);
@@ -395,9 +417,9 @@ describe('route progress', () => {
 
     it('while standing still drops a fix within 5 m of the filtered position and only zeroes the speed', () => {
       h.standStill();
-      h.state._updatePosition(fix(at(0)));
+      h.state._updatePosition(fix(at(0), 5, 1.2));
       const first = h.state.routeProgress.currentPosition;
-      h.state.routeProgress.currentSpeed = 1.2;
+      expect(h.state.routeProgress.currentSpeed).toBe(1.2);
       vi.advanceTimersByTime(1000);
       h.state._updatePosition(fix(at(3)));
       expect(h.state.routeProgress.currentPosition).toBe(first);
@@ -410,9 +432,9 @@ describe('route progress', () => {
     ])('while standing still a fix %s m from the filtered position is dropped: %s', (metres, dropped) => {
       h.standStill();
       scriptFilter([0, 0]); // the filter gives the fixes back as they are
-      h.state._updatePosition(fix(at(0)));
+      h.state._updatePosition(fix(at(0), 5, 1.2));
       const first = h.state.routeProgress.currentPosition;
-      h.state.routeProgress.currentSpeed = 1.2;
+      expect(h.state.routeProgress.currentSpeed).toBe(1.2);
       const second = fix(northOf(at(0), metres));
       h.state._updatePosition(second);
       expect(h.state.routeProgress.currentPosition).toBe(dropped ? first : second);
@@ -430,7 +452,8 @@ describe('route progress', () => {
         },
         reset: (lat: number, lon: number) => void resets.push(geoPoint(lat, lon)),
       };
-      h.state.routeProgress.kalmanFilter = filter as unknown as GPSKalmanFilter;
+      // the filter's answers scripted: no input chooses them
+      byHand(h.state.routeProgress).kalmanFilter = filter as unknown as GPSKalmanFilter;
       return resets;
     }
 
@@ -464,7 +487,7 @@ describe('route progress', () => {
 
     it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', () => {
       h.standStill();
-      h.state.routeStart.currentDestination = place('DEST', at(500)); // following, without route steps
+      byHand(h.state.routeStart).currentDestination = place('DEST', at(500)); // following, without route steps: no answer is so
       scriptFilter([13, 13, 13]);
       const first = fix(at(0));
       h.state._updatePosition(first); // count 1; output 13 m north
@@ -505,22 +528,24 @@ describe('route progress', () => {
   });
 
   describe('live route line', () => {
-    it('starts at the user and goes on along the route; the snapped point only beyond 1 m', () => {
-      const destination = navigate(h);
+    it('starts at the user and goes on along the route; the snapped point only beyond 1 m', async () => {
+      const destination = await navigate(h);
       h.state.routeProgress.startLiveRouteUpdates();
-      h.state.cameraFollow.displayedPosition = at(60, 0.5);
-      vi.advanceTimersByTime(100);
+      // 60 m along, half a metre beside the route
+      h.walk([at(0, 0.5), at(300, 0.5)], 60);
+      vi.advanceTimersByTime(300);
       const geometry = h.state.routeStart.routeGeometry;
       expect(h.state.routeProgress.routePoints).toEqual([h.state.cameraFollow.displayedPosition, geometry[1], geometry[2]]);
-      h.state.cameraFollow.displayedPosition = at(60, 5);
-      vi.advanceTimersByTime(100);
+      // then 5 m beside it
+      h.stand(at(60, 5), 5);
+      vi.advanceTimersByTime(300);
       expect(h.state.routeProgress.routePoints.length).toBe(4);
       expect(h.state.routeProgress.routePoints[1]).toEqual(h.state.routeProgress.snappedPoint);
       expect(destination).toBe(h.state.routeStart.currentDestination);
     });
 
-    it('cancels itself once the navigation has ended', () => {
-      navigate(h);
+    it('cancels itself once the navigation has ended', async () => {
+      await navigate(h);
       h.state.routeProgress.startLiveRouteUpdates();
       expect(h.state.routeProgress.liveRouteTimer).not.toBeNull();
       h.state._stopNavigation();

@@ -4,6 +4,7 @@ import { distanceBetween, geoPoint, type GeoPoint } from '../core/geo';
 import type { ConnectivityType, HttpResponse } from '../platform/platform';
 import type { RouteResult } from '../services/routing_service';
 import type { NavigationNotification } from './navigation_tab_state';
+import { cancelWaiting } from './screen_actions';
 import {
   createNavigationHarness,
   fixtureLine,
@@ -87,8 +88,11 @@ describe('_getRoute', () => {
 
   it('draws the user where the filter last put them, not where a glide had got to', async () => {
     await startWithFix();
+    // a glide under way towards a fix 30 m on
+    await startWithFix({ at: northOf(START, 30) });
+    await vi.advanceTimersByTimeAsync(50);
     const filtered = h.state.routeProgress.filteredPosition!;
-    h.state.cameraFollow.displayedPosition = northOf(START, 30); // a glide under way elsewhere
+    expect(h.state.cameraFollow.displayedPosition).not.toEqual(filtered);
     await h.state._getRoute(place('A', END));
     expect(h.state.cameraFollow.displayedPosition).toEqual(filtered);
   });
@@ -559,9 +563,14 @@ describe('notifications and ending', () => {
     ['an arrival', true, 'arrived', []],
   ] as const)('%s resets the route, clears the pending destination and calls back once', async (_name, running, how, told) => {
     await startWithFix();
-    if (running) await h.state._getRoute(place('A', END));
+    if (running) {
+      await h.state._getRoute(place('A', END));
+      await vi.advanceTimersByTimeAsync(60_000); // a minute without a fix keeps the running place pending
+    } else {
+      await h.routeFails(place('P', END));
+    }
+    expect(h.state.routeStart.pendingDestination).not.toBeNull();
     const geometry = h.state.routeStart.routeGeometry;
-    h.state.routeStart.pendingDestination = place('P', END);
     const shown = recordNotifications(h);
     if (how === 'stop') h.state._stopNavigation();
     else h.state._arrivedStopNavigation();
@@ -689,7 +698,7 @@ describe('automatic start with a handed-over destination', () => {
   it('a cancel made while the catalogue is still loading stays cancelled', async () => {
     h = createNavigationHarness({ destination: place('A', END) });
     h.scriptRoute(fixture);
-    h.state.routeStart.pendingStartCancelled = true; // before the catalogue read has finished
+    void cancelWaiting(h.state); // before the catalogue read has finished
     await flush();
     h.state.activate();
     await flush();
@@ -703,7 +712,7 @@ describe('automatic start with a handed-over destination', () => {
     h.scriptRoute(fixture);
     h.state.activate();
     await flush();
-    h.state.routeStart.pendingStartCancelled = true;
+    await cancelWaiting(h.state);
     h.controls.emitFix({ latitude: START.latitude, longitude: START.longitude, accuracy: 5 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(routeRequests()).toBe(0);

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { geoPoint } from '../core/geo';
+import { geoPoint, type GeoPoint } from '../core/geo';
 import type { PositionFix } from '../platform/platform';
-import { createNavigationHarness, place, type NavigationHarness, seedFields, navigationTestsOnFakeTimers } from './navigation_test_harness';
+import { createNavigationHarness, place, type NavigationHarness, navigationTestsOnFakeTimers } from './navigation_test_harness';
 import {
   cancelWaiting,
   choosePage,
@@ -43,15 +43,16 @@ describe('the choice of page', () => {
     ['no fix, refused and off', { currentPosition: null, gpsServiceEnabled: false, gpsConnectionLost: false, permissionRefused: true }, 'unavailable'],
     ['a fix, permission refused since', { currentPosition: fix(), gpsServiceEnabled: true, gpsConnectionLost: false, permissionRefused: true }, 'map'],
   ] as const)('%s: %s', (_name, fields, page) => {
-    h = createNavigationHarness();
-    seedFields(h.state, fields);
-    expect(choosePage(h.state)).toBe(page);
+    // a pure reading of the fields: a plain slice stands in for the state
+    const { currentPosition, permissionRefused = false, ...positioning } = fields as typeof fields & { permissionRefused?: boolean };
+    expect(choosePage({ positioning: { ...positioning, permissionRefused }, routeProgress: { currentPosition } })).toBe(page);
   });
 
   it('the user marker stands at the glide, else the filtered point, else the fix, and only with a fix', () => {
-    h = createNavigationHarness();
-    const s = h.state;
-    s.cameraFollow.displayedPosition = geoPoint(1, 1);
+    const s = {
+      cameraFollow: { displayedPosition: geoPoint(1, 1) as GeoPoint | null },
+      routeProgress: { currentPosition: null as PositionFix | null, filteredPosition: null as GeoPoint | null },
+    };
     expect(userMarkerPosition(s)).toBeNull();
     s.routeProgress.currentPosition = fix();
     expect(userMarkerPosition(s)).toEqual(geoPoint(1, 1));
@@ -65,10 +66,9 @@ describe('the choice of page', () => {
 
 describe('the unavailable page', () => {
   it('settings: back with positioning on restarts updates one second after the settings return', async () => {
-    h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
+    h = createNavigationHarness();
     const s = h.state;
-    s.positioning.gpsServiceEnabled = false;
-    s.positioning.gpsLostNotified = true;
+    await h.locationServiceOff();
     const pending = openLocationSettingsFromPage(s);
     await flush();
     expect(h.controls.calls.openLocationSettings).toBe(1);
@@ -84,8 +84,8 @@ describe('the unavailable page', () => {
   });
 
   it('settings: back with positioning still off changes nothing; nor does a tab that has gone', async () => {
-    h = createNavigationHarness({ platform: { locationServiceEnabled: false } });
-    h.state.positioning.gpsServiceEnabled = false;
+    h = createNavigationHarness();
+    await h.locationServiceOff();
     const pending = openLocationSettingsFromPage(h.state);
     await vi.advanceTimersByTimeAsync(1000);
     await pending;
@@ -104,9 +104,13 @@ describe('the unavailable page', () => {
   it('retry clears the lost connection and starts updates again', async () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.routeProgress.currentPosition = fix();
-    s.positioning.gpsConnectionLost = true;
-    s.positioning.gpsLostNotified = true;
+    // a fix, then a minute without one, then the stream fails
+    s.activate();
+    await flush();
+    h.controls.emitFix(fix());
+    await vi.advanceTimersByTimeAsync(60_000);
+    h.controls.emitFixError();
+    expect([s.positioning.gpsConnectionLost, s.positioning.gpsLostNotified]).toEqual([true, true]);
     retryPositioning(s);
     expect(choosePage(s)).toBe('map');
     expect(s.positioning.gpsLostNotified).toBe(false);
@@ -129,7 +133,8 @@ describe('the refused page', () => {
     expect(s.notificationStrip.notificationMessage).toBe(key);
 
     // still refused: the retry asks again, tells again, and the page stays
-    s.notificationStrip.notificationVisible = false;
+    await vi.advanceTimersByTimeAsync(5000); // the strip has hidden itself
+    expect(s.notificationStrip.notificationVisible).toBe(false);
     retryPositioning(s);
     await flush();
     expect(choosePage(s)).toBe('refused');
@@ -233,7 +238,7 @@ describe('the waiting page', () => {
     h = createNavigationHarness({ platform: { lastKnownPosition: fix({ latitude: 1, longitude: 1 }) } });
     const s = h.state;
     const pending = cancelWaiting(s);
-    s.routeProgress.currentPosition = fix();
+    h.fixAt(HERE, { timestamp: 0 });
     await pending;
     expect(s.routeProgress.currentPosition?.latitude).toBe(HERE.latitude);
   });
@@ -311,8 +316,7 @@ describe('choosing a destination on the navigation tab', () => {
   it('the running destination again: the panel closes, the red strip says so, the route stays', async () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.routeStart.currentDestination = A001;
-    s.routeProgress.routePoints = [HERE, A001.position];
+    await h.navigateAlong([HERE, A001.position], { destination: A001 });
     let closed = 0;
     onLocationSelected(s, place('A001', A001.position, 'Block A'), () => closed++);
     await flush();
@@ -325,7 +329,7 @@ describe('choosing a destination on the navigation tab', () => {
   it('another place during a navigation asks the change question before anything changes', async () => {
     h = createNavigationHarness();
     const s = h.state;
-    s.routeStart.currentDestination = A001;
+    await h.navigateAlong([HERE, A001.position], { destination: A001 });
     h.dialogs.changeDestinationAnswer = 'hold';
     onLocationSelected(s, place('B001', geoPoint(4.3836, 102.0459)), () => {});
     await flush();

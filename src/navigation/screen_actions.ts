@@ -7,12 +7,18 @@ import { translate } from '../core/i18n';
 import { config } from '../config';
 import type { Location } from '../models/location';
 import type { PositionFix } from '../platform/platform';
-import type { NavigationEngine } from './navigation_types';
+import type { CameraFollowPort, NavigationEngine, PositioningPort, RouteProgressPort, RouteStartPort } from './navigation_types';
 import { settingsButton } from './positioning';
 
 export type NavigationPage = 'unavailable' | 'refused' | 'waiting' | 'map';
 
-export function choosePage(s: NavigationEngine): NavigationPage {
+/** What the page is chosen by: the state itself, or a plain slice of it. */
+export interface PageInput {
+  readonly positioning: Pick<PositioningPort, 'gpsConnectionLost' | 'gpsServiceEnabled' | 'permissionRefused'>;
+  readonly routeProgress: Pick<RouteProgressPort, 'currentPosition'>;
+}
+
+export function choosePage(s: PageInput): NavigationPage {
   if (s.positioning.gpsConnectionLost || (s.routeProgress.currentPosition === null && !s.positioning.gpsServiceEnabled)) return 'unavailable';
   // no fix can come while the permission is refused: say so rather than wait
   if (s.routeProgress.currentPosition === null && s.positioning.permissionRefused) return 'refused';
@@ -124,14 +130,20 @@ export async function cancelWaiting(s: NavigationEngine): Promise<void> {
 }
 
 /** Where the user marker is drawn, or null while there is no fix. */
-export function userMarkerPosition(s: NavigationEngine): GeoPoint | null {
+export function userMarkerPosition(s: {
+  readonly routeProgress: Pick<RouteProgressPort, 'currentPosition' | 'filteredPosition'>;
+  readonly cameraFollow: Pick<CameraFollowPort, 'displayedPosition'>;
+}): GeoPoint | null {
   const fix = s.routeProgress.currentPosition;
   if (!fix) return null;
   return s.cameraFollow.displayedPosition ?? s.routeProgress.filteredPosition ?? geoPoint(fix.latitude, fix.longitude);
 }
 
 /** The bottom sheet is shown while a navigation has distance and time left to tell. */
-export function sheetShown(s: NavigationEngine): boolean {
+export function sheetShown(s: {
+  readonly routeStart: Pick<RouteStartPort, 'currentDestination'>;
+  readonly routeProgress: Pick<RouteProgressPort, 'remainingDistance' | 'remainingSeconds'>;
+}): boolean {
   return s.routeStart.currentDestination !== null && s.routeProgress.remainingDistance > 0 && s.routeProgress.remainingSeconds > 0;
 }
 

@@ -2,13 +2,10 @@
 // both in metres and in seconds.
 import { describe, expect, it } from 'vitest';
 import { geoPoint } from '../core/geo';
-import { createNavigationHarness, place, seedFields, navigationTestsOnFakeTimers, type NavigationHarness } from './navigation_test_harness';
+import { place } from './navigation_test_harness';
 import { sheetShown } from './screen_actions';
 
 const A001 = place('A001', geoPoint(4.3820626, 102.0459832));
-let h: NavigationHarness;
-navigationTestsOnFakeTimers(() => h);
-
 describe('the bottom sheet is shown', () => {
   it.each([
     ['navigating, 230 m and 204 s left', A001, 230, 204, true],
@@ -17,8 +14,7 @@ describe('the bottom sheet is shown', () => {
     ['navigating, 0 m left', A001, 0, 204, false],
     ['without a destination', null, 230, 204, false],
   ])('%s', (_name, destination, remainingDistance, remainingSeconds, shown) => {
-    h = createNavigationHarness();
-    seedFields(h.state, { currentDestination: destination, remainingDistance, remainingSeconds });
-    expect(sheetShown(h.state)).toBe(shown);
+    // a pure reading of three fields: a plain slice stands in for the state
+    expect(sheetShown({ routeStart: { currentDestination: destination }, routeProgress: { remainingDistance, remainingSeconds } })).toBe(shown);
   });
 });

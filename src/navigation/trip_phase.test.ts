@@ -76,9 +76,11 @@ describe('the trip phase', () => {
     release();
     await flush();
 
-    h.state.cameraFollow.displayedPosition = END;
-    h.state.routeProgress.updateNavigationState();
-    await flush();
+    // the walker is at the end: fixes there until the marker is
+    for (let i = 0; i < 10 && h.state.trip.phase === 'navigating'; i++) {
+      fixAt(END);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
     expect(seen).toEqual(['idle', 'waitingToStart', 'calculating', 'navigating', 'recalculating', 'navigating', 'idle']);
     expect(h.dialogs.messageBars.map((b) => b.message)).toContain('nav_reached_destination');
   });
