@@ -2,7 +2,7 @@
 // stops, the phone still reporting the same place each second, costs no map frame.
 import { describe, expect, it } from 'vitest';
 import { journeyBrowser, routeRequests } from './harness';
-import { along, map, routeLine, start } from './navigation_journeys';
+import { along, map, routeLine, standAt, start, walkThrough } from './navigation_journeys';
 import { countFrames, framesDuring } from './what_is_seen';
 
 const { withApp, shot } = journeyBrowser('map-rest');
@@ -19,22 +19,10 @@ describe('a map that rests', () => {
       await expect.poll(() => requests.length).toBe(1);
       const walk = along(await routeLine(page, requests[0]), 2).slice(1, 9);
 
-      const walking = await framesDuring(page, async () => {
-        for (const point of walk) {
-          await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 });
-          await page.waitForTimeout(1000);
-        }
-      });
+      const walking = await framesDuring(page, () => walkThrough(cdp, page, walk));
       const last = walk[walk.length - 1];
-      // the same place again each second, as a phone at rest keeps reporting it
-      const stand = async (seconds: number) => {
-        for (let second = 0; second < seconds; second++) {
-          await cdp.send('Emulation.setGeolocationOverride', { ...last, accuracy: 5 + (second % 2) });
-          await page.waitForTimeout(1000);
-        }
-      };
-      await stand(SETTLE_S);
-      const standing = await framesDuring(page, () => stand(10));
+      await standAt(cdp, page, last, SETTLE_S);
+      const standing = await framesDuring(page, () => standAt(cdp, page, last, 10));
       console.log(`map frames: ${walking.mapFrames} walking ${walk.length} s, ${standing.mapFrames} standing 10 s`);
       expect(walking.mapFrames).toBeGreaterThan(walk.length);
       expect(standing.mapFrames).toBe(0);

@@ -1,7 +1,7 @@
 // What the navigation journeys share: the start beside Block D, the screen's parts, and the
 // gestures and counters they use on them.
 import { expect } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { decodePolyline } from '../../src/services/polyline';
 import { t } from './harness';
@@ -152,4 +152,20 @@ export async function openExpandedSheet(page: Page): Promise<void> {
   await page.getByTestId('calculation-dialog').waitFor({ state: 'detached' });
   await dragSheet(page, await centre(page.getByTestId('sheet-grab-handle')), -30, 8, 20, 400);
   await expect.poll(() => settledAt(page, 0.65)).toBe(true);
+}
+
+/** Moves the browser's position override through `points`, one a second. */
+export async function walkThrough(cdp: CDPSession, page: Page, points: readonly GeoPoint[]): Promise<void> {
+  for (const point of points) {
+    await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 });
+    await page.waitForTimeout(1000);
+  }
+}
+
+/** Reports `point` again each second for `seconds`, as a phone at rest keeps reporting it. */
+export async function standAt(cdp: CDPSession, page: Page, point: GeoPoint, seconds: number): Promise<void> {
+  for (let second = 0; second < seconds; second++) {
+    await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 + (second % 2) });
+    await page.waitForTimeout(1000);
+  }
 }

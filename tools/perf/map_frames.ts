@@ -4,7 +4,7 @@
 // drew, per second, against the animation frames the browser offered in the same time.
 import type { Browser } from 'playwright-core';
 import { phone, preferenceScript, routeRequests } from '../../tests/e2e/harness';
-import { along, routeLine, start } from '../../tests/e2e/navigation_journeys';
+import { along, routeLine, standAt, start, walkThrough } from '../../tests/e2e/navigation_journeys';
 import { countFrames, readFrames } from '../../tests/e2e/what_is_seen';
 import { applyPhoneProfile, median } from './phone_profile';
 
@@ -56,21 +56,10 @@ async function oneWalk(browser: Browser, baseURL: string): Promise<Rates> {
     const [after, offeredAfter, seconds] = [await readFrames(page), await offeredNow(), (Date.now() - startedAt) / 1000];
     return { map: (after.mapFrames - before.mapFrames) / seconds, offered: (offeredAfter - offeredBefore) / seconds };
   };
-  const walking = await timed(async () => {
-    for (const point of walk) {
-      await cdp.send('Emulation.setGeolocationOverride', { ...point, accuracy: 5 });
-      await page.waitForTimeout(1000);
-    }
-  });
+  const walking = await timed(() => walkThrough(cdp, page, walk));
   const last = walk[walk.length - 1];
-  const stand = async (seconds: number) => {
-    for (let second = 0; second < seconds; second++) {
-      await cdp.send('Emulation.setGeolocationOverride', { ...last, accuracy: 5 + (second % 2) });
-      await page.waitForTimeout(1000);
-    }
-  };
-  await stand(settleSeconds);
-  const standing = await timed(() => stand(standSeconds));
+  await standAt(cdp, page, last, settleSeconds);
+  const standing = await timed(() => standAt(cdp, page, last, standSeconds));
   await context.close();
   return { walking: walking.map, standing: standing.map, offered: walking.offered };
 }
