@@ -58,8 +58,12 @@ function relativeLuminance({ r, g, b }: Rgba): number {
  * first laid over the one beneath it, and a translucent background over `backdrop`.
  */
 export function contrastRatio(foreground: string, background: string, backdrop: string = palette.white): number {
-  const ground = composite(parseColor(background), parseColor(backdrop));
-  const front = composite(parseColor(foreground), ground);
+  return ratioOf(parseColor(foreground), parseColor(background), parseColor(backdrop));
+}
+
+function ratioOf(foreground: Rgba, background: Rgba, backdrop: Rgba): number {
+  const ground = composite(background, backdrop);
+  const front = composite(foreground, ground);
   const [light, dark] = [relativeLuminance(front), relativeLuminance(ground)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
@@ -108,22 +112,29 @@ export function readableShade(color: string, other: string, minRatio: number, ro
   const key = `${color}|${other}|${minRatio}|${role}|${backdrop}`;
   const known = shades.get(key);
   if (known !== undefined) return known;
-  const ratioOf = (candidate: string) => (role === 'foreground' ? contrastRatio(candidate, other, backdrop) : contrastRatio(other, candidate, backdrop));
+  const [against, under] = [parseColor(other), parseColor(backdrop)];
+  // measured on the colour as parsed, never on its text: the themes ask for many shades at start
+  const reads = (candidate: Rgba) => (role === 'foreground' ? ratioOf(candidate, against, under) : ratioOf(against, candidate, under)) >= minRatio;
+  const base = parseColor(color);
   let result = color;
-  if (ratioOf(color) < minRatio) {
-    const base = parseColor(color);
+  if (!reads(base)) {
     const hsl = toHsl(base);
     // Step outwards from the colour's own lightness, darker and lighter in turn, so the
     // first shade that reads is the nearest one.
     const step = 0.001;
-    for (let d = step; d <= 1; d += step) {
-      const found = [hsl.l - d, hsl.l + d]
-        .filter((l) => l >= 0 && l <= 1)
-        .map((l) => formatColor(fromHsl({ ...hsl, l }, base.a)))
-        .find((candidate) => ratioOf(candidate) >= minRatio);
-      if (found) {
-        result = found;
-        break;
+    // a step smaller than a channel's unit often gives the shade just measured: measured once
+    const tried = new Set<number>();
+    search: for (let d = step; d <= 1; d += step) {
+      for (const l of [hsl.l - d, hsl.l + d]) {
+        if (l < 0 || l > 1) continue;
+        const candidate = fromHsl({ ...hsl, l }, base.a);
+        const key = (candidate.r << 16) | (candidate.g << 8) | candidate.b;
+        if (tried.has(key)) continue;
+        tried.add(key);
+        if (reads(candidate)) {
+          result = formatColor(candidate);
+          break search;
+        }
       }
     }
   }
