@@ -251,7 +251,13 @@ export function engineJourneys(launch: () => Promise<Engine>): void {
           '/',
           async (page) => {
             await showDirectory(page);
-            await waitFor(page, () => navigator.serviceWorker.controller !== null, [], { what: 'the service worker in control', timeout: 30_000 });
+            const inControl = () => waitFor(page, () => navigator.serviceWorker.controller !== null, [], { what: 'the service worker in control', timeout: 30_000 });
+            // Once in a full run WebKit's install never took control; the next visit installs anew, as a person's would.
+            await inControl().catch(async () => {
+              await page.goto(`${origin.url}/`);
+              await showDirectory(page);
+              await inControl();
+            });
             await origin.stop();
             expect(await page.evaluate(() => fetch(`/nothing-keeps-this-${Date.now()}`).then(() => 'answered', () => 'failed'))).toBe('failed');
             await page.goto(`${origin.url}/`);
