@@ -231,6 +231,13 @@ export function fixtureLine(fixture: OsrmFixture): GeoPoint[] {
   return steps.flatMap((step) => (typeof step.geometry === 'string' ? decodePolyline(step.geometry, 5) : []));
 }
 
+/** The recorded route with many turns that most navigation tests walk: the fixture, its line and its ends. */
+export function manyTurnsRoute(): { fixture: OsrmFixture; line: GeoPoint[]; start: GeoPoint; end: GeoPoint } {
+  const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
+  const line = fixtureLine(fixture);
+  return { fixture, line, start: line[0], end: line[line.length - 1] };
+}
+
 /** Fixtures with a walkable first route of at least `minMetres`. */
 export function walkableFixtures(minMetres = 100): OsrmFixture[] {
   return loadOsrmFixtures().filter((f) => {

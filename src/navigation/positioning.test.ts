@@ -4,21 +4,17 @@ import type { ConnectivityType, LocationPermission } from '../platform/platform'
 import type { NavigationNotification } from './navigation_tab_state';
 import {
   createNavigationHarness,
-  fixtureLine,
   isRouteRequest,
-  loadOsrmFixtures,
   place,
   type HarnessOptions,
   type NavigationHarness,
   recordNotifications,
   runWalk,
   navigationTestsOnFakeTimers,
+  manyTurnsRoute,
 } from './navigation_test_harness';
 
-const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
-const line = fixtureLine(fixture);
-const START = line[0];
-const END = line[line.length - 1];
+const { fixture, start: START, end: END } = manyTurnsRoute();
 
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);

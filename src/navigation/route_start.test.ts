@@ -15,12 +15,10 @@ import {
   type NavigationHarness,
   recordNotifications,
   navigationTestsOnFakeTimers,
+  manyTurnsRoute,
 } from './navigation_test_harness';
 
-const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
-const line = fixtureLine(fixture);
-const START = line[0];
-const END = line[line.length - 1];
+const { fixture, line, start: START, end: END } = manyTurnsRoute();
 const ROUTE_LENGTH = line.slice(1).reduce((sum, p, i) => sum + distanceBetween(line[i], p), 0);
 
 function northOf(p: GeoPoint, metres: number): GeoPoint {

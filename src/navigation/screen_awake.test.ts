@@ -2,15 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakePlatformOptions } from '../platform/fake';
 import {
   createNavigationHarness,
-  fixtureLine,
-  loadOsrmFixtures,
   navigationTestsOnFakeTimers,
   place,
   type NavigationHarness,
+  manyTurnsRoute,
 } from './navigation_test_harness';
 
-const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
-const line = fixtureLine(fixture);
+const { fixture, line } = manyTurnsRoute();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 let h: NavigationHarness;

@@ -5,19 +5,15 @@ import type { HttpResponse } from '../platform/platform';
 import { cancelWaiting } from './screen_actions';
 import {
   createNavigationHarness,
-  fixtureLine,
   isRouteRequest,
-  loadOsrmFixtures,
   place,
   type NavigationHarness,
   navigationTestsOnFakeTimers,
+  manyTurnsRoute,
 } from './navigation_test_harness';
 import type { TripPhase } from './navigation_types';
 
-const fixture = loadOsrmFixtures().find((f) => f.file === 'route-long-many-turns.json')!;
-const line = fixtureLine(fixture);
-const START = line[0];
-const END = line[line.length - 1];
+const { fixture, start: START, end: END } = manyTurnsRoute();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const eastOf = (p: GeoPoint, metres: number) => geoPoint(p.latitude, p.longitude + metres / 111_320 / Math.cos((p.latitude * Math.PI) / 180));
 
