@@ -48,6 +48,7 @@ import {
   selectNotification,
   selectNotificationVisible,
   selectRemainingDistance,
+  selectArrivalAt,
   selectRemainingSeconds,
   selectSearchCheckPending,
   selectSearchOpen,
@@ -111,6 +112,7 @@ export function SheetSlot({ state }: { state: NavigationTabState }) {
   const shown = useScreenState(state, selectSheetShown);
   const destination = useScreenState(state, selectDestination);
   const remainingSeconds = useScreenState(state, selectRemainingSeconds);
+  const arrivalAt = useScreenState(state, selectArrivalAt);
   const remainingDistance = useScreenState(state, selectRemainingDistance);
   const speed = useScreenState(state, selectShownSpeed);
   const cancel = useCallback(() => void state._confirmCancelNavigation(), [state]);
@@ -126,6 +128,7 @@ export function SheetSlot({ state }: { state: NavigationTabState }) {
           key={destination.code}
           destination={destination}
           remainingSeconds={remainingSeconds}
+          arrivalAt={arrivalAt}
           remainingDistance={remainingDistance}
           speed={speed}
           onCancel={cancel}

@@ -39,6 +39,7 @@ export function bannerStep(index: number, steps: readonly RouteStep[]): RouteSte
 export const selectManeuverDistance = (s: NavigationTabState) => roundHalfAwayFromZero(s.routeProgress.distanceToNextManeuver);
 export const selectSheetShown = sheetShown;
 export const selectRemainingSeconds = (s: NavigationTabState) => s.routeProgress.remainingSeconds;
+export const selectArrivalAt = (s: NavigationTabState) => s.routeProgress.estimatedArrival?.at ?? null;
 export const selectRemainingDistance = (s: NavigationTabState) => s.routeProgress.remainingDistance;
 /** 0 while the motion detector says the user stands still. */
 export const selectShownSpeed = (s: NavigationTabState) =>

@@ -14,7 +14,7 @@ import { marksOf } from '../../providers/themes';
 import { useApp } from '../../ui/app_context';
 import { photoDescription } from '../photo_description';
 import { NavigationSheetState, type SheetStep } from './navigation_sheet_state';
-import { _formatDistance, _formatDuration, _formatETA, formatSpeed } from './sheet_figures';
+import { _formatDistance, _formatDuration, _formatETA, formatArrivalClock, formatSpeed } from './sheet_figures';
 import { NAVIGATION_SHEET_SIZES } from './sheet_snap';
 
 /** Finger travel (px) before a press on the sheet becomes a drag rather than a tap. */
@@ -23,6 +23,11 @@ const DRAG_SLOP_PX = 6;
 export interface NavigationBottomSheetProps {
   destination: Location;
   remainingSeconds: number;
+  /**
+   * The arrival time held steady (ms since the epoch), when there is one: shown as it is, since
+   * a clock worked out again from the seconds left at each render flickers across a minute.
+   */
+  arrivalAt?: number | null;
   remainingDistance: number;
   /** metres per second, 0 while standing */
   speed: number;
@@ -174,6 +179,7 @@ export function _buildPhotoItem(path: string, code: string, index: number, list:
 export function NavigationBottomSheet({
   destination,
   remainingSeconds,
+  arrivalAt = null,
   remainingDistance,
   speed,
   onCancel,
@@ -302,7 +308,7 @@ export function NavigationBottomSheet({
                 {_formatDuration(remainingSeconds)}
               </Box>
               <Box component="span" data-testid="sheet-eta" sx={{ fontSize: 14, color: 'text.secondary', ml: 1 }}>
-                {_formatETA(remainingSeconds)}
+                {arrivalAt !== null ? formatArrivalClock(arrivalAt) : _formatETA(remainingSeconds)}
               </Box>
             </Typography>
             <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useCatalogue } from './catalogue_test_helper';
-import { _formatDistance, _formatDuration, _formatETA, formatSpeed } from './sheet_figures';
+import { _formatDistance, _formatDuration, _formatETA, formatArrivalClock, formatSpeed } from './sheet_figures';
 
 describe('bottom sheet figures', () => {
   beforeAll(() => useCatalogue('en'));
@@ -53,6 +53,16 @@ describe('bottom sheet figures', () => {
     expect(_formatETA(119.9)).toBe(expected);
     // 150 s reaches 10:03:00
     expect(_formatETA(150)).toBe(expected.replace('02', '03'));
+  });
+
+  it('a held arrival time shows the same minute whenever it is drawn, even a second before the minute turns', async () => {
+    await useCatalogue('en');
+    const at = new Date(2026, 11, 20, 10, 2, 59, 500).getTime();
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 10, 0, 0) });
+    const early = formatArrivalClock(at);
+    vi.setSystemTime(new Date(2026, 11, 20, 10, 0, 1, 200));
+    expect(formatArrivalClock(at)).toBe(early);
+    expect(early).toBe('10:02 AM');
   });
 
   it.each([

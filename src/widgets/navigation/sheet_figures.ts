@@ -23,9 +23,13 @@ export function _formatDuration(seconds: number): string {
 
 /** The clock time `seconds` from now, hour and minute, as the current language writes it. */
 export function _formatETA(seconds: number): string {
+  return formatArrivalClock(Date.now() + Math.trunc(seconds) * 1000);
+}
+
+/** The clock time of `at` (ms since the epoch), as the arrival line shows it. */
+export function formatArrivalClock(at: number): string {
   const language = activeTranslationService()?.currentLanguage ?? fallbackLanguage;
-  const arrival = new Date(Date.now() + Math.trunc(seconds) * 1000);
-  return new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(arrival);
+  return new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' }).format(new Date(at));
 }
 
 export function formatSpeed(metresPerSecond: number): string {
