@@ -9,6 +9,7 @@
 // - the campus map tab, tap to drawn (tools/perf/campus_map.ts);
 // - Lighthouse's mobile preset on a first start (tools/perf/lighthouse.ts);
 // - the navigation map's frames per second walking and standing (tools/perf/map_frames.ts).
+// PERF_ONLY=start,lighthouse (names below) runs only those measures.
 // The preview server compresses what it sends (tools/perf/gzip_host.ts), as the real host does.
 import { build, preview } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -68,17 +69,21 @@ if (!address || typeof address === 'string') throw new Error('preview server has
 const baseURL = `http://127.0.0.1:${address.port}`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-quic'] });
 try {
-  await startUpFigures(browser, baseURL);
+  const only = process.env.PERF_ONLY?.split(',').map((name) => name.trim());
+  const wanted = (name: string) => !only || only.includes(name);
   const line = (label: string, value: string) => console.log(`${label.padEnd(52)} ${value}`);
-  const network = readFileSync(resolve(root, 'public/assets/data/campus_network.json'));
-  line('footpath network file', `${(network.length / 1024).toFixed(1)} KB, ${(gzipSync(network, { level: 9 }).length / 1024).toFixed(1)} KB gzip  (goal at most 100 KB gzip)`);
-  const routed = await phoneRouting(browser, baseURL);
-  line(`route on the phone at ${cpuSlowdown}×, first (network read and built)`, `${routed.first.toFixed(1)} ms`);
-  line(`route on the phone at ${cpuSlowdown}×, ${routed.each.length} more`, `median ${median(routed.each).toFixed(1)} ms, worst ${Math.max(...routed.each).toFixed(1)} ms  (goal at most 50 ms)`);
-  await campusMap(browser, baseURL);
-  await lighthouseFigures(browser, baseURL);
-  await typingFloor(browser, baseURL);
-  await mapFrames(browser, baseURL);
+  if (wanted('start')) await startUpFigures(browser, baseURL);
+  if (wanted('routing')) {
+    const network = readFileSync(resolve(root, 'public/assets/data/campus_network.json'));
+    line('footpath network file', `${(network.length / 1024).toFixed(1)} KB, ${(gzipSync(network, { level: 9 }).length / 1024).toFixed(1)} KB gzip  (goal at most 100 KB gzip)`);
+    const routed = await phoneRouting(browser, baseURL);
+    line(`route on the phone at ${cpuSlowdown}×, first (network read and built)`, `${routed.first.toFixed(1)} ms`);
+    line(`route on the phone at ${cpuSlowdown}×, ${routed.each.length} more`, `median ${median(routed.each).toFixed(1)} ms, worst ${Math.max(...routed.each).toFixed(1)} ms  (goal at most 50 ms)`);
+  }
+  if (wanted('campus-map')) await campusMap(browser, baseURL);
+  if (wanted('lighthouse')) await lighthouseFigures(browser, baseURL);
+  if (wanted('typing')) await typingFloor(browser, baseURL);
+  if (wanted('map-frames')) await mapFrames(browser, baseURL);
 } finally {
   await browser.close();
   await new Promise<void>((done) => server.httpServer.close(() => done()));
