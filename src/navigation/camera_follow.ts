@@ -15,6 +15,8 @@ export const STANDING_STILL_M = 5;
 /** Under a third of a screen pixel at zoom 20, the closest the map goes: no glide, so the map rests. */
 export const UNSEEN_MOVE_M = 0.05;
 export const DEFAULT_AUTO_RECENTER_SECONDS = 10;
+/** the marker's glide from one fix's point to the next */
+export const GLIDE_MS = 200;
 
 export class CameraFollow implements CameraFollowPort {
   /** where the marker is drawn: the glide's point between two fixes */
@@ -23,7 +25,7 @@ export class CameraFollow implements CameraFollowPort {
   mapMovedByUser = false;
   autoRecenterSeconds = DEFAULT_AUTO_RECENTER_SECONDS;
   autoRecenterTimer: Timer | null = null;
-  readonly _positionController = new AnimationDriver(200);
+  readonly _positionController = new AnimationDriver(GLIDE_MS);
   positionAnimation: LatLngTween | null = null;
   /** set when a route overview flight completed; cleared by a map gesture */
   overviewShown = false;

@@ -28,6 +28,8 @@ import type {
 import { tripMessageBar } from '../screens/navigation_tab/trip_messages';
 import { NavigationTabState, type NavigationNotification } from './navigation_tab_state';
 import { GPS_STATUS_INTERVAL_MS } from './positioning';
+import { GLIDE_MS } from './camera_follow';
+import { GPSKalmanFilter, type PositionFilter } from '../services/kalman_filter';
 import { OSRM_FIXTURE_DIR } from '../../tests/fixtures/osrm_fixtures';
 
 export class FakeMapController implements MapController {
@@ -284,7 +286,17 @@ export interface RouteScenario {
   duration?: number;
 }
 
+/** A filter that gives every fix back as it came, so the marker goes where the fixes say. */
+export function fixesAsGiven(): PositionFilter {
+  return {
+    update: (_moving, latitude, longitude) => ({ latitude, longitude, velocity_lat: 0, velocity_lon: 0, speed_kmh: 0, bearing: 0 }),
+    reset: () => {},
+  };
+}
+
 export interface HarnessOptions {
+  /** the filter the first fix starts; the Kalman filter unless given */
+  positionFilter?: () => PositionFilter;
   destination?: Location | null;
   /** the destination was handed over to be walked offline */
   walkOffline?: boolean;
@@ -303,6 +315,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
   let selected = options.selectedTab ?? true;
   // As the home screen does: the destination it hands over is dropped once a navigation ends.
   let handedOver = options.destination ?? null;
+  let filterFixes = options.positionFilter ?? null;
   const state = new NavigationTabState(platform, map, dialogs, {
     get destination() {
       return handedOver;
@@ -313,6 +326,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
     },
     isSelectedTab: () => selected,
     walkOffline: options.walkOffline ?? false,
+    positionFilter: (latitude, longitude) => (filterFixes ? filterFixes() : new GPSKalmanFilter(latitude, longitude)),
   });
   /** The phone reports `point`: one fix, handed to the tab as its position stream hands it. */
   const fixAt = (point: GeoPoint, over: Partial<PositionFix> = {}): PositionFix => {
@@ -338,6 +352,20 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
       controls.emitAcceleration({ x: 0, y: 0, z: 0 });
     },
     fixAt,
+    /** The filter the first fix is to start, given before that fix. */
+    filterFixesWith(filter: PositionFilter) {
+      filterFixes = () => filter;
+    },
+    /**
+     * The walker has come to `point` and stands there: a fix, the marker's glide to where it
+     * puts the walker, and the next fix from the same spot, which the trip reads with the
+     * marker there.
+     */
+    settleAt(point: GeoPoint, over: Partial<PositionFix> = {}): PositionFix {
+      fixAt(point, over);
+      vi.advanceTimersByTime(GLIDE_MS + 20);
+      return fixAt(point, over);
+    },
     /**
      * Walks `metres` along `path` from its start at `speed` m/s, a fix each second, the
      * second's timers run between them. Returns where the walker stands.

@@ -7,7 +7,7 @@ import type { MapController } from '../core/map_controller';
 import type { NotificationKind } from '../core/notification_kinds';
 import type { Location } from '../models/location';
 import type { Platform, PositionFix } from '../platform/platform';
-import type { GPSKalmanFilter } from '../services/kalman_filter';
+import type { PositionFilter } from '../services/kalman_filter';
 import type { MotionDetector } from '../services/motion_detector';
 import type { OfflineRoutingService } from '../services/offline_routing_service';
 import type { RouteStep, RoutingService } from '../services/routing_service';
@@ -82,6 +82,8 @@ export interface NavigationTabArgs {
   isSelectedTab: () => boolean;
   /** the walker chose at the start to walk without a connection: the route is computed on the phone */
   readonly walkOffline?: boolean;
+  /** the filter the first fix starts, at that fix; the Kalman filter unless given */
+  readonly positionFilter?: (latitude: number, longitude: number) => PositionFilter;
 }
 
 export type { TripPhase } from './trip_machine';
@@ -157,7 +159,7 @@ export interface CameraFollowPort {
 
 /** What the other parts read and ask of route progress. */
 export interface RouteProgressPort {
-  readonly kalmanFilter: GPSKalmanFilter | null;
+  readonly kalmanFilter: PositionFilter | null;
   readonly currentPosition: PositionFix | null;
   readonly filteredPosition: GeoPoint | null;
   readonly currentSpeed: number;

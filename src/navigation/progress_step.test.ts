@@ -68,6 +68,11 @@ describe('progressStep', () => {
     expect(step.slice.remainingSeconds).toBeCloseTo(step.slice.remainingDistance / 1.4 + 40, 9);
   });
 
+  it('before the first trim (no snapped point) leaves the distance and time left as they were', () => {
+    const step = progressStep(slice, input(north(60), { snappedPoint: null }), NOW);
+    expect([step.slice.remainingDistance, step.slice.remainingSeconds]).toEqual([0, 0]);
+  });
+
   it.each([
     ['9.9 m before the manoeuvre stays on it', 1, north(90.1), 1],
     ['at the manoeuvre stays on it', 1, north(100), 1],

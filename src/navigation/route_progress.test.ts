@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceBetween, geoPoint, type GeoPoint } from '../core/geo';
-import type { GPSKalmanFilter, KalmanResult } from '../services/kalman_filter';
+import type { KalmanResult, PositionFilter } from '../services/kalman_filter';
 import type { RouteStep } from '../services/routing_service';
 import {
   createNavigationHarness,
+  fixesAsGiven,
   isRouteRequest,
   place,
   installKeyTranslations,
@@ -27,22 +28,18 @@ function northOf(p: GeoPoint, metres: number): GeoPoint {
 
 const step = routeStep;
 
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
-/** A part's fields, set by hand where no input reaches the case exactly (see `navigate`). */
-const byHand = <T,>(part: T) => part as Writable<T>;
-
 /**
  * A navigation along a straight line north (or `geometry`), started from a fix at ORIGIN
- * and answered by the route server. What follows sets the marker and the step by hand:
- * a fix reaches the marker only through the position filter and a glide, never exactly
- * at a point between two progress steps, and these cases are about exact points.
+ * and answered by the route server. Its fixes are taken as they come (or through
+ * `filter`), so each puts the walker exactly where these cases need them.
  */
 async function navigate(
   h: NavigationHarness,
-  options: { length?: number; steps?: RouteStep[]; geometry?: GeoPoint[]; from?: GeoPoint; speed?: number } = {},
+  options: { length?: number; steps?: RouteStep[]; geometry?: GeoPoint[]; from?: GeoPoint; speed?: number; filter?: PositionFilter } = {},
 ) {
   const length = options.length ?? 300;
   const geometry = options.geometry ?? [at(0), at(length / 2), at(length)];
+  h.filterFixesWith(options.filter ?? fixesAsGiven());
   h.fixAt(options.from ?? ORIGIN, { speed: options.speed ?? 1 });
   const destination = await h.navigateAlong(geometry, {
     steps: options.steps ?? [step(at(0), 'depart'), step(at(length / 2)), step(at(length), 'arrive')],
@@ -171,8 +168,7 @@ describe('route progress', () => {
     [16, false],
   ])('a marker %d m from the destination arrives: %s', async (metres, arrives) => {
     const destination = await navigate(h);
-    byHand(h.state.cameraFollow).displayedPosition = northOf(destination.position, -metres);
-    h.state.routeProgress.updateNavigationState();
+    h.settleAt(northOf(destination.position, -metres));
     expect(h.state.routeStart.currentDestination === null).toBe(arrives);
     expect(h.cancelled).toBe(arrives ? 1 : 0);
     expect(h.dialogs.messageBars.some((b) => b.message === 'nav_reached_destination' && b.backgroundColor === '#4CAF50')).toBe(arrives);
@@ -181,6 +177,11 @@ describe('route progress', () => {
   describe('the step keeps its manoeuvre until the walker is past it', () => {
     // a straight route north: the start, a manoeuvre at 150 and the end at 300
     const turn = at(150);
+    /** Fixes that take a navigation started at ORIGIN to `index`: 4 m past the start shows the turn. */
+    const reach = (index: number) => {
+      if (index > 0) h.fixAt(at(4));
+      expect(h.state.routeProgress.currentStepIndex).toBe(index);
+    };
     const end = at(300);
     it.each([
       ['10 m before it stays, 10 m to go', 1, -10, 1, turn],
@@ -190,10 +191,9 @@ describe('route progress', () => {
       ['4 m past the start shows the first turn', 0, -146, 1, turn],
     ])('%s', async (_name, index, metres, expected, next) => {
       await navigate(h);
-      byHand(h.state.routeProgress).currentStepIndex = index;
+      reach(index);
       const position = northOf(turn, metres);
-      byHand(h.state.cameraFollow).displayedPosition = position;
-      h.state.routeProgress.updateNavigationState();
+      h.fixAt(position);
       expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // along a straight route the distance left to a manoeuvre ahead is the straight one; one passed is 0
       const ahead = northOf(next, 0).latitude >= position.latitude ? distanceBetween(position, next) : 0;
@@ -203,43 +203,49 @@ describe('route progress', () => {
     it('on the last step it never advances', async () => {
       const maneuver = at(100);
       await navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(maneuver, 'arrive')] });
-      byHand(h.state.routeProgress).currentStepIndex = 2;
-      byHand(h.state.cameraFollow).displayedPosition = northOf(maneuver, 20);
-      h.state.routeProgress.updateNavigationState();
+      // past the start and the turn, one step a fix
+      h.fixAt(northOf(maneuver, 4));
+      h.fixAt(northOf(maneuver, 4));
+      expect(h.state.routeProgress.currentStepIndex).toBe(2);
+      h.fixAt(northOf(maneuver, 20));
       expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
 
     it('off the footpaths the first step stays, with the way to the route\'s start, until the route is reached', async () => {
       await navigate(h);
-      h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
-      byHand(h.state.cameraFollow).displayedPosition = at(20, 30); // beside the route, 30 m off it
-      h.state.routeProgress.updateNavigationState();
+      // fixes too imprecise for a recalculation to be in the way
+      h.fixAt(at(20, 30), { accuracy: 50 }); // beside the route, 30 m off it
       expect(h.state.routeProgress.currentStepIndex).toBe(0);
       expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(distanceBetween(at(20, 30), at(0)), 6);
-      byHand(h.state.cameraFollow).displayedPosition = at(22, 4); // on it
-      h.state.routeProgress.updateNavigationState();
+      h.fixAt(at(22, 4), { accuracy: 50 }); // on it
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
   });
 
   it('passes at most one step per fix, and a step without a usable location changes nothing', async () => {
     const maneuver = at(100);
-    await navigate(h, { steps: [step(maneuver, 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
-    byHand(h.state.cameraFollow).displayedPosition = northOf(maneuver, 10);
-    h.state.routeProgress.updateNavigationState();
+    await navigate(h, { steps: [step(at(0), 'depart'), step(maneuver), step(null), step(maneuver, 'arrive')] });
+    h.fixAt(northOf(maneuver, 10)); // past the start and the turn
     expect(h.state.routeProgress.currentStepIndex).toBe(1);
-    h.state.routeProgress.updateNavigationState();
+    h.fixAt(northOf(maneuver, -10)); // back before the turn: 10 m to go
+    h.fixAt(northOf(maneuver, 10)); // past it, onto the step without a location
     expect(h.state.routeProgress.currentStepIndex).toBe(2);
-    byHand(h.state.routeProgress).distanceToNextManeuver = 123; // a figure no walk gives, so one kept shows
-    h.state.routeProgress.updateNavigationState();
+    // the distance it had is kept; one measured from here to the turn passed would be 0
+    expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(10, 6);
+    h.fixAt(northOf(maneuver, 40));
     expect(h.state.routeProgress.currentStepIndex).toBe(2);
-    expect(h.state.routeProgress.distanceToNextManeuver).toBe(123);
+    expect(h.state.routeProgress.distanceToNextManeuver).toBeCloseTo(10, 6);
   });
 
   describe('a manoeuvre passed along the route without coming within 10 m', () => {
     // north 100 m, east 100 m, north 100 m: every corner a right angle
     const corners = [at(0), at(100), at(100, 100), at(200, 100)];
     const zigzag = () => [step(corners[0], 'depart'), step(corners[1]), step(corners[2]), step(corners[3], 'arrive')];
+    /** Fixes 4 m past each manoeuvre in turn, up to the step `index`. */
+    const reach = (index: number) => {
+      for (const p of [at(4), at(100, 4), at(104, 100)].slice(0, index)) h.fixAt(p);
+      expect(h.state.routeProgress.currentStepIndex).toBe(index);
+    };
     // The distance is to the manoeuvre shown after the fix, along the route: from where the
     // walker stands on it, plus the way to it beyond 5 m of noise.
     it.each([
@@ -252,9 +258,8 @@ describe('route progress', () => {
       ['on the last step it never moves on', 3, at(250, 100), 3, 50 - 5],
     ])('%s', async (_name, index, position, expected, metres) => {
       await navigate(h, { geometry: corners, steps: zigzag() });
-      byHand(h.state.routeProgress).currentStepIndex = index;
-      byHand(h.state.cameraFollow).displayedPosition = position;
-      h.state.routeProgress.updateNavigationState();
+      reach(index);
+      h.fixAt(position);
       expect(h.state.routeProgress.currentStepIndex).toBe(expected);
       // the helper's metre is 0.7 % short of the sphere's
       expect(Math.abs(h.state.routeProgress.distanceToNextManeuver - metres)).toBeLessThan(1.5);
@@ -264,37 +269,34 @@ describe('route progress', () => {
       // north 100 m, east 20 m, and back south 100 m beside the first leg
       const hairpin = [at(0), at(100), at(100, 20), at(0, 20)];
       await navigate(h, { geometry: hairpin, steps: [step(hairpin[0], 'depart'), step(hairpin[1]), step(hairpin[2]), step(hairpin[3], 'arrive')] });
-      h.fixAt(ORIGIN, { accuracy: 50 }); // no recalculation in the way
-      byHand(h.state.routeProgress).currentStepIndex = 1;
-      byHand(h.state.cameraFollow).displayedPosition = at(50, 15); // 15 m from the first leg, 5 m from the way back
-      h.state.routeProgress.updateNavigationState();
+      // fixes too imprecise for a recalculation to be in the way
+      h.fixAt(at(4), { accuracy: 50 });
+      expect(h.state.routeProgress.currentStepIndex).toBe(1);
+      h.fixAt(at(50, 15), { accuracy: 50 }); // 15 m from the first leg, 5 m from the way back
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
     });
 
     it('a new route is measured anew', async () => {
-      await navigate(h, { geometry: corners, steps: zigzag() });
-      byHand(h.state.routeProgress).currentStepIndex = 1;
-      byHand(h.state.cameraFollow).displayedPosition = at(80, 12);
-      h.state.routeProgress.updateNavigationState();
+      const destination = await navigate(h, { geometry: corners, steps: zigzag() });
+      reach(1);
+      h.fixAt(at(80, 12));
       expect(h.state.routeProgress.currentStepIndex).toBe(1);
-      // the same place, on a route whose turn lies 20 m further south
+      // the same place, on a new route to the same place whose turn lies 20 m further south
       const earlier = [at(0), at(60), at(60, 100)];
-      // a route's own answer starts at step 0; the measure kept for the old route is what is under test
-      const route = h.state.routeStart as { routeGeometry: GeoPoint[]; routeSteps: RouteStep[] };
-      route.routeGeometry = earlier;
-      route.routeSteps = [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')];
-      byHand(h.state.cameraFollow).displayedPosition = at(70, 12);
-      h.state.routeProgress.updateNavigationState();
+      await h.navigateAlong(earlier, { destination, steps: [step(earlier[0], 'depart'), step(earlier[1]), step(earlier[2], 'arrive')] });
+      expect(h.state.routeStart.routeGeometry).toEqual(earlier);
+      h.fixAt(at(4));
+      expect(h.state.routeProgress.currentStepIndex).toBe(1);
+      h.fixAt(at(70, 12));
       expect(h.state.routeProgress.currentStepIndex).toBe(2);
     });
   });
 
   it.each([
-    ['at 1.0 m/s counts 1.4 m/s: 140 / 1.4 + 40', 1.0, false, true, 140, 140],
-    ['at 2.0 m/s: 140 / 2 + 40', 2.0, false, true, 140, 110],
-    ['standing, the speed counts as 0', 2.0, true, true, 140, 140],
-    ['before the first trim (no snapped point) nothing changes', 2.0, false, false, 0, 0],
-  ])('the time left %s', async (_name, speed, standing, snapped, distance, seconds) => {
+    ['at 1.0 m/s counts 1.4 m/s: 140 / 1.4 + 40', 1.0, false, 140, 140],
+    ['at 2.0 m/s: 140 / 2 + 40', 2.0, false, 140, 110],
+    ['standing, the speed counts as 0', 2.0, true, 140, 140],
+  ])('the time left %s', async (_name, speed, standing, distance, seconds) => {
     // the walk starts 140 m before the destination, at the first fix's speed, on a route
     // without a manoeuvre between: the start's own estimate is the one under test
     if (standing) h.standStill();
@@ -302,14 +304,6 @@ describe('route progress', () => {
     const destination = await navigate(h, { from: northOf(at(300), -140), speed, steps });
     expect(h.state.cameraFollow.displayedPosition).toEqual(northOf(destination.position, -140));
     expect(h.state.routeProgress.snappedPoint).not.toBeNull();
-    if (!snapped) {
-      // A start joins the route where the walker stands: no input leaves a navigation
-      // without a snapped point. The guard stays under test on the state as it would be.
-      const progress = h.state.routeProgress as { snappedPoint: unknown; remainingDistance: number; remainingSeconds: number };
-      progress.snappedPoint = null;
-      progress.remainingDistance = 0;
-      progress.remainingSeconds = 0;
-    }
     h.state.routeProgress.updateNavigationState();
     expect(h.state.routeProgress.remainingDistance).toBeCloseTo(distance, 6);
     expect(h.state.routeProgress.remainingSeconds).toBeCloseTo(seconds, 6);
@@ -317,9 +311,14 @@ describe('route progress', () => {
 
   describe('off-route test and its limits', () => {
     const recalculations = () => h.dialogs.messageBars.filter((b) => b.message === 'nav_route_recalculating').length;
-    const offRoute = (east: number, north = 50) => {
-      byHand(h.state.cameraFollow).displayedPosition = at(north, east);
-      h.state.routeProgress.updateNavigationState();
+    /** The walker comes to stand `east` metres beside the route, `north` along it. */
+    const offRoute = (east: number, north = 50, accuracy = 5) => h.settleAt(at(north, east), { accuracy });
+    /** Far off 10 s ago, where a recalculation began and has come back with the route again. */
+    const strayedEarlier = async () => {
+      h.settleAt(at(-500));
+      h.stand(at(-500), 10);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.state.routeProgress.lastRecalculationPosition).toEqual(at(-500));
     };
 
     it.each([
@@ -331,12 +330,11 @@ describe('route progress', () => {
       [25.5, 5, 1],
     ])('%d m off with accuracy %d m recalculates %d time(s)', async (metres, accuracy, expected) => {
       const destination = await navigate(h);
+      await strayedEarlier();
+      const before = recalculations();
       const getRoute = vi.spyOn(h.state, '_getRoute');
-      h.fixAt(ORIGIN, { accuracy });
-      // left from an earlier stray, whose own recalculation would count in the figures here
-      byHand(h.state.routeProgress).lastRecalculationPosition = at(-500);
-      offRoute(metres);
-      expect(recalculations()).toBe(expected);
+      offRoute(metres, 50, accuracy);
+      expect(recalculations() - before).toBe(expected);
       // a recalculation remembers where it started; on the route or too imprecise, the point is forgotten
       expect(h.state.routeProgress.lastRecalculationPosition).toEqual(expected ? h.state.cameraFollow.displayedPosition : null);
       if (expected) {
@@ -370,8 +368,7 @@ describe('route progress', () => {
       vi.advanceTimersByTime(10_000);
       offRoute(30);
       expect(recalculations()).toBe(1);
-      byHand(h.state.cameraFollow).displayedPosition = at(50);
-      h.state.routeProgress.updateNavigationState();
+      h.settleAt(at(50));
       expect(h.state.routeProgress.lastRecalculationPosition).toBeNull();
       offRoute(30);
       expect(recalculations()).toBe(2);
@@ -379,13 +376,21 @@ describe('route progress', () => {
 
     it('starts at most 6 within 61 whole seconds', async () => {
       await navigate(h);
-      // six recalculations of the last minute, without their six walks and counts
-      byHand(h.state.routeProgress).recalculationTimes = [0, 1, 2, 3, 4, 5].map((i) => Date.now() - 60_999 + i);
-      offRoute(30);
-      expect(recalculations()).toBe(0);
+      // strays 30 m either side of the route, each far enough from the last for the marker to jump there
+      const stray = (k: number) => h.fixAt(at(40 + 30 * k, k % 2 ? -30 : 30));
+      stray(0);
+      const first = Date.now();
+      for (let k = 1; k < 6; k++) {
+        vi.advanceTimersByTime(10_000);
+        stray(k);
+      }
+      expect(recalculations()).toBe(6);
+      vi.setSystemTime(first + 60_999);
+      stray(6);
+      expect(recalculations()).toBe(6);
       vi.advanceTimersByTime(1);
-      offRoute(30, 80);
-      expect(recalculations()).toBe(1);
+      stray(7);
+      expect(recalculations()).toBe(7);
       expect(h.state.routeProgress.recalculationTimes.length).toBe(6);
     });
   });
@@ -452,9 +457,8 @@ describe('route progress', () => {
         },
         reset: (lat: number, lon: number) => void resets.push(geoPoint(lat, lon)),
       };
-      // the filter's answers scripted: no input chooses them
-      byHand(h.state.routeProgress).kalmanFilter = filter as unknown as GPSKalmanFilter;
-      return resets;
+      h.filterFixesWith(filter);
+      return { filter, resets };
     }
 
     const times = (n: number, accuracy: number, gap: number) => Array.from({ length: n }, () => [accuracy, gap] as const);
@@ -469,7 +473,7 @@ describe('route progress', () => {
       ['a precise jump is more than 8 m', times(4, 5, 7.9), []],
       ['the precise streak must be unbroken', [[5, 9], [5, 9], [6, 9], [5, 9], [5, 9]], []],
     ])('divergence guard: %s', (_name, fixes, snapsAt) => {
-      const resets = scriptFilter(fixes.map(([, gap]) => gap));
+      const { resets } = scriptFilter(fixes.map(([, gap]) => gap));
       const raw = at(0);
       const snapped: number[] = [];
       fixes.forEach(([accuracy], i) => {
@@ -485,10 +489,10 @@ describe('route progress', () => {
       expect(snapped).toEqual(snapsAt);
     });
 
-    it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', () => {
+    it('counts a dropped fix; a snap is never dropped, replaces the glide and moves the following camera at once', async () => {
       h.standStill();
-      byHand(h.state.routeStart).currentDestination = place('DEST', at(500)); // following, without route steps: no answer is so
-      scriptFilter([13, 13, 13]);
+      // a navigation north started 20 m before the route, the filter's first output the fix itself
+      await navigate(h, { from: at(-20), filter: scriptFilter([0, 13, 13, 13]).filter });
       const first = fix(at(0));
       h.state._updatePosition(first); // count 1; output 13 m north
       const second = fix(at(15));

@@ -4,7 +4,7 @@
 // trims the drawn line every 100 ms.
 import { distanceBetween, geoPoint, type GeoPoint } from '../core/geo';
 import type { PositionFix } from '../platform/platform';
-import { GPSKalmanFilter } from '../services/kalman_filter';
+import { GPSKalmanFilter, type PositionFilter } from '../services/kalman_filter';
 import type { ClosestPoint, NavigationEngine, RouteMeasure, RouteProgressPort, Timer } from './navigation_types';
 import { positionStep, type PositionSlice, type SpeedTrack } from './position_filter';
 import {
@@ -35,7 +35,7 @@ const samePoints = (a: readonly GeoPoint[], b: readonly GeoPoint[]) =>
   a.length === b.length && a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude);
 
 export class RouteProgress implements RouteProgressPort {
-  kalmanFilter: GPSKalmanFilter | null = null;
+  kalmanFilter: PositionFilter | null = null;
   divergenceCount = 0;
   preciseJumpCount = 0;
   currentPosition: PositionFix | null = null;
@@ -103,7 +103,10 @@ export class RouteProgress implements RouteProgressPort {
     }
 
     const moving = s.positioning.motionDetector ? s.positioning.motionDetector.isMoving : true;
-    if (!this.kalmanFilter) this.kalmanFilter = new GPSKalmanFilter(fix.latitude, fix.longitude);
+    if (!this.kalmanFilter) {
+      const start = s.args.positionFilter ?? ((latitude: number, longitude: number) => new GPSKalmanFilter(latitude, longitude));
+      this.kalmanFilter = start(fix.latitude, fix.longitude);
+    }
     const filter = this.kalmanFilter;
     const result = filter.update(moving, fix.latitude, fix.longitude, fix.accuracy, s.heading.hasCompassReading ? s.heading.currentHeading : null);
     // The fix's own time, where it has one that moves on: a page busy for a moment takes

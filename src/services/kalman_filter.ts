@@ -113,7 +113,13 @@ const JUMP_METERS = 6;
 const COURSE_MISMATCH_RAD = 1.0;
 const MIN_ACCURACY_M = 3;
 
-export class GPSKalmanFilter {
+/** What smooths the raw fixes: the Kalman filter below, or one a test supplies. */
+export interface PositionFilter {
+  update(moving: boolean, lat: number, lon: number, accuracy: number, heading: number | null): KalmanResult;
+  reset(lat: number, lon: number): void;
+}
+
+export class GPSKalmanFilter implements PositionFilter {
   state!: Matrix;
   covariance!: Matrix;
   /** milliseconds since the epoch (`Date.now()`) */
