@@ -6,7 +6,6 @@ import {
   createNavigationHarness,
   fixesAsGiven,
   isRouteRequest,
-  place,
   installKeyTranslations,
   routeStep,
   type NavigationHarness,
