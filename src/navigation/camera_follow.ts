@@ -18,6 +18,20 @@ export const DEFAULT_AUTO_RECENTER_SECONDS = 10;
 /** the marker's glide from one fix's point to the next */
 export const GLIDE_MS = 200;
 
+/**
+ * Where a recenter puts the camera: on the marker, else on the filtered point, turned to
+ * the heading; else on the raw fix alone, without a turn; nowhere without a position.
+ */
+export function recenterTarget(
+  marker: GeoPoint | null,
+  filtered: GeoPoint | null,
+  fix: { latitude: number; longitude: number } | null,
+): { point: GeoPoint; turn: boolean } | null {
+  const p = marker ?? filtered;
+  if (p) return { point: p, turn: true };
+  return fix ? { point: geoPoint(fix.latitude, fix.longitude), turn: false } : null;
+}
+
 export class CameraFollow implements CameraFollowPort {
   /** where the marker is drawn: the glide's point between two fixes */
   displayedPosition: GeoPoint | null = null;
@@ -116,14 +130,9 @@ export class CameraFollow implements CameraFollowPort {
 
   recenterMap(): void {
     const s = this.s;
-    const p = this.displayedPosition ?? s.routeProgress.filteredPosition;
-    if (!p) {
-      const fix = s.routeProgress.currentPosition;
-      if (fix) s.map.move(geoPoint(fix.latitude, fix.longitude), NAVIGATION_ZOOM);
-    } else {
-      s.map.move(p, NAVIGATION_ZOOM);
-      s.heading.turnCameraTo(s.routeStart.currentDestination ? s.heading.currentHeading : 0, easeInOut);
-    }
+    const target = recenterTarget(this.displayedPosition, s.routeProgress.filteredPosition, s.routeProgress.currentPosition);
+    if (target) s.map.move(target.point, NAVIGATION_ZOOM);
+    if (target?.turn) s.heading.turnCameraTo(s.routeStart.currentDestination ? s.heading.currentHeading : 0, easeInOut);
     this.resumeFollowing();
     this.clearAutoRecenterTimer();
   }

@@ -10,6 +10,7 @@ import {
   walkableFixtures,
   type NavigationHarness,
 } from './navigation_test_harness';
+import { recenterTarget } from './camera_follow';
 
 let h: NavigationHarness;
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -21,14 +22,6 @@ const northOf = (p: GeoPoint, metres: number) => geoPoint(p.latitude + (metres /
 async function navigating() {
   await h.navigateAlong([ORIGIN, northOf(ORIGIN, 500)], { destination: place('A', northOf(ORIGIN, 500)) });
   await vi.advanceTimersByTimeAsync(300);
-}
-
-/**
- * A navigation that has never had a fix, which no input reaches (a route needs a fix):
- * only for what the camera does with no position at all.
- */
-function navigatingWithoutFix() {
-  (h.state.routeStart as { currentDestination: unknown }).currentDestination = place('A', northOf(ORIGIN, 500));
 }
 
 /** Faces `heading` from north by compass readings, each turn within the half circle. */
@@ -405,22 +398,29 @@ describe('camera follow', () => {
     expect(h.map.camera.center).toEqual(raw);
   });
 
-  it('recenter with no position moves nothing, yet clears the flags and cancels the timer; with only a raw fix it centres there', () => {
-    navigatingWithoutFix();
-    h.map.drag();
-    expect(h.state.cameraFollow.autoRecenterTimer).not.toBeNull();
+  it('recenter with no position yet moves nothing and tells nothing', () => {
     h.state._recenterMap();
     vi.advanceTimersByTime(20_000);
     expect([h.state.cameraFollow.followPaused, h.state.cameraFollow.mapMovedByUser, h.state.cameraFollow.autoRecenterTimer]).toEqual([false, false, null]);
     expect([h.map.moves, h.map.rotations]).toEqual([0, 0]);
     expect(message()).toBeNull();
+  });
 
-    // a fix without a filtered point or a marker: no input leaves one so
-    (h.state.routeProgress as { currentPosition: unknown }).currentPosition = fix(ORIGIN);
-    h.map.camera = { center: geoPoint(0, 0), zoom: 14, rotation: 30 };
+  it('recenter while following paused clears the flags and cancels the timer', async () => {
+    await navigating();
+    h.map.drag();
+    expect([h.state.cameraFollow.followPaused, h.state.cameraFollow.autoRecenterTimer !== null]).toEqual([true, true]);
     h.state._recenterMap();
-    vi.advanceTimersByTime(300);
-    expect(h.map.camera).toEqual({ center: ORIGIN, zoom: 19, rotation: 30 });
+    expect([h.state.cameraFollow.followPaused, h.state.cameraFollow.mapMovedByUser, h.state.cameraFollow.autoRecenterTimer]).toEqual([false, false, null]);
+  });
+
+  it.each([
+    ['the marker, turned', [ORIGIN, northOf(ORIGIN, 5), northOf(ORIGIN, 9)], { point: ORIGIN, turn: true }],
+    ['the filtered point, turned, before a marker', [null, northOf(ORIGIN, 5), northOf(ORIGIN, 9)], { point: northOf(ORIGIN, 5), turn: true }],
+    ['only a raw fix: there, without a turn', [null, null, ORIGIN], { point: ORIGIN, turn: false }],
+    ['no position: nowhere', [null, null, null], null],
+  ] as const)('recenter goes to %s', (_name, [marker, filtered, raw], target) => {
+    expect(recenterTarget(marker, filtered, raw)).toEqual(target);
   });
 
   it('once the tab has gone a movement only places the marker; the disposed map is left alone', async () => {

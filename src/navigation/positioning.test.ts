@@ -13,6 +13,7 @@ import {
   navigationTestsOnFakeTimers,
   manyTurnsRoute,
 } from './navigation_test_harness';
+import { SIGNAL_LOSS_MS } from './positioning';
 
 const { fixture, start: START, end: END } = manyTurnsRoute();
 
@@ -309,27 +310,23 @@ describe('the network coming back', () => {
     expect(h.state.routeStart.pendingDestination).toBeNull();
   });
 
-  it.each<[string, ConnectivityType[], { pending: boolean; fix: boolean; running: boolean }, boolean]>([
-    ['Wi-Fi, a pending destination and a fix', ['wifi'], { pending: true, fix: true, running: false }, true],
-    ['mobile among others', ['ethernet', 'mobile'], { pending: true, fix: true, running: false }, true],
-    ['ethernet', ['ethernet'], { pending: true, fix: true, running: false }, true],
-    ['a type the browser does not name', ['other'], { pending: true, fix: true, running: false }, true],
-    ['no connection', ['none'], { pending: true, fix: true, running: false }, false],
-    ['an empty list', [], { pending: true, fix: true, running: false }, false],
-    ['nothing pending', ['wifi'], { pending: false, fix: true, running: false }, false],
-    ['no fix yet', ['wifi'], { pending: true, fix: false, running: false }, false],
-    ['another navigation running', ['wifi'], { pending: true, fix: true, running: true }, false],
+  it.each<[string, ConnectivityType[], { pending: boolean; fix: boolean }, boolean]>([
+    ['Wi-Fi, a pending destination and a fix', ['wifi'], { pending: true, fix: true }, true],
+    ['mobile among others', ['ethernet', 'mobile'], { pending: true, fix: true }, true],
+    ['ethernet', ['ethernet'], { pending: true, fix: true }, true],
+    ['a type the browser does not name', ['other'], { pending: true, fix: true }, true],
+    ['no connection', ['none'], { pending: true, fix: true }, false],
+    ['an empty list', [], { pending: true, fix: true }, false],
+    ['nothing pending', ['wifi'], { pending: false, fix: true }, false],
+    ['no fix yet', ['wifi'], { pending: true, fix: false }, false],
   ])('%s', async (_name, types, given, restarts) => {
     h = createNavigationHarness();
-    if (given.running) await navigate();
-    else {
-      h.scriptRoute(fixture);
-      h.state.activate();
-      await flush();
-      if (given.fix) fixAt();
-    }
+    h.scriptRoute(fixture);
+    h.state.activate();
+    await flush();
+    if (given.fix) fixAt();
     const pending = given.pending ? place('P', END) : null;
-    if (pending && !given.running) {
+    if (pending) {
       if (!given.fix) fixAt();
       await h.routeFails(pending);
       h.scriptRoute(fixture);
@@ -341,10 +338,6 @@ describe('the network coming back', () => {
         await flush();
         expect(h.state.routeProgress.currentPosition).toBeNull();
       }
-    } else if (pending) {
-      // No input leaves a place pending beside another running navigation: a failed
-      // request ends the trip, a lost signal keeps the running place itself.
-      (h.state.routeStart as { pendingDestination: unknown }).pendingDestination = pending;
     }
     const requests = routeRequests();
     const shown = recordNotifications(h);
@@ -354,6 +347,22 @@ describe('the network coming back', () => {
     expect(shown.some((n) => n.message === 'nav_resumed')).toBe(restarts);
     expect(pending !== null && h.state.routeStart.currentDestination === pending).toBe(restarts);
     expect(h.state.routeStart.pendingDestination).toBe(restarts ? null : pending);
+  });
+
+  it('a navigation running whose signal was lost keeps its own place pending, and a connection back asks for nothing', async () => {
+    h = createNavigationHarness();
+    await navigate();
+    const running = h.state.routeStart.currentDestination;
+    await vi.advanceTimersByTimeAsync(SIGNAL_LOSS_MS);
+    expect(h.state.positioning.gpsConnectionLost).toBe(true);
+    expect(h.state.routeStart.pendingDestination).toBe(running);
+    const requests = routeRequests();
+    const shown = recordNotifications(h);
+    h.controls.setConnectivity(['wifi']);
+    await flush();
+    expect(routeRequests() - requests).toBe(0);
+    expect(shown.some((n) => n.message === 'nav_resumed')).toBe(false);
+    expect([h.state.routeStart.currentDestination, h.state.routeStart.pendingDestination]).toEqual([running, running]);
   });
 });
 
