@@ -8,12 +8,14 @@ import { bench, describe, vi } from 'vitest';
 import { geoPoint, type GeoPoint } from '../src/core/geo';
 import { parseRouteStep, type RouteStep } from '../src/services/routing_service';
 import { findClosestPointOnRoute, measureRoute } from '../src/navigation/trip_progress';
+import { GLIDE_MS } from '../src/navigation/camera_follow';
 import {
   createNavigationHarness,
   place,
   runWalk,
   installKeyTranslations,
   walkableFixtures,
+  type NavigationHarness,
 } from '../src/navigation/navigation_test_harness';
 import { seededRandom } from '../src/simulation/random';
 
@@ -179,79 +181,82 @@ function walkAlong(line: readonly GeoPoint[], first: number, spacing: number, co
 }
 
 /**
- * A navigation along `line`, with the walker at `first` and the step there: the off-route
- * test, the step and the distance left all measured as on a walk.
+ * A navigation along `route` as a walker has one: the route answered to a fix at point
+ * `first`, where the walker joins it, then fixes there until the step there is the one shown
+ * (a fix passes one step at most). The live line's own timer is stopped: the ticks timed
+ * here are the only ones.
  */
-function navigationAlong(route: { line: GeoPoint[]; steps: RouteStep[] }, first: number) {
+async function navigationAlong(route: { line: GeoPoint[]; steps: RouteStep[] }, first: number) {
   const h = createNavigationHarness();
-  const { line, steps } = route;
-  // Written, not walked to: a route's answer arrives asynchronously and starts at step 0,
-  // and this navigation is made again inside the timed loop, mid-route, at a chosen step.
-  const start = h.state.routeStart as { currentDestination: unknown; routeGeometry: GeoPoint[]; routeSteps: RouteStep[] };
-  const progress = h.state.routeProgress as { routePoints: GeoPoint[]; currentStepIndex: number; snappedPoint: GeoPoint | null };
-  start.currentDestination = place('FAR', line[line.length - 1]);
-  start.routeGeometry = line;
-  progress.routePoints = [...line];
-  start.routeSteps = steps;
-  progress.currentStepIndex = Math.floor(first / 10);
-  progress.snappedPoint = line[first];
+  const here = route.line[first];
+  h.fixAt(here);
+  await h.navigateAlong(route.line, { steps: route.steps, destination: place('FAR', route.line[route.line.length - 1]) });
+  for (let index = -1; index !== h.state.routeProgress.currentStepIndex; ) {
+    index = h.state.routeProgress.currentStepIndex;
+    h.fixAt(here);
+  }
+  if (!h.state.routeStart.currentDestination) throw new Error('the navigation did not start');
+  h.state.routeProgress.stopLiveRouteUpdates();
   return h;
 }
 
 const FIXES = 60;
 const TICKS_PER_FIX = 10;
+/** the glide's frames between two live-line ticks: ten ticks while the marker moves */
+const TICK_MS = GLIDE_MS / TICKS_PER_FIX;
 
 /**
- * Microseconds per fix and per tick on a walk of FIXES fixes (10 ticks each) from the
- * middle of `route`, after the first fix (which measures the route, once per route): the
- * median of `runs`, and that of the route's measuring.
+ * Microseconds per fix and per tick on a walk of FIXES fixes (10 ticks each, as the marker
+ * glides) from the middle of `route`, after the first fix (which measures the route, once
+ * per route): the median of `runs`, and that of the route's measuring. What runs between
+ * them (the glide's frames, the rest of the second) is not timed.
  */
-function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number): { fix: number; tick: number; measure: number } {
+async function walkCost(route: { line: GeoPoint[]; steps: RouteStep[] }, runs: number): Promise<{ fix: number; tick: number; measure: number }> {
   const first = Math.floor(route.line.length / 2 / 10) * 10 - 20;
   const fixes = walkAlong(route.line, first, 1.4, FIXES);
-  const ticks = walkAlong(route.line, first, 0.14, FIXES * TICKS_PER_FIX);
   const fixTimes: number[] = [];
   const tickTimes: number[] = [];
   const measureTimes: number[] = [];
-  const fix = (h: ReturnType<typeof navigationAlong>, p: GeoPoint) => {
-    // the marker where the glide's frames would have put it: a timed loop runs no frames
-    (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = p;
-    h.state._updatePosition({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: 0 });
-  };
   for (let run = 0; run < runs; run++) {
-    const h = navigationAlong(route, first);
+    const h = await navigationAlong(route, first);
     let started = performance.now();
     measureRoute(route.line, route.steps);
     measureTimes.push((performance.now() - started) * 1000);
-    fix(h, fixes[0]);
-    started = performance.now();
-    for (const p of fixes.slice(1)) fix(h, p);
-    fixTimes.push(((performance.now() - started) * 1000) / (fixes.length - 1));
-    if (!h.state.routeStart.currentDestination) throw new Error('the navigation ended during the benchmark');
-    started = performance.now();
-    for (const p of ticks) {
-      (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = p;
-      h.state.routeProgress.updateLiveRoute();
+    let fixTime = 0;
+    let tickTime = 0;
+    for (const [k, p] of fixes.entries()) {
+      vi.advanceTimersByTime(1000 - TICKS_PER_FIX * TICK_MS);
+      started = performance.now();
+      h.fixAt(p, { speed: 1.4 });
+      if (k > 0) fixTime += performance.now() - started;
+      for (let t = 0; t < TICKS_PER_FIX; t++) {
+        vi.advanceTimersByTime(TICK_MS);
+        started = performance.now();
+        h.state.routeProgress.updateLiveRoute();
+        tickTime += performance.now() - started;
+      }
     }
-    tickTimes.push(((performance.now() - started) * 1000) / ticks.length);
+    if (!h.state.routeStart.currentDestination) throw new Error('the navigation ended during the benchmark');
+    fixTimes.push((fixTime * 1000) / (fixes.length - 1));
+    tickTimes.push((tickTime * 1000) / (fixes.length * TICKS_PER_FIX));
     h.state.dispose();
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { fix: median(fixTimes), tick: median(tickTimes), measure: median(measureTimes) };
 }
 
-function costFigures() {
+async function costFigures() {
   const short = zigzagRoute(100);
   const long = zigzagRoute(10_000);
-  walkCost(long, 5); // warm-up
-  const a = walkCost(short, 31);
-  const b = walkCost(long, 31);
+  await walkCost(long, 5); // warm-up
+  const a = await walkCost(short, 31);
+  const b = await walkCost(long, 31);
   const line = (what: string, x: number, y: number) =>
     `  ${what.padEnd(9)} ${x.toFixed(1).padStart(7)} µs   ${y.toFixed(1).padStart(7)} µs   ${(y / x).toFixed(2)}×  (goal at most 3×)`;
   console.log(
     [
       '',
-      `per fix and per tick, walking a zigzag route (5 m between points, a step every 10), median of 31 walks of ${FIXES} fixes and ${FIXES * TICKS_PER_FIX} ticks:`,
+      `per fix and per tick, walking a zigzag route (5 m between points, a step every 10), median of 31 walks of ${FIXES} fixes and ${FIXES * TICKS_PER_FIX} ticks as the marker glides:`,
       '              100 points   10,000 points   long / short',
       line('per fix', a.fix, b.fix),
       line('per tick', a.tick, b.tick),
@@ -261,7 +266,12 @@ function costFigures() {
   );
 }
 
-costFigures();
+// The navigation's clocks only: the timing itself (performance.now) stays real.
+vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+await costFigures();
+
+/** Navigations made before the timing: one for each walk of FIXES fixes the benchmark takes. */
+const WALKS = 20;
 
 for (const [name, route] of [
   ['100-point zigzag', zigzagRoute(100)],
@@ -269,25 +279,29 @@ for (const [name, route] of [
 ] as const) {
   const first = Math.floor(route.line.length / 2 / 10) * 10 - 20;
   const fixes = walkAlong(route.line, first, 1.4, FIXES);
-  const ticks = walkAlong(route.line, first, 0.14, FIXES * TICKS_PER_FIX);
-  let h = navigationAlong(route, first);
+  const walks: NavigationHarness[] = [];
+  for (let i = 0; i < WALKS; i++) walks.push(await navigationAlong(route, first));
+  let walk = 0;
   let k = 0;
+  const ticking = walks[walks.length - 1];
   let t = 0;
+  // as many as the walks made ready
+  const runs = { time: 0, iterations: WALKS * FIXES - FIXES, warmupTime: 0, warmupIterations: 0 };
   describe(`per fix and per tick, ${name}`, () => {
-    bench('_updatePosition with _updateNavigationState', () => {
-      // a walk of FIXES fixes, then the same walk again on a fresh navigation
+    bench('a fix and the second of glide frames before the next (_updatePosition, _updateNavigationState)', () => {
+      // a walk of FIXES fixes, then the same walk again on the next navigation
       if (k === fixes.length) {
-        h.state.dispose();
-        h = navigationAlong(route, first);
+        walk = (walk + 1) % (walks.length - 1);
         k = 0;
       }
-      const p = fixes[k++];
-      (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = p;
-      h.state._updatePosition({ latitude: p.latitude, longitude: p.longitude, accuracy: 5, speed: 1.4, timestamp: 0 });
-    });
-    bench('one live-route tick (_updateLiveRoute)', () => {
-      (h.state.cameraFollow as { displayedPosition: GeoPoint | null }).displayedPosition = ticks[t++ % ticks.length];
-      h.state.routeProgress.updateLiveRoute();
-    });
+      walks[walk].fixAt(fixes[k++], { speed: 1.4 });
+      vi.advanceTimersByTime(1000);
+    }, runs);
+    bench('a glide frame with one live-route tick (_updateLiveRoute), a fix a second', () => {
+      if (t % (1000 / TICK_MS) === 0) ticking.fixAt(fixes[(t / (1000 / TICK_MS)) % fixes.length], { speed: 1.4 });
+      t++;
+      vi.advanceTimersByTime(TICK_MS);
+      ticking.state.routeProgress.updateLiveRoute();
+    }, runs);
   });
 }
