@@ -8,7 +8,7 @@ import { distanceBetween, geoPoint, vincentyDistance, type GeoPoint } from '../c
 import { translate } from '../core/i18n';
 import { LatLngTween } from './navigation_geometry';
 import { NAVIGATION_ZOOM, type CameraFollowPort, type NavigationEngine, type Timer } from './navigation_types';
-import { OVERVIEW_FALLBACK_ZOOM, overviewFit, overviewFlight } from './route_overview';
+import { OVERVIEW_FALLBACK_ZOOM, overviewFit, overviewFlight, overviewPoints } from './route_overview';
 
 export const JUMP_DISTANCE_M = 50;
 export const STANDING_STILL_M = 5;
@@ -200,12 +200,11 @@ export class CameraFollow implements CameraFollowPort {
   /** Flies the camera out to show the whole route, then pauses following. */
   showRouteOverview(): void {
     const s = this.s;
-    if (s.routeStart.routeGeometry.length === 0 && s.routeProgress.routePoints.length === 0) return;
+    const points = overviewPoints(this.displayedPosition, s.routeStart.routeGeometry, s.routeProgress.routePoints);
+    if (!points) return;
     const driver = this._overviewController;
     if (driver.isAnimating) return;
 
-    const line = s.routeStart.routeGeometry.length > 0 ? s.routeStart.routeGeometry : s.routeProgress.routePoints;
-    const points = this.displayedPosition ? [this.displayedPosition, ...line] : line;
     const screen = s.map.screenSize?.() ?? null;
     const fit = screen ? overviewFit(points, screen.width, screen.height) : null;
     if (fit && (s.map.cameraReady ?? true)) {

@@ -20,6 +20,16 @@ export interface OverviewFit {
 }
 
 /** The camera that shows `points` on a screen of `width` × `height`; null without points. */
+/**
+ * What the overview shows: the walker's marker and the route's answered line, or the line
+ * still ahead where the answered one is gone; null with no line at all.
+ */
+export function overviewPoints(marker: GeoPoint | null, routeGeometry: readonly GeoPoint[], routeAhead: readonly GeoPoint[]): GeoPoint[] | null {
+  const line = routeGeometry.length > 0 ? routeGeometry : routeAhead;
+  if (line.length === 0) return null;
+  return marker ? [marker, ...line] : [...line];
+}
+
 export function overviewFit(points: readonly GeoPoint[], width: number, height: number): OverviewFit | null {
   if (points.length === 0) return null;
   let minLat = Infinity, maxLat = -Infinity, minLon = Infinity, maxLon = -Infinity;

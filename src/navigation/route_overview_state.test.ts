@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { geoPoint, vincentyDistance } from '../core/geo';
 import { createNavigationHarness, installKeyTranslations, place, type NavigationHarness } from './navigation_test_harness';
+import { overviewPoints } from './route_overview';
 
 // A route of 0.0018° north and 0.0005° east: on 400 × 800 the overview is zoom 18, flown to 17.5.
 const USER = geoPoint(4.38, 102.046);
@@ -111,19 +112,20 @@ describe('route overview', () => {
     expect(h.state.cameraFollow.overviewShown).toBe(false);
   });
 
-  it('without the whole line it uses what is left of the route; without any route it does nothing', async () => {
-    let s = h.state;
-    // No input empties the answered line while the line ahead is kept: a route's line
-    // stays until the next route. The fallback is guarded all the same.
-    (s.routeStart as { routeGeometry: readonly unknown[] }).routeGeometry = [];
-    s._showRouteOverview();
-    await fly();
-    expect(h.map.camera.zoom).toBeCloseTo(17.5, 6);
+  it.each([
+    ['the marker and the answered line', USER, LINE, LINE.slice(1), [USER, ...LINE]],
+    ['without the answered line, what is left of the route', USER, [], LINE.slice(1), [USER, ...LINE.slice(1)]],
+    ['without a marker, the line alone', null, LINE, [], LINE],
+    ['without any line, nothing', USER, [], [], null],
+  ] as const)('the overview shows %s', (_name, marker, answered, ahead, shown) => {
+    expect(overviewPoints(marker, answered, ahead)).toEqual(shown);
+  });
 
+  it('without any route it does nothing', async () => {
     // a tab that has never had a route
-    s.dispose();
+    h.state.dispose();
     h = createNavigationHarness();
-    s = h.state;
+    const s = h.state;
     h.map.camera = { center: USER, zoom: 19, rotation: 30 };
     const moves = h.map.moves;
     s._showRouteOverview();
