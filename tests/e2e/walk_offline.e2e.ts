@@ -8,7 +8,7 @@ import { distanceBetween, geoPoint, type GeoPoint } from '../../src/core/geo';
 import { createFakePlatform } from '../../src/platform/fake';
 import { OfflineRoutingService } from '../../src/services/offline_routing_service';
 import { journeyBrowser, setFaults, t } from './harness';
-import { along, banner, map, sheet, start, strip, visible } from './navigation_journeys';
+import { along, banner, isOnTop, map, sheet, start, strip, visible } from './navigation_journeys';
 
 const { withApp, shot } = journeyBrowser('walk_offline');
 const catalogue = JSON.parse(readFileSync(new URL('../../public/assets/data/locations.json', import.meta.url), 'utf8')) as { code: string; latitude: number; longitude: number }[];
@@ -134,6 +134,11 @@ describe('walking offline', () => {
       const walkOffline = strip(page).getByTestId('notification-secondary-action');
       expect(await walkOffline.textContent()).toBe(t('nav_walk_offline'));
       await page.waitForTimeout(400); // the strip's slide in
+      // the strip's two rows leave the recenter button above it, in reach
+      const recenter = page.getByTestId('recenter-button');
+      const button = (await recenter.boundingBox())!;
+      expect(button.y + button.height).toBeLessThanOrEqual((await strip(page).boundingBox())!.y);
+      expect(await isOnTop(recenter)).toBe(true);
       await shot(page, 'time-out-offers-walking-offline');
       await walkOffline.click();
       await expect.poll(() => strip(page).textContent()).toContain(before('nav_route_found_offline'));

@@ -1,6 +1,6 @@
 // What stands over the navigation tab's pages: the search bar or the instruction banner,
 // the bottom sheet, the round buttons, the destination search panel and the notification strip.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Box, Button, CircularProgress, IconButton, Paper, Tooltip, Typography, useTheme } from '@mui/material';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -35,7 +35,7 @@ import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
 import { _buildInstructionText, _getInstructionIcon } from '../../navigation/turn_instructions';
 import type { NavigationTabState, NotificationIcon } from '../../navigation/navigation_tab_state';
 import {
-  COLUMN_BOTTOM_IDLE,
+  idleColumnBottom,
   COLUMN_TOP_WHILE_NAVIGATING,
   ROUND_BUTTON_PX,
   expandedSheetSize,
@@ -168,9 +168,30 @@ export function SearchPanel({ state }: { state: NavigationTabState }) {
   );
 }
 
+/** The strip's drawn height, written by the strip and read by the buttons that keep clear of it. */
+export class StripHeight {
+  private value = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly get = () => this.value;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  set(height: number): void {
+    if (height === this.value) return;
+    this.value = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const StripHeightContext = createContext<StripHeight>(new StripHeight());
+
 export function ButtonColumn({ state }: { state: NavigationTabState }) {
   const navigating = useScreenState(state, selectNavigating);
   const checking = useScreenState(state, selectSearchCheckPending);
+  const stripVisible = useScreenState(state, selectNotificationVisible);
+  const strip = useContext(StripHeightContext);
+  const stripHeight = useSyncExternalStore(strip.subscribe, strip.get);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const searchLabel = translate(checking ? 'nav_search_checking' : 'nav_search_tooltip');
@@ -195,7 +216,9 @@ export function ButtonColumn({ state }: { state: NavigationTabState }) {
         flexDirection: navigating ? 'row' : 'column',
         gap: 1.5,
         zIndex: 1,
-        ...(navigating ? { top: COLUMN_TOP_WHILE_NAVIGATING } : { bottom: COLUMN_BOTTOM_IDLE }),
+        ...(navigating ? { top: COLUMN_TOP_WHILE_NAVIGATING } : { bottom: idleColumnBottom(stripVisible, stripHeight) }),
+        // rises with the strip's slide
+        transition: 'bottom 300ms cubic-bezier(0.42, 0, 0.58, 1)',
       }}
     >
       {navigating && (
@@ -224,12 +247,23 @@ export function NotificationStrip({ state }: { state: NavigationTabState }) {
   const visible = useScreenState(state, selectNotificationVisible);
   const navigating = useScreenState(state, selectNavigating);
   const bottom = notificationBottom(visible, navigating, window.innerHeight);
+  const height = useContext(StripHeightContext);
+  const paper = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = paper.current;
+    if (!element) return;
+    height.set(element.offsetHeight);
+    const observer = new ResizeObserver(() => height.set(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [height]);
   const Icon = notificationIcons[notification?.icon ?? 'info'] ?? InfoIcon;
   const showAction = Boolean(notification?.action && notification.actionLabel);
   const secondary = notification?.secondaryAction ?? null;
   const actionButton = { color: 'swatch.white', fontWeight: 700, minHeight: 44, flexShrink: 0 } as const;
   return (
     <Paper
+      ref={paper}
       data-testid="notification-strip"
       data-visible={visible ? 'true' : 'false'}
       role="status"

@@ -10,7 +10,7 @@ import type { NavigationTabKey } from '../home_screen_state';
 import { DeferredMapController } from '../../navigation/deferred_map_controller';
 import { NavigationDialogsView } from './navigation_dialogs';
 import { MapPage } from './navigation_map_page';
-import { NotificationStrip, SearchPanel } from './navigation_overlays';
+import { NotificationStrip, SearchPanel, StripHeight, StripHeightContext } from './navigation_overlays';
 import { RefusedPage, UnavailablePage, WaitingPage } from './navigation_pages';
 import { NAVIGATION_ZOOM, NavigationTabState, type NavigationTabArgs } from '../../navigation/navigation_tab_state';
 import { selectPage } from './navigation_tab_selectors';
@@ -40,6 +40,7 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
     return { state: new NavigationTabState(platform, map, dialogs, args), map, dialogs };
   });
   const { state } = parts;
+  const [stripHeight] = useState(() => new StripHeight());
   useEffect(() => {
     tabKey.current = state;
     return () => {
@@ -60,14 +61,16 @@ export function NavigationTab({ args, tabKey, visible }: NavigationTabProps): Re
   if (page === 'map') mapBuilt.current = true;
 
   return (
-    <Box data-testid="navigation-tab" data-page={page} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {mapBuilt.current && <MapPage state={state} map={parts.map} visible={visible && page === 'map'} />}
-      {page === 'unavailable' && <UnavailablePage state={state} />}
-      {page === 'refused' && <RefusedPage state={state} />}
-      {page === 'waiting' && <WaitingPage state={state} />}
-      {/* Over every page: the permission and lost-signal messages come while no map is shown. */}
-      <NotificationStrip state={state} />
-      <SearchPanel state={state} />
-    </Box>
+    <StripHeightContext.Provider value={stripHeight}>
+      <Box data-testid="navigation-tab" data-page={page} sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {mapBuilt.current && <MapPage state={state} map={parts.map} visible={visible && page === 'map'} />}
+        {page === 'unavailable' && <UnavailablePage state={state} />}
+        {page === 'refused' && <RefusedPage state={state} />}
+        {page === 'waiting' && <WaitingPage state={state} />}
+        {/* Over every page: the permission and lost-signal messages come while no map is shown. */}
+        <NotificationStrip state={state} />
+        <SearchPanel state={state} />
+      </Box>
+    </StripHeightContext.Provider>
   );
 }

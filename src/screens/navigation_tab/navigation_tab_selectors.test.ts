@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRouteStep } from '../../services/routing_service';
 import { NAVIGATION_SHEET_SIZES } from '../../widgets/navigation/sheet_snap';
-import { SHEET_CLEAR_OF_BUTTONS_PX, bannerStep, expandedSheetSize } from './navigation_tab_selectors';
+import { COLUMN_BOTTOM_IDLE, SHEET_CLEAR_OF_BUTTONS_PX, bannerStep, expandedSheetSize, idleColumnBottom } from './navigation_tab_selectors';
 
 describe('the expanded sheet stops clear of the map buttons', () => {
   const { minSize, maxSize } = NAVIGATION_SHEET_SIZES;
@@ -20,6 +20,17 @@ describe('the expanded sheet stops clear of the map buttons', () => {
     expect(expandedSheetSize(height)).toBeCloseTo(size, 10);
     const top = height * (1 - expandedSheetSize(height));
     if (height > 0 && size > minSize) expect(top).toBeGreaterThanOrEqual(SHEET_CLEAR_OF_BUTTONS_PX);
+  });
+});
+
+describe('the idle buttons stand above the strip', () => {
+  it.each([
+    ['no strip shown', false, 120, COLUMN_BOTTOM_IDLE],
+    ['a one-line strip', true, 52, COLUMN_BOTTOM_IDLE],
+    // 20 px under the strip, its 120 px, 24 px between
+    ['a strip with its buttons under the message', true, 120, 164],
+  ])('%s', (_name, visible, height, bottom) => {
+    expect(idleColumnBottom(visible, height)).toBe(bottom);
   });
 });
 

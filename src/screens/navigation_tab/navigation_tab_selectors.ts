@@ -5,7 +5,7 @@ import { roundHalfAwayFromZero } from '../../navigation/turn_instructions';
 import type { NavigationTabState } from '../../navigation/navigation_tab_state';
 import type { RouteStep } from '../../services/routing_service';
 import { walkingSpeedOf } from '../../navigation/trip_progress';
-import { choosePage, sheetShown } from '../../navigation/screen_actions';
+import { choosePage, notificationBottom, sheetShown } from '../../navigation/screen_actions';
 
 /** While navigating the button column stands below the instruction banner's place. */
 export const COLUMN_TOP_WHILE_NAVIGATING = 150;
@@ -16,8 +16,19 @@ export const ROUND_BUTTON_PX = 52;
  * on a phone whose tab is at least 600 px tall; on a shorter one the sheet stops below them.
  */
 export const SHEET_CLEAR_OF_BUTTONS_PX = COLUMN_TOP_WHILE_NAVIGATING + ROUND_BUTTON_PX + 8;
-/** Without a destination it stands near the bottom, clear of the strip. */
+/** Without a destination it stands near the bottom, clear of a one-line strip. */
 export const COLUMN_BOTTOM_IDLE = 96;
+/** the room between the strip's top and the buttons above it */
+const COLUMN_CLEAR_OF_STRIP_PX = 24;
+
+/**
+ * The idle button column's bottom: above a shown strip however tall it is drawn (a long
+ * message, or two buttons under it), so no button stands under the strip.
+ */
+export function idleColumnBottom(stripVisible: boolean, stripHeight: number): number {
+  if (!stripVisible) return COLUMN_BOTTOM_IDLE;
+  return Math.max(COLUMN_BOTTOM_IDLE, notificationBottom(true, false, 0) + stripHeight + COLUMN_CLEAR_OF_STRIP_PX);
+}
 
 export const selectPage = choosePage;
 export const selectConnectionLost = (s: NavigationTabState) => s.positioning.gpsConnectionLost;
