@@ -139,4 +139,9 @@ export async function typingFloor(browser: Browser, baseURL: string): Promise<vo
     '  app / floor',
     `median ${(median(app) / median(floor)).toFixed(2)}×, p95 ${(percentile(app, 95) / percentile(floor, 95)).toFixed(2)}×  (goal at most 1.2× each)`,
   );
+  // which keys the tail comes from: each key's worst and median over the runs
+  const ofKey = (times: number[], key: number) => times.filter((_, i) => i % queries.length === key);
+  const keyFigures = (times: number[]) => `${median(times).toFixed(0).padStart(3)} / ${Math.max(...times).toFixed(0).padStart(3)}`;
+  console.log('  per key, median / worst ms: app | floor');
+  queries.forEach((query, key) => line(`    ${JSON.stringify(query)}`, `${keyFigures(ofKey(app, key))} | ${keyFigures(ofKey(floor, key))}`));
 }
