@@ -110,8 +110,10 @@ function ResultList(props: {
   onOpen: LocationRowProps['onOpen'];
   onNavigate: LocationRowProps['onNavigate'];
   onStar: LocationRowProps['onStar'];
+  /** A search that matches nothing: the rows stay, unseen, for the next text to rewrite in place. */
+  hidden: boolean;
 }) {
-  const { locations, favorites, scroll } = props;
+  const { locations, favorites, scroll, hidden } = props;
   const first = useSyncExternalStore(scroll.subscribe, () => scroll.firstRow(rowHeight, overscanRows));
   const last = useSyncExternalStore(scroll.subscribe, () => scroll.endRow(locations.length, rowHeight, overscanRows));
   const [rowKeys] = useState(() => new RowKeys());
@@ -144,7 +146,15 @@ function ResultList(props: {
   }
   return (
     // Never shrunk by the column it stands in: its height is what the page scrolls through.
-    <HintArea data-testid="result-list" data-count={locations.length} role="list" style={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight, contain: 'strict' }}>
+    // Hidden, it takes no room, is neither seen nor reached, and its rows keep their styles
+    // and layout: showing them again costs no more than a keystroke that rewrites them.
+    <HintArea
+      data-testid="result-list"
+      data-count={hidden ? 0 : locations.length}
+      role="list"
+      inert={hidden}
+      style={{ position: 'relative', flexShrink: 0, height: hidden ? 0 : locations.length * rowHeight, contain: 'strict', contentVisibility: hidden ? 'hidden' : undefined }}
+    >
       {rows}
     </HintArea>
   );
@@ -398,6 +408,10 @@ const ResultArea = memo(function ResultArea(
   const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
   const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
   const failed = useScreenState(state, useCallback((s: SearchTabState) => !s.locationsPending && s.catalogueLoadFailed && s._allLocations.length === 0, []));
+  // The last list that had rows stays, hidden, under the empty view: the text after an empty
+  // search writes into those rows rather than building a screenful anew.
+  const lastRows = useRef(filtered);
+  if (filtered.length > 0) lastRows.current = filtered;
   if (waiting) {
     return (
       <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
@@ -406,17 +420,21 @@ const ResultArea = memo(function ResultArea(
     );
   }
   if (failed) return <CatalogueFailedView onRetry={() => state.retryLoadLocations()} />;
-  if (filtered.length === 0) return <EmptyView />;
+  const empty = filtered.length === 0;
   return (
-    <ResultList
-      locations={filtered}
-      favorites={favorites}
-      language={props.language}
-      scroll={props.scroll}
-      onOpen={props.onOpen}
-      onNavigate={props.onNavigate}
-      onStar={props.onStar}
-    />
+    <>
+      {empty && <EmptyView />}
+      <ResultList
+        locations={lastRows.current}
+        hidden={empty}
+        favorites={favorites}
+        language={props.language}
+        scroll={props.scroll}
+        onOpen={props.onOpen}
+        onNavigate={props.onNavigate}
+        onStar={props.onStar}
+      />
+    </>
   );
 });
 
