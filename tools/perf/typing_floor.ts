@@ -88,7 +88,8 @@ function drawnRows(page: Page): Promise<Record<string, number>> {
       setter.call(input, text);
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      counts[text] = document.querySelectorAll('[data-testid="location-row"]').length;
+      // rows kept hidden under the empty view are not drawn
+      counts[text] = [...document.querySelectorAll('[data-testid="location-row"]')].filter((row) => row.checkVisibility()).length;
     }
     setter.call(input, '');
     input.dispatchEvent(new Event('input', { bubbles: true }));
