@@ -62,6 +62,14 @@ describe('finding a location', () => {
 
       await typeQuery(page, 'no such room');
       await page.getByTestId('empty-view').waitFor();
+      await shot(page, 'nothing-found');
+      // no row is left to see, to reach by keyboard or for a screen reader
+      expect(await page.getByTestId('location-row').filter({ visible: true }).count()).toBe(0);
+      expect(await page.getByRole('listitem').count()).toBe(0);
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="result-list"]') ?? null)).toBeNull();
+      }
       await page.getByTestId('search-clear').click();
       await expect.poll(() => listCount(page)).toBe(all.length);
       expect(await page.getByTestId('search-clear').count()).toBe(0);

@@ -3,8 +3,18 @@ import type { Page } from 'playwright-core';
 
 export const queries = ['b', 'bl', 'blo', 'bloc', 'block', 'block ', 'block a', 'block a1', 'block a', 'a', 'a1', 'a12', '', 's', 'sa'];
 
-/** Milliseconds from each change of the search text to the painted frame that shows it, in typing order. */
-export function typingTimes(page: Page): Promise<number[]> {
+/** The pause between the tap that brings the keyboard and the first key. */
+const tapToFirstKeyMs = 500;
+
+/**
+ * Milliseconds from each change of the search text to the painted frame that shows it, in
+ * typing order. The field is tapped first, as a person's finger does before typing: the first
+ * key then finds a page that has handled an input, as it does on a phone, not one that has
+ * never run its event handling.
+ */
+export async function typingTimes(page: Page): Promise<number[]> {
+  await page.getByTestId('search-field').tap();
+  await page.waitForTimeout(tapToFirstKeyMs);
   return page.evaluate(async (texts) => {
     const input = document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;

@@ -88,7 +88,8 @@ function drawnRows(page: Page): Promise<Record<string, number>> {
       setter.call(input, text);
       input.dispatchEvent(new Event('input', { bubbles: true }));
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      counts[text] = document.querySelectorAll('[data-testid="location-row"]').length;
+      // rows kept hidden under the empty view are not drawn
+      counts[text] = [...document.querySelectorAll('[data-testid="location-row"]')].filter((row) => row.checkVisibility()).length;
     }
     setter.call(input, '');
     input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -139,4 +140,9 @@ export async function typingFloor(browser: Browser, baseURL: string): Promise<vo
     '  app / floor',
     `median ${(median(app) / median(floor)).toFixed(2)}×, p95 ${(percentile(app, 95) / percentile(floor, 95)).toFixed(2)}×  (goal at most 1.2× each)`,
   );
+  // which keys the tail comes from: each key's worst and median over the runs
+  const ofKey = (times: number[], key: number) => times.filter((_, i) => i % queries.length === key);
+  const keyFigures = (times: number[]) => `${median(times).toFixed(0).padStart(3)} / ${Math.max(...times).toFixed(0).padStart(3)}`;
+  console.log('  per key, median / worst ms: app | floor');
+  queries.forEach((query, key) => line(`    ${JSON.stringify(query)}`, `${keyFigures(ofKey(app, key))} | ${keyFigures(ofKey(floor, key))}`));
 }

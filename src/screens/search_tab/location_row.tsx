@@ -95,6 +95,8 @@ const rowStyles = (theme: Theme) => {
     // the star says whether the place is a favourite: both states read as graphics
     '.location-row-star': { marginRight: theme.spacing(1), color: theme.palette.text.secondary },
     '.location-row-star[aria-pressed="true"]': { color: readableShade(starAmber, ground, GRAPHIC_CONTRAST) },
+    // the header's note that the list matches the words one by one
+    '.search-word-note': { ...theme.typography.caption, margin: `${theme.spacing(1)} 0 0`, color: theme.palette.text.secondary },
     // the view of a search that matches nothing
     '.search-empty': {
       flex: 1,
@@ -111,7 +113,7 @@ const rowStyles = (theme: Theme) => {
   };
 };
 
-/** The rows' rules (and the empty view's), written when the theme changes and not with every row. The list's `HintArea` shows their hints. */
+/** The rows' rules (and the empty view's and the word-match note's), written when the theme changes and not with every row. The list's `HintArea` shows their hints. */
 export const LocationRowStyles = memo(function LocationRowStyles() {
   return <GlobalStyles styles={rowStyles} />;
 });

@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, Typography, type Theme } from '@mui/material';
+import { Box, ButtonBase, GlobalStyles, Typography, type Theme } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -110,8 +110,10 @@ function ResultList(props: {
   onOpen: LocationRowProps['onOpen'];
   onNavigate: LocationRowProps['onNavigate'];
   onStar: LocationRowProps['onStar'];
+  /** A search that matches nothing: the rows stay, unseen, for the next text to rewrite in place. */
+  hidden: boolean;
 }) {
-  const { locations, favorites, scroll } = props;
+  const { locations, favorites, scroll, hidden } = props;
   const first = useSyncExternalStore(scroll.subscribe, () => scroll.firstRow(rowHeight, overscanRows));
   const last = useSyncExternalStore(scroll.subscribe, () => scroll.endRow(locations.length, rowHeight, overscanRows));
   const [rowKeys] = useState(() => new RowKeys());
@@ -144,7 +146,15 @@ function ResultList(props: {
   }
   return (
     // Never shrunk by the column it stands in: its height is what the page scrolls through.
-    <HintArea data-testid="result-list" data-count={locations.length} role="list" style={{ position: 'relative', flexShrink: 0, height: locations.length * rowHeight, contain: 'strict' }}>
+    // Hidden, it takes no room, is neither seen nor reached, and its rows keep their styles
+    // and layout: showing them again costs no more than a keystroke that rewrites them.
+    <HintArea
+      data-testid="result-list"
+      data-count={hidden ? 0 : locations.length}
+      role="list"
+      inert={hidden}
+      style={{ position: 'relative', flexShrink: 0, height: hidden ? 0 : locations.length * rowHeight, contain: 'strict', contentVisibility: hidden ? 'hidden' : undefined }}
+    >
       {rows}
     </HintArea>
   );
@@ -234,57 +244,63 @@ function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
 const clearIcon = pathIcon('M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z');
 
 /**
- * The search field's rules, the same whether or not the clear button shows: the first
- * keystroke, which brings the button, then writes no new rules.
+ * The search field's rules, written once per theme under its class: the keystrokes that bring
+ * or take away the clear button redraw the field without building its styles again.
  */
-const searchFieldStyles = (theme: Theme) =>
-  ({
-    position: 'relative',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1,
-    minHeight: 48,
-    pl: '14px',
-    pr: '14px',
-    '&[data-clear="true"]': { pr: '2px' },
-    borderRadius: 6,
-    border: 1,
-    borderColor: theme.palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)',
-    color: 'text.primary',
-    typography: 'body1',
-    '&:hover': { borderColor: 'text.primary' },
-    // the focused field's 2 px border, drawn inside so the text does not move
-    '&:focus-within': { borderColor: 'primary.main', boxShadow: `inset 0 0 0 1px ${theme.palette.primary.main}` },
-    '& > svg': { color: 'action.active', flexShrink: 0 },
-    '& input': {
-      flex: 1,
-      minWidth: 0,
-      height: '1.4375em',
-      py: '8.5px',
-      px: 0,
-      border: 0,
-      outline: 0,
-      background: 'none',
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      color: 'currentColor',
-      '&::placeholder': { color: 'currentColor', opacity: theme.palette.mode === 'dark' ? 0.5 : 0.42 },
-      '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+const searchFieldStyles = (theme: Theme) => {
+  const { palette } = theme;
+  return {
+    '.search-field': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      minHeight: 48,
+      paddingLeft: 14,
+      paddingRight: 14,
+      borderRadius: Number(theme.shape.borderRadius) * 6,
+      border: `1px solid ${palette.mode === 'dark' ? 'rgba(255, 255, 255, 0.23)' : 'rgba(0, 0, 0, 0.23)'}`,
+      color: palette.text.primary,
+      ...theme.typography.body1,
+      '&[data-clear="true"]': { paddingRight: 2 },
+      '&:hover': { borderColor: palette.text.primary },
+      // the focused field's 2 px border, drawn inside so the text does not move
+      '&:focus-within': { borderColor: palette.primary.main, boxShadow: `inset 0 0 0 1px ${palette.primary.main}` },
+      '& > svg': { color: palette.action.active, flexShrink: 0 },
+      '& input': {
+        flex: 1,
+        minWidth: 0,
+        height: '1.4375em',
+        padding: '8.5px 0',
+        border: 0,
+        outline: 0,
+        background: 'none',
+        font: 'inherit',
+        letterSpacing: 'inherit',
+        color: 'currentColor',
+        '&::placeholder': { color: 'currentColor', opacity: palette.mode === 'dark' ? 0.5 : 0.42 },
+        '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
+      },
+      '& .search-clear': {
+        ...roundIconButton,
+        padding: 0,
+        margin: 0,
+        border: 0,
+        background: 'none',
+        color: palette.action.active,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        '&:active': { backgroundColor: palette.action.selected },
+        '@media (hover: hover)': { '&:hover': { backgroundColor: palette.action.hover } },
+        '& svg': { width: 24, height: 24, fill: 'currentColor' },
+      },
     },
-    '& .search-clear': {
-      ...roundIconButton,
-      p: 0,
-      m: 0,
-      border: 0,
-      background: 'none',
-      color: 'action.active',
-      cursor: 'pointer',
-      WebkitTapHighlightColor: 'transparent',
-      '&:active': { bgcolor: 'action.selected' },
-      '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
-      '& svg': { width: 24, height: 24, fill: 'currentColor' },
-    },
-  }) as const;
+  } as const;
+};
+
+const SearchFieldStyles = memo(function SearchFieldStyles() {
+  return <GlobalStyles styles={searchFieldStyles} />;
+});
 
 interface PartProps {
   state: SearchTabState;
@@ -313,7 +329,7 @@ const SearchField = memo(function SearchField({ state }: PartProps) {
   return (
     // An outlined field drawn on a bare input: the toolkit's input brings multi-line, select
     // and form-control code that one line of search text does not need.
-    <Box data-clear={hasSearchText} sx={searchFieldStyles}>
+    <div className="search-field" data-clear={hasSearchText}>
       <SearchIcon aria-hidden />
       <input
         ref={inputRef}
@@ -331,7 +347,7 @@ const SearchField = memo(function SearchField({ state }: PartProps) {
           {clearIcon}
         </button>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -382,10 +398,11 @@ const FilterRow = memo(function FilterRow({ state, onOpenSheet }: PartProps & { 
 const WordMatchNote = memo(function WordMatchNote({ state }: PartProps) {
   const shown = useScreenState(state, useCallback((s: SearchTabState) => s.matchedByWords && s._filteredLocations.length > 0, []));
   if (!shown) return null;
+  // drawn by the list's own rules (`LocationRowStyles`), not a toolkit text that builds its styles as it comes
   return (
-    <Typography data-testid="word-match-note" variant="caption" component="p" sx={{ color: 'text.secondary', mt: 1 }}>
+    <p data-testid="word-match-note" className="search-word-note">
       {translate('search_all_words_fallback')}
-    </Typography>
+    </p>
   );
 });
 
@@ -398,6 +415,10 @@ const ResultArea = memo(function ResultArea(
   const favorites = useScreenState(state, useCallback((s: SearchTabState) => s._favoriteCodes, []));
   const waiting = useScreenState(state, useCallback((s: SearchTabState) => s.locationsPending && s._allLocations.length === 0, []));
   const failed = useScreenState(state, useCallback((s: SearchTabState) => !s.locationsPending && s.catalogueLoadFailed && s._allLocations.length === 0, []));
+  // The last list that had rows stays, hidden, under the empty view: the text after an empty
+  // search writes into those rows rather than building a screenful anew.
+  const lastRows = useRef(filtered);
+  if (filtered.length > 0) lastRows.current = filtered;
   if (waiting) {
     return (
       <Box data-testid="search-progress" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
@@ -406,17 +427,21 @@ const ResultArea = memo(function ResultArea(
     );
   }
   if (failed) return <CatalogueFailedView onRetry={() => state.retryLoadLocations()} />;
-  if (filtered.length === 0) return <EmptyView />;
+  const empty = filtered.length === 0;
   return (
-    <ResultList
-      locations={filtered}
-      favorites={favorites}
-      language={props.language}
-      scroll={props.scroll}
-      onOpen={props.onOpen}
-      onNavigate={props.onNavigate}
-      onStar={props.onStar}
-    />
+    <>
+      {empty && <EmptyView />}
+      <ResultList
+        locations={lastRows.current}
+        hidden={empty}
+        favorites={favorites}
+        language={props.language}
+        scroll={props.scroll}
+        onOpen={props.onOpen}
+        onNavigate={props.onNavigate}
+        onStar={props.onStar}
+      />
+    </>
   );
 });
 
@@ -569,6 +594,7 @@ export function SearchTab(): ReactNode {
         <WordMatchNote state={state} language={language} />
       </FloatingHeader>
       <ResultArea state={state} language={language} scroll={scroll} onOpen={onOpen} onNavigate={onNavigateRow} onStar={onStar} />
+      <SearchFieldStyles />
       <LocationRowStyles />
       <buildingSheet.WhenNeeded needed={sheetOpen} onLoadFailed={closeSheet} state={state} open={sheetOpen} onClose={closeSheet} />
     </Box>
