@@ -384,7 +384,25 @@ const losslessReader = loadOnce(() => import('lossless-json'), (module) => modul
  * Any break of the format fails the whole read with `CatalogueFormatError`; no partial list.
  * A record whose position is off the earth is left out, and the debug log says how many.
  */
+// The search tab reads the same catalogue twice as it starts, and the navigation tab once
+// more: the same text is decoded once. Records are immutable, so the lists can share them.
+let lastRead: { text: string; read: Promise<CatalogueRead> } | null = null;
+
 export async function parseCatalogue(text: string): Promise<Location[]> {
+  if (lastRead?.text !== text) lastRead = { text, read: decodeCatalogue(text) };
+  const { locations, note } = await lastRead.read;
+  // told at every read, as a fresh decoding would tell it
+  if (note !== null) debugLog.log(note);
+  return [...locations];
+}
+
+interface CatalogueRead {
+  locations: readonly Location[];
+  /** what was left out, for the debug log */
+  note: string | null;
+}
+
+async function decodeCatalogue(text: string): Promise<CatalogueRead> {
   // The browser's own decoder is many times quicker. Its numbers lose how they were written,
   // which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
   // where a break must be described as written: either way the lossless reading decides.
@@ -406,7 +424,7 @@ export async function parseCatalogue(text: string): Promise<Location[]> {
 }
 
 /** The records of a catalogue that reads without a doubt from plain numbers, else null. */
-function quickRead(text: string): Location[] | null {
+function quickRead(text: string): CatalogueRead | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -421,7 +439,7 @@ function quickRead(text: string): Location[] | null {
   }
 }
 
-function readElements(decoded: unknown): Location[] {
+function readElements(decoded: unknown): CatalogueRead {
   if (!Array.isArray(decoded)) throw new CatalogueFormatError('The catalogue must be a JSON array');
   const locations: Location[] = [];
   const leftOut: number[] = [];
@@ -439,8 +457,6 @@ function readElements(decoded: unknown): Location[] {
       leftOut.push(index);
     }
   });
-  if (leftOut.length > 0) {
-    debugLog.log(`Catalogue: left out ${leftOut.length} of ${decoded.length} records with a position off the earth (elements ${leftOut.join(', ')})`);
-  }
-  return locations;
+  const note = leftOut.length > 0 ? `Catalogue: left out ${leftOut.length} of ${decoded.length} records with a position off the earth (elements ${leftOut.join(', ')})` : null;
+  return { locations, note };
 }
