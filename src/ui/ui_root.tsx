@@ -183,8 +183,15 @@ function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
 export function UiRoot(): ReactNode {
   const snapshot = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => ui.firstFrameDone());
-    return () => cancelAnimationFrame(frame);
+    // A frame's callbacks run before it is drawn: the task after them runs once it has been.
+    let drawn: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      drawn = setTimeout(() => ui.firstFrameDone(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(drawn);
+    };
   }, []);
   useEffect(preloadDialogOnFirstInput, []);
   const { pages, dialogs } = snapshot;

@@ -91,6 +91,30 @@ describe('first start', () => {
     });
   });
 
+  it('the search tab is drawn before the tour opens over it', async () => {
+    // When the page first painted, and when the tour came into it.
+    const watch = () => {
+      const times = { painted: Infinity, tour: Infinity };
+      (window as unknown as { __drawn: typeof times }).__drawn = times;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') times.painted = entry.startTime;
+      }).observe({ type: 'paint', buffered: true });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="onboarding-screen"]')) return;
+        times.tour = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    };
+    await withApp({ beforeLoad: (context) => context.addInitScript(watch) }, async ({ page }) => {
+      await tour(page).waitFor();
+      const drawn = () => page.evaluate(() => (window as unknown as { __drawn: { painted: number; tour: number } }).__drawn);
+      // the paint is reported a little after it happened
+      await expect.poll(async () => (await drawn()).painted).toBeLessThan(Infinity);
+      const { painted, tour: opened } = await drawn();
+      expect(painted).toBeLessThan(opened);
+    });
+  });
+
   it('skip stores the tour as seen and closes it', async () => {
     await withApp({}, async ({ page }) => {
       await button(page, 'onb_skip').tap();
