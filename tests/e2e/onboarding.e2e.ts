@@ -105,7 +105,7 @@ describe('first start', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     };
-    await withApp({ beforeLoad: (context) => context.addInitScript(watch) }, async ({ page }) => {
+    await withApp({ beforeLoad: async (context) => { await context.addInitScript(watch); } }, async ({ page }) => {
       await tour(page).waitFor();
       const drawn = () => page.evaluate(() => (window as unknown as { __drawn: { painted: number; tour: number } }).__drawn);
       // the paint is reported a little after it happened
