@@ -379,21 +379,22 @@ export class BuildingImageConfig {
 
 const losslessReader = loadOnce(() => import('lossless-json'), (module) => module.parse);
 
+// The search tab reads the same catalogue twice as it starts, and the navigation tab once
+// more: a text read before is not decoded again. Records are immutable, so lists share them.
+let lastRead: { text: string; read: CatalogueRead } | null = null;
+
 /**
  * Reads the whole catalogue text: a JSON array of objects, each one record, in file order.
  * Any break of the format fails the whole read with `CatalogueFormatError`; no partial list.
  * A record whose position is off the earth is left out, and the debug log says how many.
  */
-// The search tab reads the same catalogue twice as it starts, and the navigation tab once
-// more: the same text is decoded once. Records are immutable, so the lists can share them.
-let lastRead: { text: string; read: Promise<CatalogueRead> } | null = null;
-
 export async function parseCatalogue(text: string): Promise<Location[]> {
-  if (lastRead?.text !== text) lastRead = { text, read: decodeCatalogue(text) };
-  const { locations, note } = await lastRead.read;
+  // a read found again comes as soon as a fresh quick one would
+  const read = lastRead?.text === text ? lastRead.read : (quickRead(text) ?? (await losslessRead(text)));
+  lastRead = { text, read };
   // told at every read, as a fresh decoding would tell it
-  if (note !== null) debugLog.log(note);
-  return [...locations];
+  if (read.note !== null) debugLog.log(read.note);
+  return [...read.locations];
 }
 
 interface CatalogueRead {
@@ -402,12 +403,7 @@ interface CatalogueRead {
   note: string | null;
 }
 
-async function decodeCatalogue(text: string): Promise<CatalogueRead> {
-  // The browser's own decoder is many times quicker. Its numbers lose how they were written,
-  // which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
-  // where a break must be described as written: either way the lossless reading decides.
-  const quick = quickRead(text);
-  if (quick) return quick;
+async function losslessRead(text: string): Promise<CatalogueRead> {
   // A sound catalogue never comes here, so the lossless reader's code is fetched only now.
   const parseLosslessJson = await losslessReader();
   let decoded: unknown;
@@ -423,6 +419,9 @@ async function decodeCatalogue(text: string): Promise<CatalogueRead> {
   return readElements(decoded);
 }
 
+// The browser's own decoder is many times quicker. Its numbers lose how they were written,
+// which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
+// where a break must be described as written: either way the lossless reading decides.
 /** The records of a catalogue that reads without a doubt from plain numbers, else null. */
 function quickRead(text: string): CatalogueRead | null {
   let decoded: unknown;
