@@ -1,6 +1,6 @@
 // The first-run tour's page: a pager of four pages (the icon, three silent videos) over the
 // skip / dots / next controls, and the get-started button on the last page.
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
@@ -168,9 +168,6 @@ export function OnboardingScreen({ page }: { page: PageHandle<void> }): ReactNod
   const pager = useRef<PagerHandle>(null);
   const onNext = useCallback(() => pager.current?.animateToPage(state.currentPage + 1, nextPageMs, ease), [state]);
   const renderPage = useCallback((index: number, width: number) => <TourPageView state={state} index={index} width={width} />, [state]);
-  // The tour's ground covers the home screen at once; its pages and controls follow in a
-  // second pass that yields to the browser, instead of one long task as the tour opens.
-  const drawn = useDeferredValue(true, false);
 
   return (
     <Box
@@ -189,12 +186,8 @@ export function OnboardingScreen({ page }: { page: PageHandle<void> }): ReactNod
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      {drawn && (
-        <>
-          <Pager ref={pager} testId="tour-pager" pageCount={state.tourPages.length} renderPage={renderPage} onPageChanged={(p) => void state.onPageChanged(p)} />
-          {_buildBottomControls(state, onNext)}
-        </>
-      )}
+      <Pager ref={pager} testId="tour-pager" pageCount={state.tourPages.length} renderPage={renderPage} onPageChanged={(p) => void state.onPageChanged(p)} />
+      {_buildBottomControls(state, onNext)}
     </Box>
   );
 }
