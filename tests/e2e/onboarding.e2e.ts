@@ -92,26 +92,22 @@ describe('first start', () => {
   });
 
   it('the search tab is drawn before the tour opens over it', async () => {
-    // When the page first painted, and when the tour came into it.
+    // The browser's own account of what it painted: each frame's new largest text or picture.
     const watch = () => {
-      const times = { painted: Infinity, tour: Infinity };
-      (window as unknown as { __drawn: typeof times }).__drawn = times;
+      const painted: (Element | null)[] = [];
+      (window as unknown as { __painted: typeof painted }).__painted = painted;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') times.painted = entry.startTime;
-      }).observe({ type: 'paint', buffered: true });
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="onboarding-screen"]')) return;
-        times.tour = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
+        for (const entry of list.getEntries()) painted.push((entry as PerformanceEntry & { element: Element | null }).element);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     };
     await withApp({ beforeLoad: async (context) => { await context.addInitScript(watch); } }, async ({ page }) => {
       await tour(page).waitFor();
-      const drawn = () => page.evaluate(() => (window as unknown as { __drawn: { painted: number; tour: number } }).__drawn);
-      // the paint is reported a little after it happened
-      await expect.poll(async () => (await drawn()).painted).toBeLessThan(Infinity);
-      const { painted, tour: opened } = await drawn();
-      expect(painted).toBeLessThan(opened);
+      const inTour = () =>
+        page.evaluate(() => (window as unknown as { __painted: (Element | null)[] }).__painted.map((element) => element?.closest('[data-testid="onboarding-screen"]') != null));
+      // the tour's own frame has been painted
+      await expect.poll(async () => (await inTour()).includes(true)).toBe(true);
+      // and a frame of the search tab alone before it
+      expect((await inTour())[0]).toBe(false);
     });
   });
 
