@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
@@ -46,11 +46,6 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
     // The status bar takes the page's own surface colour, as a transparent bar would show it.
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', muiTheme.palette.background.default);
   }, [language, mode, muiTheme]);
-
-  useEffect(() => {
-    // the home page is the root: it is never popped, so its result never comes
-    void ui.replacePage(() => <HomeScreen />);
-  }, []);
 
   return (
     <AppContext.Provider value={services}>
@@ -106,7 +101,11 @@ export async function main(platform: Platform, container: HTMLElement): Promise<
     await platform.orientation.lockPortrait();
     // 4–5. The store, the single theme provider, and the root.
     const theme = new ThemeProvider(store);
-    root.render(<MyApp services={{ platform, store, translations, theme, sensorAccess: new SensorAccess(platform.sensorPermission) }} />);
+    // the home page is the root: it is never popped, so its result never comes
+    void ui.replacePage(() => <HomeScreen />);
+    // Drawn as a transition, the first render yields to the browser between components
+    // instead of holding it for the whole first screen.
+    startTransition(() => root.render(<MyApp services={{ platform, store, translations, theme, sensorAccess: new SensorAccess(platform.sensorPermission) }} />));
   } catch (error) {
     root.render(<StartupErrorDisplay error={error} />);
   }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../core/debug_log';
 import { BuildingImageConfig, CatalogueFormatError, CataloguePositionError, JsonNumber, Location, parseCatalogue, type JsonObject } from './location';
 
@@ -389,6 +389,27 @@ describe('parseCatalogue', () => {
 
     expect(await parseCatalogue(`[${at('A001', '4.3812', '102.0455')}]`)).toHaveLength(1);
     expect(debugLog.lines).toHaveLength(1); // nothing more when nothing is left out
+  });
+
+  it('decodes a text read again once: each read gets its own list of the same records and tells what was left out', async () => {
+    const text = `[${element('A001')}, {"code": "FAR", "building": "Block A", "floor": "G", "latitude": 4.5, "longitude": 999.5}]`;
+    const decode = vi.spyOn(JSON, 'parse');
+    try {
+      const first = await parseCatalogue(text);
+      const second = await parseCatalogue(text);
+      expect(decode).toHaveBeenCalledTimes(1);
+      expect(second).not.toBe(first);
+      expect(second).toEqual(first);
+      expect(second[0]).toBe(first[0]);
+      first.pop();
+      expect((await parseCatalogue(text)).map((l) => l.code)).toEqual(['A001']);
+      expect(debugLog.lines).toEqual(Array(3).fill('Catalogue: left out 1 of 2 records with a position off the earth (elements 1)'));
+      // another text is read for itself
+      expect((await parseCatalogue(`[${element('B001')}]`)).map((l) => l.code)).toEqual(['B001']);
+      expect(decode).toHaveBeenCalledTimes(2);
+    } finally {
+      decode.mockRestore();
+    }
   });
 
   it('still fails as a whole on a format break next to a record off the earth', async () => {

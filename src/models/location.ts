@@ -379,17 +379,31 @@ export class BuildingImageConfig {
 
 const losslessReader = loadOnce(() => import('lossless-json'), (module) => module.parse);
 
+// The search tab reads the same catalogue twice as it starts, and the navigation tab once
+// more: a text read before is not decoded again. Records are immutable, so lists share them.
+let lastRead: { text: string; read: CatalogueRead } | null = null;
+
 /**
  * Reads the whole catalogue text: a JSON array of objects, each one record, in file order.
  * Any break of the format fails the whole read with `CatalogueFormatError`; no partial list.
  * A record whose position is off the earth is left out, and the debug log says how many.
  */
 export async function parseCatalogue(text: string): Promise<Location[]> {
-  // The browser's own decoder is many times quicker. Its numbers lose how they were written,
-  // which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
-  // where a break must be described as written: either way the lossless reading decides.
-  const quick = quickRead(text);
-  if (quick) return quick;
+  // a read found again comes as soon as a fresh quick one would
+  const read = lastRead?.text === text ? lastRead.read : (quickRead(text) ?? (await losslessRead(text)));
+  lastRead = { text, read };
+  // told at every read, as a fresh decoding would tell it
+  if (read.note !== null) debugLog.log(read.note);
+  return [...read.locations];
+}
+
+interface CatalogueRead {
+  locations: readonly Location[];
+  /** what was left out, for the debug log */
+  note: string | null;
+}
+
+async function losslessRead(text: string): Promise<CatalogueRead> {
   // A sound catalogue never comes here, so the lossless reader's code is fetched only now.
   const parseLosslessJson = await losslessReader();
   let decoded: unknown;
@@ -405,8 +419,11 @@ export async function parseCatalogue(text: string): Promise<Location[]> {
   return readElements(decoded);
 }
 
+// The browser's own decoder is many times quicker. Its numbers lose how they were written,
+// which matters only where a coordinate's value is whole ("4" is refused, "4.0" is not) or
+// where a break must be described as written: either way the lossless reading decides.
 /** The records of a catalogue that reads without a doubt from plain numbers, else null. */
-function quickRead(text: string): Location[] | null {
+function quickRead(text: string): CatalogueRead | null {
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -421,7 +438,7 @@ function quickRead(text: string): Location[] | null {
   }
 }
 
-function readElements(decoded: unknown): Location[] {
+function readElements(decoded: unknown): CatalogueRead {
   if (!Array.isArray(decoded)) throw new CatalogueFormatError('The catalogue must be a JSON array');
   const locations: Location[] = [];
   const leftOut: number[] = [];
@@ -439,8 +456,6 @@ function readElements(decoded: unknown): Location[] {
       leftOut.push(index);
     }
   });
-  if (leftOut.length > 0) {
-    debugLog.log(`Catalogue: left out ${leftOut.length} of ${decoded.length} records with a position off the earth (elements ${leftOut.join(', ')})`);
-  }
-  return locations;
+  const note = leftOut.length > 0 ? `Catalogue: left out ${leftOut.length} of ${decoded.length} records with a position off the earth (elements ${leftOut.join(', ')})` : null;
+  return { locations, note };
 }

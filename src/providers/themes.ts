@@ -51,22 +51,29 @@ export function marksOf(theme: Theme): Theme['palette']['marks'] {
 const white = palette.white;
 /** The light theme's red wherever it is text on white or the ground of white text. */
 const lightRed = readableShade(brandColors.red, white, TEXT_CONTRAST);
-/**
- * The dark theme's deep red as text (as a ground under white text it reads): measured on a
- * dialog's paper, the lightest ground it stands on, as the toolkit tints it in the dark.
- */
-const darkRedText = readableShade(
-  brandColors.deepRed,
-  formatColor(composite({ r: 255, g: 255, b: 255, a: getOverlayAlpha(24) }, parseColor(brandColors.darkSurface))),
-  TEXT_CONTRAST,
-);
-
 const lightTabBar = { background: white, selected: lightRed, unselected: readableShade(brandColors.grey, white, TEXT_CONTRAST) };
-const darkTabBar = {
-  background: brandColors.darkSurface,
-  selected: readableShade(brandColors.accentRed, brandColors.darkSurface, TEXT_CONTRAST),
-  unselected: readableShade(brandColors.grey, brandColors.darkSurface, TEXT_CONTRAST),
-};
+
+let darkShadesFound: { redText: string; tabBar: { background: string; selected: string; unselected: string } } | null = null;
+/** The dark theme's shades, found when it is first built: a start in the light theme goes without them. */
+function darkShades(): NonNullable<typeof darkShadesFound> {
+  darkShadesFound ??= {
+    /**
+     * The deep red as text (as a ground under white text it reads): measured on a dialog's
+     * paper, the lightest ground it stands on, as the toolkit tints it in the dark.
+     */
+    redText: readableShade(
+      brandColors.deepRed,
+      formatColor(composite({ r: 255, g: 255, b: 255, a: getOverlayAlpha(24) }, parseColor(brandColors.darkSurface))),
+      TEXT_CONTRAST,
+    ),
+    tabBar: {
+      background: brandColors.darkSurface,
+      selected: readableShade(brandColors.accentRed, brandColors.darkSurface, TEXT_CONTRAST),
+      unselected: readableShade(brandColors.grey, brandColors.darkSurface, TEXT_CONTRAST),
+    },
+  };
+  return darkShadesFound;
+}
 
 /** The ground and text of a filled button in either theme, the toolkit's and any drawn by the app. */
 const lightContained = { backgroundColor: lightRed, color: palette.white } as const;
@@ -118,6 +125,7 @@ export function _buildLightTheme(): Theme {
 }
 
 export function _buildDarkTheme(): Theme {
+  const { redText: darkRedText, tabBar: darkTabBar } = darkShades();
   return createTheme({
     palette: {
       mode: 'dark',

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Box, ButtonBase, useTheme } from '@mui/material';
 import { emphasize, keyframes } from '@mui/material/styles';
 import { TEXT_CONTRAST, readableShade } from '../core/contrast';
@@ -61,7 +61,9 @@ export function usePageBackHandler(handler: () => boolean): void {
   useEffect(() => ui.addPageBackHandler(pageId, handler), [pageId, handler]);
 }
 
-function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: number; zIndex: number; isTop: boolean }) {
+// A page draws again only when its own place in the stack changes: an overlay, a dialog or a
+// message bar coming or going leaves the pages beneath as they are.
+const PageLayer = memo(function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: number; zIndex: number; isTop: boolean }) {
   // A keyboard's focus goes back to what opened the page when it closes (once the layers
   // below are live again), so a closed photo viewer leaves the focus on its photo, not nowhere.
   useEffect(() => {
@@ -82,7 +84,7 @@ function PageLayer({ entry, index, zIndex, isTop }: { entry: PageEntry; index: n
       </Box>
     </PageIdContext.Provider>
   );
-}
+});
 
 /** Space kept free under an open dialog's paper above a message bar. */
 const BAR_GAP_PX = 8;
@@ -183,8 +185,15 @@ function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
 export function UiRoot(): ReactNode {
   const snapshot = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => ui.firstFrameDone());
-    return () => cancelAnimationFrame(frame);
+    // A frame's callbacks run before it is drawn: the task after them runs once it has been.
+    let drawn: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      drawn = setTimeout(() => ui.firstFrameDone(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(drawn);
+    };
   }, []);
   useEffect(preloadDialogOnFirstInput, []);
   const { pages, dialogs } = snapshot;

@@ -91,6 +91,26 @@ describe('first start', () => {
     });
   });
 
+  it('the search tab is drawn before the tour opens over it', async () => {
+    // The browser's own account of what it painted: each frame's new largest text or picture.
+    const watch = () => {
+      const painted: (Element | null)[] = [];
+      (window as unknown as { __painted: typeof painted }).__painted = painted;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) painted.push((entry as PerformanceEntry & { element: Element | null }).element);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    };
+    await withApp({ beforeLoad: async (context) => { await context.addInitScript(watch); } }, async ({ page }) => {
+      await tour(page).waitFor();
+      const inTour = () =>
+        page.evaluate(() => (window as unknown as { __painted: (Element | null)[] }).__painted.map((element) => element?.closest('[data-testid="onboarding-screen"]') != null));
+      // the tour's own frame has been painted
+      await expect.poll(async () => (await inTour()).includes(true)).toBe(true);
+      // and a frame of the search tab alone before it
+      expect((await inTour())[0]).toBe(false);
+    });
+  });
+
   it('skip stores the tour as seen and closes it', async () => {
     await withApp({}, async ({ page }) => {
       await button(page, 'onb_skip').tap();

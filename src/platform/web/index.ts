@@ -18,6 +18,7 @@ import { WebLocationService } from './location';
 import { WebMotionSensors } from './motion_sensors';
 import { subscribeCompass } from './compass';
 import { WebSensorPermission } from './sensor_permission';
+import { browserOrientationPage, lockPortrait } from './orientation_lock';
 import { WebScreenWakeLock } from './wake_lock';
 import { openExternalLink } from './links';
 import { createWebVideoPlayers } from './video_player';
@@ -236,16 +237,7 @@ export function createWebPlatform(): Platform {
     },
     back: createSystemBack(),
     orientation: {
-      async lockPortrait() {
-        const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-        try {
-          await orientation.lock?.('portrait');
-          return Boolean(orientation.lock);
-        } catch {
-          // Browsers lock only in full screen or installed apps; the manifest asks for portrait.
-          return false;
-        }
-      },
+      lockPortrait: () => lockPortrait(browserOrientationPage()),
     },
     locale: {
       deviceLanguage: () => navigator.language || 'en',
