@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lockPortrait } from './orientation_lock';
+import { browserOrientationPage, lockPortrait } from './orientation_lock';
 
 describe('the portrait lock', () => {
   it.each([
@@ -14,5 +14,16 @@ describe('the portrait lock', () => {
 
   it('answers false where the browser has no lock', async () => {
     expect(await lockPortrait({ lockable: () => true })).toBe(false);
+  });
+
+  it('answers false, without failing, in a browser with no screen orientation at all (older iPhones)', async () => {
+    vi.stubGlobal('screen', {});
+    vi.stubGlobal('document', { fullscreenElement: null });
+    vi.stubGlobal('matchMedia', () => ({ matches: true }));
+    try {
+      expect(await lockPortrait(browserOrientationPage())).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -10,9 +10,10 @@ export interface OrientationLockPage {
 }
 
 export function browserOrientationPage(): OrientationLockPage {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: 'portrait') => Promise<void> };
+  // WebKit before 16.4 has no screen orientation at all
+  const orientation = screen.orientation as (ScreenOrientation & { lock?: (o: 'portrait') => Promise<void> }) | undefined;
   return {
-    lock: orientation.lock?.bind(orientation),
+    lock: orientation?.lock?.bind(orientation),
     lockable: () => document.fullscreenElement != null || matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches,
   };
 }
