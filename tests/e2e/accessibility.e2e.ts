@@ -50,14 +50,17 @@ async function bannerIn(page: Page): Promise<void> {
 /** Lets finite transitions and animations end, so colours are measured as they stay. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Until a look finds nothing running: an animation can start late (a press ripple whose code
+  // was still loading), and axe reads colours mid-fade as they are drawn.
+  for (let look = 0; look < 10; look++) {
+    const running = await page.evaluate(async () => {
+      const finite = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+      return finite.length;
+    });
+    if (running === 0) return;
+    await page.waitForTimeout(100);
+  }
 }
 
 /** What axe finds on the page as it is now (serious and critical, and the rest apart). */
