@@ -295,8 +295,6 @@ export function fixesAsGiven(): PositionFilter {
 }
 
 export interface HarnessOptions {
-  /** the filter the first fix starts; the Kalman filter unless given */
-  positionFilter?: () => PositionFilter;
   destination?: Location | null;
   /** the destination was handed over to be walked offline */
   walkOffline?: boolean;
@@ -315,7 +313,7 @@ export function createNavigationHarness(options: HarnessOptions = {}) {
   let selected = options.selectedTab ?? true;
   // As the home screen does: the destination it hands over is dropped once a navigation ends.
   let handedOver = options.destination ?? null;
-  let filterFixes = options.positionFilter ?? null;
+  let filterFixes: (() => PositionFilter) | null = null;
   const state = new NavigationTabState(platform, map, dialogs, {
     get destination() {
       return handedOver;

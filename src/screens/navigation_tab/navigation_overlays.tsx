@@ -1,6 +1,6 @@
 // What stands over the navigation tab's pages: the search bar or the instruction banner,
 // the bottom sheet, the round buttons, the destination search panel and the notification strip.
-import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { Box, Button, CircularProgress, IconButton, Paper, Tooltip, Typography, useTheme } from '@mui/material';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -21,6 +21,7 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import SearchIcon from '@mui/icons-material/Search';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { translate } from '../../core/i18n';
+import { ScreenState } from '../../core/screen_state';
 import { groundForWhite } from '../../core/contrast';
 import { notificationKinds } from '../../core/notification_kinds';
 import type { Location } from '../../models/location';
@@ -169,20 +170,13 @@ export function SearchPanel({ state }: { state: NavigationTabState }) {
 }
 
 /** The strip's drawn height, written by the strip and read by the buttons that keep clear of it. */
-export class StripHeight {
-  private value = 0;
-  private readonly listeners = new Set<() => void>();
-  readonly get = () => this.value;
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+export class StripHeight extends ScreenState {
+  height = 0;
   set(height: number): void {
-    if (height === this.value) return;
-    this.value = height;
-    for (const listener of [...this.listeners]) listener();
+    if (height !== this.height) this.update(() => (this.height = height));
   }
 }
+const selectStripHeight = (s: StripHeight) => s.height;
 
 export const StripHeightContext = createContext<StripHeight>(new StripHeight());
 
@@ -190,8 +184,7 @@ export function ButtonColumn({ state }: { state: NavigationTabState }) {
   const navigating = useScreenState(state, selectNavigating);
   const checking = useScreenState(state, selectSearchCheckPending);
   const stripVisible = useScreenState(state, selectNotificationVisible);
-  const strip = useContext(StripHeightContext);
-  const stripHeight = useSyncExternalStore(strip.subscribe, strip.get);
+  const stripHeight = useScreenState(useContext(StripHeightContext), selectStripHeight);
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const searchLabel = translate(checking ? 'nav_search_checking' : 'nav_search_tooltip');
