@@ -149,6 +149,8 @@ async function directory(audit: Audit, theme: Theme): Promise<void> {
     await expect.poll(() => page.getByTestId('transition-snack-bar').textContent()).toContain(t('undo_remove_favorites'));
     await bannerIn(page);
     await audit.check(page, 'favourite restored banner', '[data-testid="transition-snack-bar"]');
+    // Its timer hides it later: a fade read by the next screens' checks is not a colour that stays.
+    await page.getByTestId('transition-snack-bar').waitFor({ state: 'detached', timeout: 6000 });
     await page.getByTestId('chip-favorites').click();
     await audit.check(page, 'favourites chip');
     await page.getByTestId('chip-all').click();
