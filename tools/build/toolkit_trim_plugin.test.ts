@@ -13,6 +13,13 @@ describe('the toolkit trim', () => {
     expect(trimmed('./utils/buildFormatNumber.mjs', 'locale/msMS.mjs')).not.toBeNull();
     expect(trimmed('./createThemeWithVars.mjs', 'styles/createTheme.mjs')).not.toBeNull();
     expect(trimmed('./ThemeProviderWithVars.mjs', 'styles/ThemeProvider.mjs')).not.toBeNull();
+    expect(trimmed('./createTheme.mjs', 'styles/defaultTheme.mjs')).not.toBeNull();
+    expect(trimmed('../styles/index.mjs', 'Box/Box.mjs')).not.toBeNull();
+    expect(trimmed('../createTheme/index.mjs', '../system/useTheme/useTheme.mjs')).not.toBeNull();
+    expect(trimmed('../createTheme/index.mjs', '../system/createStyled/createStyled.mjs')).not.toBeNull();
+    expect(call(plugin.resolveId, 'hoist-non-react-statics', resolve(material, '../../@emotion/react/dist/emotion-react.browser.esm.js'), {})).not.toBeNull();
+    // the theme maker itself, imported by everything else, is the toolkit's own
+    expect(trimmed('./createTheme.mjs', 'styles/index.mjs')).toBeNull();
     expect(trimmed('./TouchRipple.mjs', 'ButtonBase/ButtonBase.mjs')).toBe(resolve(import.meta.dirname, '../../src/ui/lazy_touch_ripple.tsx'));
     // the styles' own index still offers the CSS-variables provider to whoever asks for it
     expect(trimmed('./ThemeProviderWithVars.mjs', 'styles/index.mjs')).toBeNull();

@@ -8,11 +8,15 @@
 //   Reaching it anyway fails loudly rather than drawing unstyled.
 // - a button's press ripple is needed only at its first press: the app's own stand-in loads
 //   its code then.
+// - the styling engine's `withTheme` (which the app never uses) brings a statics-copying
+//   package that cannot be left out by the bundler, as it is not an ES module.
+// - the default themes the toolkit builds as its modules load (for a component drawn with no
+//   theme provider) are built on their first read (src/ui/lazy_default_theme.ts).
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface Trim {
-  /** the importing module, under node_modules/@mui/material/ */
+  /** the importing module, under node_modules/@mui/ or node_modules/@emotion/react/ */
   importer: RegExp;
   source: string;
   code: string;
@@ -20,6 +24,15 @@ interface Trim {
 
 const unused = (name: string) =>
   `export default function ${name}() { throw new Error('${name}: the app builds no CSS-variables theme (tools/build/toolkit_trim_plugin.ts)'); }`;
+
+const mui = resolve(import.meta.dirname, '../../node_modules/@mui').replaceAll('\\', '/');
+const lazyThemes = resolve(import.meta.dirname, '../../src/ui/lazy_default_theme.ts').replaceAll('\\', '/');
+/** A `createTheme` import whose themes are built on first read. */
+const lazyCreateTheme = (module: string) => `import create from ${JSON.stringify(`${mui}/${module}`)};
+import { lazyThemeMaker } from ${JSON.stringify(lazyThemes)};
+const createTheme = lazyThemeMaker(create);
+export { createTheme };
+export default createTheme;`;
 
 const trims: Trim[] = [
   {
@@ -44,6 +57,16 @@ const trims: Trim[] = [
   },
   { importer: /\/styles\/createTheme\.mjs$/, source: './createThemeWithVars.mjs', code: unused('createThemeWithVars') },
   {
+    importer: /\/@emotion\/react\/(_isolated-hnrs\/)?dist\/[^/]+\.browser\.esm\.js$/,
+    source: 'hoist-non-react-statics',
+    code: `export default function hoistNonReactStatics() { throw new Error('withTheme: the app draws no component through it (tools/build/toolkit_trim_plugin.ts)'); }`,
+  },
+  // the modules that build a default theme as they load, and take nothing else from where they import it
+  { importer: /\/material\/styles\/defaultTheme\.mjs$/, source: './createTheme.mjs', code: lazyCreateTheme('material/styles/createTheme.mjs') },
+  { importer: /\/material\/Box\/Box\.mjs$/, source: '../styles/index.mjs', code: lazyCreateTheme('material/styles/createTheme.mjs') },
+  { importer: /\/system\/useTheme\/useTheme\.mjs$/, source: '../createTheme/index.mjs', code: lazyCreateTheme('system/createTheme/createTheme.mjs') },
+  { importer: /\/system\/createStyled\/createStyled\.mjs$/, source: '../createTheme/index.mjs', code: lazyCreateTheme('system/createTheme/createTheme.mjs') },
+  {
     importer: /\/styles\/ThemeProvider\.mjs$/,
     source: './ThemeProviderWithVars.mjs',
     code: `export function CssVarsProvider() { throw new Error('CssVarsProvider: the app builds no CSS-variables theme (tools/build/toolkit_trim_plugin.ts)'); }`,
@@ -64,7 +87,7 @@ export function toolkitTrimPlugin(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       const from = importer?.replaceAll('\\', '/') ?? '';
-      if (!from.includes('/node_modules/@mui/material/')) return null;
+      if (!/\/node_modules\/(@mui\/(material|system)|@emotion\/react)\//.test(from)) return null;
       const swap = swaps.find((entry) => entry.source === source && entry.importer.test(from));
       if (swap) return swap.path;
       const index = trims.findIndex((trim) => trim.source === source && trim.importer.test(from));

@@ -26,20 +26,27 @@ export const floorPageFiles: Record<string, string> = {
 });`,
 };
 
-/** Marks the time (ms after navigation start) when `selector` first appears and its frame is painted. */
+const paintMessage = 'perf:first-painted-at';
+
+/**
+ * Tells, in a console message, the time (ms after navigation start) when `selector` first
+ * appears and its frame is painted. A message asks nothing of the page; polling for a value
+ * would put the driver's own script into the page's main thread in the middle of the start.
+ */
 const paintWatch = (selector: string) => `(() => {
   const seen = () => {
     if (!document.querySelector(${JSON.stringify(selector)})) return false;
-    requestAnimationFrame(() => setTimeout(() => { window.__firstPaintedAt = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => console.debug(${JSON.stringify(paintMessage)}, performance.now()), 0));
     return true;
   };
   const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
   document.addEventListener('DOMContentLoaded', () => { if (!seen()) observer.observe(document.body, { childList: true, subtree: true }); });
 })();`;
 
+/** The next load's paint time, asked before the load starts. */
 async function paintedAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __firstPaintedAt?: number }).__firstPaintedAt !== undefined, null, { timeout: 60000 });
-  return page.evaluate(() => (window as unknown as { __firstPaintedAt: number }).__firstPaintedAt);
+  const message = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith(paintMessage), timeout: 60000 });
+  return Number(message.text().slice(paintMessage.length));
 }
 
 async function phoneContext(browser: Browser, baseURL: string, selector: string, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
@@ -62,8 +69,9 @@ async function coldStart(browser: Browser, baseURL: string, path: string, select
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
+  const painted = paintedAt(page);
   await page.goto(path);
-  const ms = await paintedAt(page);
+  const ms = await painted;
   // What else loads on its own before the first touch.
   await page.waitForLoadState('networkidle');
   await context.close();
@@ -74,13 +82,15 @@ async function coldStart(browser: Browser, baseURL: string, path: string, select
 async function repeatVisit(browser: Browser, baseURL: string): Promise<number> {
   const context = await phoneContext(browser, baseURL, appRow, 'allow');
   const page = await context.newPage();
+  const firstPainted = paintedAt(page);
   await page.goto('/');
-  await paintedAt(page);
+  await firstPainted;
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null, null, { timeout: 60000 });
   await page.waitForLoadState('networkidle');
   await applyPhoneProfile(await context.newCDPSession(page), { cache: true });
+  const painted = paintedAt(page);
   await page.reload();
-  const ms = await paintedAt(page);
+  const ms = await painted;
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the reloaded page is not served by the service worker');
   await context.close();
   return ms;

@@ -256,6 +256,16 @@ describe('loading the catalogue', () => {
     expect(state._lastLocale).toBe('ms');
   });
 
+  it('a reload that brings the same records leaves the shown list as it is, so nothing redraws', async () => {
+    const { state } = setUp();
+    await settle(state);
+    const shown = state._filteredLocations;
+    state.didChangeDependencies('ms');
+    await settle(state);
+    expect(state._filteredLocations).toBe(shown);
+    expect(shown).toHaveLength(catalogue.length);
+  });
+
   it('is pending until the latest load ends', async () => {
     const { state } = setUp();
     expect(state.locationsPending).toBe(true);

@@ -271,7 +271,11 @@ export class SearchTabState extends ScreenState {
   };
 
   private setAllLocations(locations: readonly Location[]): void {
+    // The start reads the catalogue twice and a language change once more: the same records
+    // again leave the list as it is, so nothing is redrawn for them.
+    const same = locations.length === this._allLocations.length && locations.every((location, i) => location === this._allLocations[i]);
     this._allLocations = locations;
+    if (same) return;
     // A stable sort: records with equal codes keep their file order, as a fresh sort would.
     this.sortedLocations = [...locations].sort((a, b) => compareCodeUnits(a.code, b.code));
     // Lower-cased now, with the load, rather than on the first keystroke.
