@@ -6,11 +6,12 @@ import { offlinePlugin } from './tools/pwa/pwa_plugin';
 import { contentSecurityPolicyPlugin, securityHeaders } from './tools/pwa/content_security_policy';
 import { startFetchesPlugin } from './tools/pwa/start_fetches_plugin';
 import { toolkitTrimPlugin } from './tools/build/toolkit_trim_plugin';
+import { compileHintsPlugin } from './tools/build/compile_hints_plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), campusServersPlugin(), offlinePlugin(), contentSecurityPolicyPlugin(), startFetchesPlugin(), toolkitTrimPlugin()],
+  plugins: [react(), campusServersPlugin(), offlinePlugin(), contentSecurityPolicyPlugin(), startFetchesPlugin(), toolkitTrimPlugin(), compileHintsPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

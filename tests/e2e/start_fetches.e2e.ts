@@ -79,4 +79,28 @@ describe('the first screen’s files are asked for with the page', () => {
       await expect.poll(() => page.getByText(t('onb_next')).count()).toBeGreaterThan(0);
     });
   });
+
+  it('the code the start runs at once is marked to be compiled as it downloads; code that waits for a tap is not', async () => {
+    await withApp({ emptyStore: true }, async ({ page }) => {
+      await page.getByTestId('tour-page-0').waitFor();
+      const paths = (await fetched(page)).map((entry) => entry.path);
+      const firstLine = (path: string) => page.evaluate(async (url) => (await (await fetch(url)).text()).split('\n', 1)[0], path);
+      const file = (pattern: RegExp) => {
+        const found = paths.find((path) => pattern.test(path));
+        expect(found, String(pattern)).toBeDefined();
+        return found ?? '';
+      };
+      // the browser reads the mark only as the file's very first line
+      for (const pattern of [/^\/_app\/index-/, /^\/_app\/web-/, /^\/_app\/onboarding_screen-/]) {
+        expect(await firstLine(file(pattern))).toBe('//# allFunctionsCalledOnLoad');
+      }
+      await page.getByRole('button', { name: t('onb_skip'), exact: true }).click();
+      await page.getByTestId('location-row').first().waitFor();
+      await page.getByRole('button', { name: t('bottom_nav_map') }).click();
+      await page.getByTestId('pdf-viewer').waitFor();
+      const later = (await fetched(page)).map((entry) => entry.path).find((path) => /^\/_app\/map_tab-/.test(path));
+      expect(later).toBeDefined();
+      expect(await firstLine(later ?? '')).not.toContain('allFunctionsCalledOnLoad');
+    });
+  });
 });
