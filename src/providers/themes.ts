@@ -85,22 +85,6 @@ export function containedButtonColors(theme: Theme): { backgroundColor: string; 
 /** Button labels show as the catalogue writes them, never upper-cased. */
 const buttonTypography: ThemeOptions['typography'] = { button: { textTransform: 'none' } };
 
-/**
- * Settings both themes share: tab items take the bar's colours, icon and label alike, and a
- * selected label keeps its size.
- */
-function sharedComponents(tabBar: { selected: string; unselected: string }): ThemeOptions['components'] {
-  const labelSize = { fontSize: '0.75rem' };
-  return {
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: { color: tabBar.unselected, '&.Mui-selected': { color: tabBar.selected } },
-        label: { ...labelSize, '&.Mui-selected': labelSize },
-      },
-    },
-  };
-}
-
 export function _buildLightTheme(): Theme {
   return createTheme({
     palette: {
@@ -117,7 +101,6 @@ export function _buildLightTheme(): Theme {
     },
     typography: buttonTypography,
     components: {
-      ...sharedComponents(lightTabBar),
       MuiButton: { styleOverrides: { contained: lightContained } },
       MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: palette.white } } },
     },
@@ -141,7 +124,6 @@ export function _buildDarkTheme(): Theme {
     },
     typography: buttonTypography,
     components: {
-      ...sharedComponents(darkTabBar),
       MuiButton: { styleOverrides: { contained: darkContained } },
       MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: palette.white } } },
     },

@@ -1,10 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { BottomNavigation, BottomNavigationAction, Box, ButtonBase, Typography, alpha, useTheme, type Theme } from '@mui/material';
-import SearchIcon from '@mui/icons-material/Search';
-import NavigationIcon from '@mui/icons-material/Navigation';
-import MapIcon from '@mui/icons-material/Map';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import SettingsIcon from '@mui/icons-material/Settings';
+import { Box, Typography, useTheme, type Theme } from '@mui/material';
 import { translate } from '../core/i18n';
 import type { Location } from '../models/location';
 import { HomeScreenContext, useApp, useLanguage, type HomeScreenHandle } from '../ui/app_context';
@@ -17,7 +12,9 @@ import { NavigationTabWhenNeeded, preloadNavigationTabOnFirstInput } from './nav
 import type { NavigationTabArgs } from '../navigation/navigation_tab_state';
 import { Hint } from '../ui/hint';
 import { whenNeeded } from '../ui/when_needed';
-import { deferPreloadsAttribute, loadOnce } from '../ui/first_input';
+import { loadOnce } from '../ui/first_input';
+import { pathIcon } from '../ui/path_icon';
+import { HomeShellStyles, TabBar } from './tab_bar';
 import { debugLog } from '../core/debug_log';
 import { errorText } from '../core/error_text';
 
@@ -29,34 +26,24 @@ const openTour = () =>
     (tour) => tour.openOnboardingTour(),
     (error: unknown) => debugLog.log(`Error loading the tour: ${errorText(error)}`),
   );
-// The top bar is drawn as the toolkit's transparent app bar with its toolbar and icon buttons,
-// on the first screen's own button base: their code would be on the first paint for this bar.
+// The top bar is drawn as the toolkit's transparent app bar with its toolbar and icon buttons
+// (./tab_bar.tsx draws the buttons): their code would be on the first paint for this bar.
 const toolbar = (theme: Theme) => {
   const wide = theme.breakpoints.up('sm');
   const height = theme.mixins.toolbar as Record<string, object>;
   return { position: 'relative', display: 'flex', alignItems: 'center', px: 2, ...height, [wide]: { ...height[wide], px: 3 } } as const;
 };
-const iconButton = (theme: Theme) =>
-  ({
-    flex: '0 0 auto',
-    width: 48,
-    height: 48,
-    padding: 1,
-    borderRadius: '50%',
-    fontSize: theme.typography.pxToRem(24),
-    transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
-    '@media (hover: hover)': { '&:hover': { backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity) } },
-  }) as const;
+// The toolkit's "InfoOutlined" and "Settings" icons.
+const infoIcon = pathIcon('M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8');
+const settingsIcon = pathIcon(
+  'M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6',
+);
 
 const openSettingsScreen = () => import('./settings_screen').then((page) => page.openSettingsScreen());
 const openFaqScreen = () => import('./faq_screen').then((page) => page.openFaqScreen());
 const mapTab = whenNeeded<{ visible: boolean }, typeof import('./map_tab')>(() => import('./map_tab'), (page) => page.MapTab);
 
-const tabs = [
-  { label: 'bottom_nav_search', title: 'search_tab_title', icon: <SearchIcon /> },
-  { label: 'bottom_nav_navigate', title: 'navigation_tab_title', icon: <NavigationIcon /> },
-  { label: 'bottom_nav_map', title: 'map_tab_title', icon: <MapIcon />, defersPreloads: true },
-] as const;
+const tabTitles = ['search_tab_title', 'navigation_tab_title', 'map_tab_title'] as const;
 
 function ExitLabel() {
   const theme = useTheme();
@@ -134,22 +121,23 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
 
   return (
     <HomeScreenContext.Provider value={handle}>
+      <HomeShellStyles />
       <Box
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
       >
         <Box component="header" sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, color: 'topBar.foreground' }}>
           <Box sx={toolbar}>
             <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} data-testid="top-bar-title">
-              {translate(tabs[selectedTab].title)}
+              {translate(tabTitles[selectedTab])}
             </Typography>
             <Hint title={translate('faq_title')}>
-              <ButtonBase centerRipple focusRipple aria-label={translate('faq_title')} onClick={() => void openFaqScreen()} sx={iconButton}>
-                <InfoOutlinedIcon />
-              </ButtonBase>
+              <button type="button" className="top-bar-icon" aria-label={translate('faq_title')} onClick={() => void openFaqScreen()}>
+                {infoIcon}
+              </button>
             </Hint>
-            <ButtonBase centerRipple focusRipple aria-label={translate('settings_title')} onClick={() => void openSettingsScreen()} sx={iconButton}>
-              <SettingsIcon />
-            </ButtonBase>
+            <button type="button" className="top-bar-icon" aria-label={translate('settings_title')} onClick={() => void openSettingsScreen()}>
+              {settingsIcon}
+            </button>
           </Box>
         </Box>
         <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -171,34 +159,14 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
             </Box>
           ))}
         </Box>
-        <BottomNavigation
-          component="nav"
-          aria-label={translate('a11y_main_tabs')}
-          showLabels
-          value={selectedTab}
-          onChange={(_, index: number) => {
+        <TabBar
+          selected={selectedTab}
+          onTap={(index) => {
             // the navigation tab starts the sensors; a guarded phone grants them only within a tap
             if (index === 1) sensorAccess.askFromTap();
             state._onItemTapped(index);
           }}
-          sx={{
-            bgcolor: 'tabBar.background',
-            pb: 'env(safe-area-inset-bottom)',
-            height: 'calc(64px + env(safe-area-inset-bottom))',
-            borderTop: 1,
-            borderColor: 'divider',
-            '& .MuiBottomNavigationAction-root': { minWidth: 64 },
-          }}
-        >
-          {tabs.map((tab) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={translate(tab.label)}
-              icon={tab.icon}
-              {...('defersPreloads' in tab ? { [deferPreloadsAttribute]: true } : {})}
-            />
-          ))}
-        </BottomNavigation>
+        />
       </Box>
     </HomeScreenContext.Provider>
   );

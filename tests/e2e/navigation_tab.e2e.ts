@@ -479,7 +479,7 @@ describe('without a position', () => {
     const language = locale.slice(0, 2);
     await withApp({ locale, colorScheme, preferences: { isDarkMode: colorScheme === 'dark' } }, async ({ page }) => {
       const catalogue = (await page.evaluate(async (code) => (await fetch(`/assets/lang/${code}.json`)).json(), language)) as Record<string, string>;
-      await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: catalogue.bottom_nav_navigate }).click();
+      await page.getByTestId('tab-bar').getByRole('button', { name: catalogue.bottom_nav_navigate }).click();
       await expectRefusedPage(page, (key) => catalogue[key]);
       await shot(page, `refused-${language}-${colorScheme}`);
     });

@@ -47,7 +47,7 @@ describe('settings', () => {
       expect(await stored(page, 'isDarkMode')).toBe('true');
       await page.screenshot({ path: 'test-results/settings-dark.png' });
       await closeSettings(page);
-      const tabBar = page.locator('.MuiBottomNavigation-root');
+      const tabBar = page.getByTestId('tab-bar');
       expect(await tabBar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 18)');
       await page.reload();
       await page.getByTestId('top-bar-title').waitFor();
@@ -79,7 +79,7 @@ describe('settings', () => {
       expect(await stored(page, 'locale')).toBe('"ms"');
       await closeSettings(page, malay.a11y_back);
       expect(await page.getByTestId('top-bar-title').textContent()).toBe(malay.search_tab_title);
-      const tabLabels = await page.locator('.MuiBottomNavigationAction-label').allTextContents();
+      const tabLabels = await page.getByTestId('tab-bar').locator('.tab-bar-label').allTextContents();
       expect(tabLabels).toEqual([malay.bottom_nav_search, malay.bottom_nav_navigate, malay.bottom_nav_map]);
     });
   });

@@ -125,10 +125,10 @@ describe('home screen', () => {
 describe('the tab bar', () => {
   /** Colour of each item's icon and label, the label's font size and box, in tab order. */
   const items = (page: Page) =>
-    page.locator('.MuiBottomNavigationAction-root').evaluateAll((buttons) =>
+    page.getByTestId('tab-bar-item').evaluateAll((buttons) =>
       buttons.map((button) => {
         const icon = button.querySelector('svg')!;
-        const label = button.querySelector<HTMLElement>('.MuiBottomNavigationAction-label')!;
+        const label = button.querySelector<HTMLElement>('.tab-bar-label')!;
         const box = label.getBoundingClientRect();
         return {
           icon: getComputedStyle(icon).color,

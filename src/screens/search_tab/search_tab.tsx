@@ -28,7 +28,8 @@ import { atFirstInput, loadOnce, partLoadFailed } from '../../ui/first_input';
 import { whenNeeded } from '../../ui/when_needed';
 import type { BuildingFilterSheetProps } from './building_filter_sheet';
 import { containedButtonColors } from '../../providers/themes';
-import { LocationRow, LocationRowStyles, pathIcon, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
+import { LocationRow, LocationRowStyles, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
+import { pathIcon } from '../../ui/path_icon';
 
 export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
