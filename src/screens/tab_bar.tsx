@@ -2,8 +2,9 @@
 // navigation (labels shown) and icon buttons draw them, but as plain buttons under class
 // rules written once per theme: the toolkit's components would put their code and their
 // style building on the first paint for these few buttons.
-import { memo, type ReactNode } from 'react';
-import { GlobalStyles, alpha, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { alpha, type Theme } from '@mui/material';
+import { bareButton, themeRules } from '../ui/theme_rules';
 import { translate } from '../core/i18n';
 import { pathIcon } from '../ui/path_icon';
 import { deferPreloadsAttribute } from '../ui/first_input';
@@ -19,23 +20,8 @@ const tabs = [
   },
 ] as const;
 
-const bare = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  position: 'relative',
-  boxSizing: 'border-box',
-  WebkitTapHighlightColor: 'transparent',
-  backgroundColor: 'transparent',
-  outline: 0,
-  border: 0,
-  margin: 0,
-  padding: 0,
-  cursor: 'pointer',
-  userSelect: 'none',
-  appearance: 'none',
-  color: 'inherit',
-} as const;
+// laid out as the toolkit's button base lays out; its font stays the browser's button font
+const bare = { ...bareButton, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', position: 'relative', boxSizing: 'border-box', outline: 0 } as const;
 
 const shellStyles = (theme: Theme) => {
   const press = alpha(theme.palette.action.active, theme.palette.action.hoverOpacity);
@@ -81,9 +67,7 @@ const shellStyles = (theme: Theme) => {
 };
 
 /** The shell's rules, written when the theme changes. */
-export const HomeShellStyles = memo(function HomeShellStyles() {
-  return <GlobalStyles styles={shellStyles} />;
-});
+export const HomeShellStyles = themeRules('HomeShellStyles', shellStyles);
 
 /** The bar of tabs: `selected` is the tab shown; a tap on a tab calls `onTap` with its index. */
 export function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }): ReactNode {

@@ -2,16 +2,16 @@
 // A file that starts with this comment has all its functions compiled as it downloads, off
 // the main thread: worth it for the code the start runs as soon as it arrives (the page's
 // entry, the browser platform, the tour), and not for code that waits for a tap.
-import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { tourScreen, webPlatform } from '../pwa/start_fetches_plugin';
 
-export const compileHint = '//# allFunctionsCalledOnLoad\n';
+const compileHint = '//# allFunctionsCalledOnLoad\n';
 
-const root = resolve(import.meta.dirname, '../..');
-const startModules = [resolve(root, 'src/platform/web/index.ts'), resolve(root, 'src/screens/onboarding_screen.tsx')];
+// the modules the page asks for with itself (tools/pwa/start_fetches_plugin.ts)
+const startModules = [webPlatform, tourScreen];
 
 /** The page's own entry and the modules the start imports at once. */
-export function runsOnLoad(chunk: Pick<Rollup.RenderedChunk, 'isEntry' | 'facadeModuleId'>): boolean {
+function runsOnLoad(chunk: Pick<Rollup.RenderedChunk, 'isEntry' | 'facadeModuleId'>): boolean {
   const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
   return (chunk.isEntry && id.endsWith('.html')) || startModules.some((module) => module.replaceAll('\\', '/') === id);
 }

@@ -10,8 +10,8 @@ import { tourIcon } from '../../src/screens/tour_icon';
 
 const root = resolve(import.meta.dirname, '../..');
 const startEntry = resolve(root, 'src/platform/web/start_fetches.ts');
-const webPlatform = resolve(root, 'src/platform/web/index.ts');
-const tourScreen = resolve(root, 'src/screens/onboarding_screen.tsx');
+export const webPlatform = resolve(root, 'src/platform/web/index.ts');
+export const tourScreen = resolve(root, 'src/screens/onboarding_screen.tsx');
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;

@@ -2,13 +2,14 @@
 // keystroke, so a row is plain elements under class names whose rules are written once per
 // theme, not toolkit components that each build and hash their styles on every render.
 import { memo, type ReactNode } from 'react';
-import { GlobalStyles, type Theme } from '@mui/material';
+import type { Theme } from '@mui/material';
 import { translate } from '../../core/i18n';
 import { GRAPHIC_CONTRAST, readableShade } from '../../core/contrast';
 import { marksOf } from '../../providers/themes';
 import type { Location } from '../../models/location';
 import { palette } from '../../core/palette';
 import { pathIcon } from '../../ui/path_icon';
+import { bareButton, themeRules } from '../../ui/theme_rules';
 
 export const rowHeight = 72;
 
@@ -39,18 +40,6 @@ export const roundIconButton = {
 
 const rowStyles = (theme: Theme) => {
   const ground = theme.palette.background.default;
-  const bare = {
-    font: 'inherit',
-    color: 'inherit',
-    background: 'none',
-    border: 0,
-    margin: 0,
-    padding: 0,
-    cursor: 'pointer',
-    appearance: 'none',
-    WebkitTapHighlightColor: 'transparent',
-    userSelect: 'none',
-  } as const;
   const noWrap = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return {
     '.location-row': {
@@ -67,7 +56,7 @@ const rowStyles = (theme: Theme) => {
       contain: 'strict',
     },
     // no more weight than one class, so each button's own rules below win
-    ':where(.location-row) button': bare,
+    ':where(.location-row) button': { ...bareButton, font: 'inherit' },
     '.location-row-open': {
       flex: 1,
       minWidth: 0,
@@ -108,9 +97,7 @@ const rowStyles = (theme: Theme) => {
 };
 
 /** The rows' rules (and the empty view's and the word-match note's), written when the theme changes and not with every row. The list's `HintArea` shows their hints. */
-export const LocationRowStyles = memo(function LocationRowStyles() {
-  return <GlobalStyles styles={rowStyles} />;
-});
+export const LocationRowStyles = themeRules('LocationRowStyles', rowStyles);
 
 export interface LocationRowProps {
   location: Location;

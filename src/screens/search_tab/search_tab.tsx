@@ -1,7 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, GlobalStyles, Typography, type Theme } from '@mui/material';
+import { Box, ButtonBase, Typography, type Theme } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ApartmentIcon from '@mui/icons-material/Apartment';
@@ -30,6 +30,7 @@ import type { BuildingFilterSheetProps } from './building_filter_sheet';
 import { containedButtonColors } from '../../providers/themes';
 import { LocationRow, LocationRowStyles, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
 import { pathIcon } from '../../ui/path_icon';
+import { bareButton, themeRules } from '../../ui/theme_rules';
 
 export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
@@ -283,14 +284,9 @@ const searchFieldStyles = (theme: Theme) => {
         '&::-webkit-search-decoration, &::-webkit-search-cancel-button': { WebkitAppearance: 'none' },
       },
       '& .search-clear': {
+        ...bareButton,
         ...roundIconButton,
-        padding: 0,
-        margin: 0,
-        border: 0,
-        background: 'none',
         color: palette.action.active,
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
         '&:active': { backgroundColor: palette.action.selected },
         '@media (hover: hover)': { '&:hover': { backgroundColor: palette.action.hover } },
         '& svg': { width: 24, height: 24, fill: 'currentColor' },
@@ -299,9 +295,7 @@ const searchFieldStyles = (theme: Theme) => {
   } as const;
 };
 
-const SearchFieldStyles = memo(function SearchFieldStyles() {
-  return <GlobalStyles styles={searchFieldStyles} />;
-});
+const SearchFieldStyles = themeRules('SearchFieldStyles', searchFieldStyles);
 
 interface PartProps {
   state: SearchTabState;
