@@ -19,3 +19,18 @@ export const browserFrames: FrameScheduler = {
     return () => clearTimeout(id);
   },
 };
+
+/**
+ * Runs `task` once the next frame has been drawn, and `delayMs` later: a frame's callbacks
+ * run before it is drawn, the task after them once it has been. Answers a cancel function.
+ */
+export function afterFrameDrawn(task: () => void, delayMs = 0, frames: FrameScheduler = browserFrames): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = frames.request(() => {
+    timer = setTimeout(task, delayMs);
+  });
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
+}

@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { translate } from '../core/i18n';
 import { ease } from '../core/curves';
+import { afterFrameDrawn } from '../core/frame_scheduler';
 import type { VideoPlayer } from '../platform/platform';
 import { useApp, useLanguage } from '../ui/app_context';
 import { Pager, type PagerHandle } from '../ui/pager';
@@ -19,6 +20,8 @@ export const videoMaxHeight = 550;
 export const defaultVideoAspectRatio = 0.5;
 const videoZoom = 1.025;
 const nextPageMs = 400;
+/** How long after the tour's first frame its videos start to load: the frame is on screen by then. */
+const videosAfterShownMs = 250;
 
 /** The video's box: 0.8 of the page's width, at most 550 high, at the player's aspect ratio. */
 export function videoBox(pageWidth: number, aspectRatio: number): { width: number; height: number } {
@@ -100,7 +103,11 @@ function TourPageView({ state, index, width }: { state: OnboardingScreenState; i
       inert={!current}
       aria-hidden={!current}
       // a scroller gives the browser back the sideways pan its pager claims: say it again
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center', overflowY: 'auto', touchAction: 'pan-y' }}
+      sx={{
+        height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center', overflowY: 'auto', touchAction: 'pan-y',
+        // a page out of sight keeps its spinner still, or every frame would be drawn again for it
+        '&[inert] *': { animationPlayState: 'paused' },
+      }}
     >
       {media}
       {/* the page's one heading: the other pages' are hidden while this one is shown */}
@@ -161,8 +168,12 @@ export function OnboardingScreen({ page }: { page: PageHandle<void> }): ReactNod
   useLanguage();
   const [state] = useState(() => new OnboardingScreenState(platform, store, { close: () => page.pop() }));
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
+    // The next page's video is not for the page on screen: it is fetched once that page shows.
+    const cancelStart = afterFrameDrawn(() => state.start(), videosAfterShownMs);
+    return () => {
+      cancelStart();
+      state.dispose();
+    };
   }, [state]);
   useScreenState(state, useCallback((s: OnboardingScreenState) => s.version, []));
   const pager = useRef<PagerHandle>(null);

@@ -6,6 +6,7 @@ import { ui, type PageEntry } from './ui_host';
 import { atFirstInput, loadOnce, partLoadFailed } from './first_input';
 import { usePrefersReducedMotion } from './reduced_motion';
 import { palette } from '../core/palette';
+import { afterFrameDrawn } from '../core/frame_scheduler';
 
 // The toolkit's dialog is not on the first paint: its code loads from the first touch or key
 // on, or with the first dialog shown, which then appears once it has come.
@@ -184,17 +185,7 @@ function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
 /** Draws the page stack, dialogs, the message bar and overlays of `ui`. */
 export function UiRoot(): ReactNode {
   const snapshot = useSyncExternalStore(ui.subscribe, ui.getSnapshot);
-  useEffect(() => {
-    // A frame's callbacks run before it is drawn: the task after them runs once it has been.
-    let drawn: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      drawn = setTimeout(() => ui.firstFrameDone(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(drawn);
-    };
-  }, []);
+  useEffect(() => afterFrameDrawn(() => ui.firstFrameDone()), []);
   useEffect(preloadDialogOnFirstInput, []);
   const { pages, dialogs } = snapshot;
   // Each dialog lies just above the page it was opened over, so a page pushed from a

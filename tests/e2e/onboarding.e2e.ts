@@ -111,6 +111,27 @@ describe('first start', () => {
     });
   });
 
+
+  it('the first page is painted before the next page’s video is fetched, and pages out of sight keep their spinners still', async () => {
+    await withApp({}, async ({ page }) => {
+      await tourPage(page, 0).locator('img').waitFor();
+      await expect.poll(() => page.locator('video').count()).toBeGreaterThan(0);
+      const order = await page.evaluate(async () => {
+        const painted = await new Promise<PerformanceEntry[]>((resolve) =>
+          new PerformanceObserver((list) => resolve(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),
+        );
+        const picture = painted.find((entry) => (entry as PerformanceEntry & { element: Element | null }).element?.tagName === 'IMG');
+        const video = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.mp4'));
+        return { picture: picture?.startTime, video: video?.startTime };
+      });
+      expect(order.picture).toBeDefined();
+      expect(order.video).toBeGreaterThan(order.picture!);
+      // pages 2 and 3 wait for their videos behind a spinner that does not turn out of sight
+      const states = await tourPage(page, 3).evaluate((element) => element.getAnimations({ subtree: true }).map((animation) => animation.playState));
+      expect(states.length).toBeGreaterThan(0);
+      expect(new Set(states)).toEqual(new Set(['paused']));
+    });
+  });
   it('skip stores the tour as seen and closes it', async () => {
     await withApp({}, async ({ page }) => {
       await button(page, 'onb_skip').tap();

@@ -1,4 +1,4 @@
-// Writes the manifest's icons from the app icon: a 192-pixel copy (and a 340-pixel one for the tour), and maskable icons at 192
+// Writes the manifest's icons from the app icon: a 192-pixel copy (and a 340-pixel one for the tour, a 48-pixel one for the page), and maskable icons at 192
 // and 512 whose artwork (pin, dots, "GO") sits inside the central safe circle (80 % of the side) on a full-bleed
 // background of the icon's own blue gradient, so any launcher mask crops only background.
 // Run: npx tsx tools/pwa/generate_icons.ts
@@ -31,7 +31,10 @@ async function maskable(size: number): Promise<void> {
     .toFile(resolve(folder, `kessan_go_maskable_${size}.png`));
 }
 
-await sharp(source).resize(192, 192).png({ compressionLevel: 9 }).toFile(resolve(folder, 'kessan_go_icon_192.png'));
+// The browser fetches the page's icon and the manifest's 192-pixel icon while the first screen
+// loads: drawn in a palette they are a third of their size, and look the same.
+await sharp(source).resize(48, 48).png({ compressionLevel: 9, palette: true, quality: 80 }).toFile(resolve(folder, 'kessan_go_icon_48.png'));
+await sharp(source).resize(192, 192).png({ compressionLevel: 9, palette: true, quality: 80 }).toFile(resolve(folder, 'kessan_go_icon_192.png'));
 // the tour's picture on a screen of two device pixels a CSS pixel (src/screens/tour_icon.ts)
 await sharp(source).resize(340, 340).png({ compressionLevel: 9, palette: true, quality: 60 }).toFile(resolve(folder, 'kessan_go_icon_340.png'));
 await maskable(192);
