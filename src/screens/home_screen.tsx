@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, Typography, useTheme, type Theme } from '@mui/material';
 import { translate } from '../core/i18n';
 import type { Location } from '../models/location';
@@ -15,6 +15,7 @@ import { whenNeeded } from '../ui/when_needed';
 import { loadOnce } from '../ui/first_input';
 import { pathIcon } from '../ui/path_icon';
 import { HomeShellStyles, TabBar } from './tab_bar';
+import { prefetchFirstView } from '../ui/pdf/tile_files';
 import { debugLog } from '../core/debug_log';
 import { errorText } from '../core/error_text';
 
@@ -42,6 +43,15 @@ const settingsIcon = pathIcon(
 const openSettingsScreen = () => import('./settings_screen').then((page) => page.openSettingsScreen());
 const openFaqScreen = () => import('./faq_screen').then((page) => page.openFaqScreen());
 const mapTab = whenNeeded<{ visible: boolean }, typeof import('./map_tab')>(() => import('./map_tab'), (page) => page.MapTab);
+
+/**
+ * The map tab's code and the tiles of its first view are asked for as the finger lands: the
+ * map fills the tabs' pages, so their box is the viewer's.
+ */
+function pressMapTab(pages: HTMLElement | null, urlOf: (path: string) => string): void {
+  mapTab.preload().catch(() => undefined);
+  if (pages) prefetchFirstView(pages.getBoundingClientRect(), window.devicePixelRatio || 1, urlOf);
+}
 
 const tabTitles = ['search_tab_title', 'navigation_tab_title', 'map_tab_title'] as const;
 
@@ -74,7 +84,8 @@ function ExitLabel() {
 }
 
 export function HomeScreen({ destination = null, walkOffline = false }: { destination?: Location | null; walkOffline?: boolean }): ReactNode {
-  const { store, sensorAccess } = useApp();
+  const { platform, store, sensorAccess } = useApp();
+  const tabPages = useRef<HTMLElement>(null);
   useLanguage();
   const pageId = usePageId();
   const [state] = useState(() => {
@@ -140,7 +151,7 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
             </button>
           </Box>
         </Box>
-        <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box component="main" ref={tabPages} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           {pages.map((page, index) => (
             <Box
               key={index}
@@ -161,6 +172,9 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
         </Box>
         <TabBar
           selected={selectedTab}
+          onPress={(index) => {
+            if (index === 2) pressMapTab(tabPages.current, (path) => platform.assets.urlOf(path));
+          }}
           onTap={(index) => {
             // the navigation tab starts the sensors; a guarded phone grants them only within a tap
             if (index === 1) sensorAccess.askFromTap();

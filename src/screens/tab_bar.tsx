@@ -69,8 +69,11 @@ const shellStyles = (theme: Theme) => {
 /** The shell's rules, written when the theme changes. */
 export const HomeShellStyles = themeRules('HomeShellStyles', shellStyles);
 
-/** The bar of tabs: `selected` is the tab shown; a tap on a tab calls `onTap` with its index. */
-export function TabBar({ selected, onTap }: { selected: number; onTap: (index: number) => void }): ReactNode {
+/**
+ * The bar of tabs: `selected` is the tab shown; a tap on a tab calls `onTap` with its index,
+ * and the finger's press before it `onPress`.
+ */
+export function TabBar({ selected, onTap, onPress }: { selected: number; onTap: (index: number) => void; onPress?: (index: number) => void }): ReactNode {
   return (
     <nav className="tab-bar" data-testid="tab-bar" aria-label={translate('a11y_main_tabs')}>
       {tabs.map((tab, index) => (
@@ -81,6 +84,7 @@ export function TabBar({ selected, onTap }: { selected: number; onTap: (index: n
           data-testid="tab-bar-item"
           aria-current={index === selected ? 'page' : undefined}
           onClick={() => onTap(index)}
+          onPointerDown={onPress && (() => onPress(index))}
           {...('defersPreloads' in tab ? { [deferPreloadsAttribute]: true } : {})}
         >
           {tab.icon}

@@ -127,7 +127,7 @@ describe('the campus map tab', () => {
     }
   });
 
-  it('fetches the lowest level and the one sharp at zoom 1 on opening, then, zoomed in, only the tiles in view', async () => {
+  it('fetches the lowest level and the one sharp at zoom 1 from the press on the tab, then, zoomed in, only the tiles in view', async () => {
     const tiles: string[] = [];
     const app = await openApp(browser, {
       beforeLoad: async (_context, page) => void page.on('request', (r) => void (/\/map_tiles\/\d+\//.test(r.url()) && tiles.push(r.url().replace(/^.*\/map_tiles\//, '')))),
@@ -143,6 +143,14 @@ describe('the campus map tab', () => {
       await sharp();
       // 390 px wide at 3 device pixels: the 1280-pixel level 2, all 12 of its tiles, and level 0
       expect(byLevel()).toEqual({ 0: 1, 2: 12 });
+      // asked for as the finger landed, before the map's code had arrived, and each once
+      const timing = await app.page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const code = entries.find((entry) => /\/map_tab-[^/]*\.js$/.test(entry.name));
+        return { code: code?.responseEnd, firstTile: Math.min(...entries.filter((entry) => entry.name.includes('/map_tiles/')).map((entry) => entry.startTime)) };
+      });
+      expect(timing.code).toBeDefined();
+      expect(timing.firstTile).toBeLessThan(timing.code!);
       const box = (await app.page.getByTestId('pdf-viewer').boundingBox())!;
       const page = (await app.page.getByTestId('pdf-page').boundingBox())!;
       const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

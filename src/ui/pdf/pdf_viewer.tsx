@@ -10,11 +10,10 @@ import { Box, CircularProgress } from '@mui/material';
 import type { PdfViewerController } from '../../core/pdf_viewer_controller';
 import { palette } from '../../core/palette';
 import { translate } from '../../core/i18n';
-import pyramidManifest from './map_tiles.json';
-import { allTiles, fitPage, levelFor, tilePath, tilesInView, type TilePyramid, type TileRef } from './tile_pyramid';
+import { allTiles, fitLevelFor, fitPage, levelFor, tilePath, tilesInView, type TileRef } from './tile_pyramid';
+import { pyramid } from './tile_files';
 import { TileImages } from './tile_images';
 
-const pyramid = pyramidManifest as TilePyramid;
 
 export const minZoom = 1;
 export const maxZoom = 8;
@@ -135,7 +134,7 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
     [fittedWidth, fittedHeight],
   );
   /** The level that is sharp for the whole page at zoom 1. */
-  const fitLevel = fitted ? levelFor(pyramid.levels, canvasWidthNeeded(fitted, 1)) : null;
+  const fitLevel = box ? fitLevelFor(pyramid, box, window.devicePixelRatio || 1) : null;
   const ready = status === 'ready';
 
   // The whole page on the base canvas, at the level sharp at zoom 1: the lowest level drawn

@@ -2,6 +2,8 @@
 // is a few MB); each draw decodes what it needs off the main thread and closes it once drawn,
 // so that decoded tiles, several MB each screenful, never pile up in a phone's memory.
 
+import { fetchTileFile, takeEarlyTile } from './tile_files';
+
 export class TileImages {
   private readonly files = new Map<string, Promise<Blob>>();
 
@@ -9,10 +11,7 @@ export class TileImages {
   load(url: string): Promise<ImageBitmap> {
     let file = this.files.get(url);
     if (!file) {
-      const fetching = fetch(url).then((response) => {
-        if (!response.ok) throw new Error(`${response.status} ${response.statusText || 'error'}: ${url}`);
-        return response.blob();
-      });
+      const fetching = takeEarlyTile(url) ?? fetchTileFile(url);
       fetching.catch(() => {
         if (this.files.get(url) === fetching) this.files.delete(url);
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allTiles, fitPage, levelFor, pyramidLevels, tilesInView } from './tile_pyramid';
+import { allTiles, firstViewTiles, fitLevelFor, fitPage, levelFor, pyramidLevels, tilesInView } from './tile_pyramid';
 
 // A page of 1000 × 1250 points; levels 250, 500 and 1000 pixels wide in 256-pixel tiles.
 const page = { width: 1000, height: 1250 };
@@ -40,6 +40,20 @@ describe('the tile pyramid', () => {
     ['the same view from the level below', { zoom: 2.5, x: -112, y: 0 }, 1, ['0,0', '0,1']],
   ] as const)('%s shows just the tiles it covers', (_, view, level, expected) => {
     expect(refs(tilesInView(pyramid, level, view, box, fitted))).toEqual(expected);
+  });
+
+  it.each([
+    // the box's width binds: 400 CSS pixels across
+    ['a phone at 3 device pixels', box, 3, 2, 21],
+    ['a phone at 1 device pixel', box, 1, 1, 7],
+    // the height binds: 200 × 1.25 = 250 pixels across, the lowest level alone, each tile once
+    ['a short box', { width: 400, height: 200 }, 1, 0, 2],
+  ] as const)('%s: a first view of the whole page takes the level it needs and the lowest', (_, inBox, dpr, level, count) => {
+    const fit = fitLevelFor({ page, levels: pyramid.levels }, inBox, dpr);
+    expect(fit).toBe(level);
+    const tiles = firstViewTiles(pyramid, fit);
+    expect(tiles).toHaveLength(count);
+    expect(tiles[0]).toEqual({ level: 0, column: 0, row: 0 });
   });
 
   it('lists every tile of a level row by row', () => {

@@ -65,6 +65,16 @@ export function levelFor(levels: readonly Size[], pixelsAcross: number): number 
   return index === -1 ? levels.length - 1 : index;
 }
 
+/** The level sharp for the whole page fitted in `box`, on a screen of `dpr` device pixels a CSS pixel. */
+export function fitLevelFor(pyramid: { page: Size; levels: readonly Size[] }, box: Size, dpr: number): number {
+  return levelFor(pyramid.levels, fitPage(pyramid.page, box).width * dpr);
+}
+
+/** A first view of the whole page: the lowest level, drawn at once, then every tile of the sharp one. */
+export function firstViewTiles(pyramid: { levels: readonly PyramidLevel[] }, fitLevel: number): TileRef[] {
+  return [...(fitLevel > 0 ? [{ level: 0, column: 0, row: 0 }] : []), ...allTiles(pyramid, fitLevel)];
+}
+
 /** The tiles of `level` that show in `box` under `view`, row by row. */
 export function tilesInView(pyramid: { tileSize: number; levels: readonly PyramidLevel[] }, level: number, view: PageView, box: Size, fitted: Size): TileRef[] {
   const { width, height, columns, rows } = pyramid.levels[level];
