@@ -104,7 +104,15 @@ function TourPageView({ state, index, width }: { state: OnboardingScreenState; i
       aria-hidden={!current}
       // a scroller gives the browser back the sideways pan its pager claims: say it again
       sx={{
-        height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, textAlign: 'center', overflowY: 'auto', touchAction: 'pan-y',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        textAlign: 'center',
+        overflowY: 'auto',
+        touchAction: 'pan-y',
         // a page out of sight keeps its spinner still, or every frame would be drawn again for it
         '&[inert] *': { animationPlayState: 'paused' },
       }}

@@ -10,7 +10,7 @@ import { Box, CircularProgress } from '@mui/material';
 import type { PdfViewerController } from '../../core/pdf_viewer_controller';
 import { palette } from '../../core/palette';
 import { translate } from '../../core/i18n';
-import { allTiles, fitLevelFor, fitPage, levelFor, tilePath, tilesInView, type TileRef } from './tile_pyramid';
+import { firstViewTiles, fitLevelFor, fitPage, levelFor, tilePath, tilesInView, type TileRef } from './tile_pyramid';
 import { pyramid } from './tile_files';
 import { TileImages } from './tile_images';
 
@@ -148,11 +148,11 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
     const { width, height } = pyramid.levels[fitLevel];
     canvas.width = width;
     canvas.height = height;
-    const sharpTiles = allTiles(pyramid, fitLevel);
+    const { lowest: lowestTile, sharp: sharpTiles } = firstViewTiles(pyramid, fitLevel);
     let sharpDrawn = 0;
     const load = (tile: TileRef) => images.load(urlRef.current(tilePath(tile.level, tile.column, tile.row))).then((image) => ({ tile, image }));
     // Said only when nothing of the page can be shown: the lowest level failed and the sharp one too.
-    let lowestFailed = fitLevel === 0;
+    let lowestFailed = lowestTile === null;
     let sharpFailure: unknown = null;
     const settleFailure = () => {
       if (cancelled || !lowestFailed || sharpFailure === null || baseLevelRef.current >= 0) return;
@@ -163,8 +163,8 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
       baseLevelRef.current = Math.max(baseLevelRef.current, level);
       setStatus('ready');
     };
-    if (fitLevel > 0) {
-      load({ level: 0, column: 0, row: 0 }).then((lowest) => {
+    if (lowestTile) {
+      load(lowestTile).then((lowest) => {
         if (!cancelled && baseLevelRef.current < fitLevel) {
           // behind whatever sharp tiles came first
           context.globalCompositeOperation = 'destination-over';

@@ -24,7 +24,8 @@ let asked = false;
 export function prefetchFirstView(box: Size, dpr: number, urlOf: (path: string) => string): void {
   if (asked || box.width <= 0 || box.height <= 0) return;
   asked = true;
-  for (const tile of firstViewTiles(pyramid, fitLevelFor(pyramid, box, dpr))) {
+  const { lowest, sharp } = firstViewTiles(pyramid, fitLevelFor(pyramid, box, dpr));
+  for (const tile of lowest ? [lowest, ...sharp] : sharp) {
     const url = urlOf(tilePath(tile.level, tile.column, tile.row));
     const fetching = fetchTileFile(url);
     fetching.catch(() => {

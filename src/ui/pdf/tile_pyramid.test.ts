@@ -51,9 +51,11 @@ describe('the tile pyramid', () => {
   ] as const)('%s: a first view of the whole page takes the level it needs and the lowest', (_, inBox, dpr, level, count) => {
     const fit = fitLevelFor({ page, levels: pyramid.levels }, inBox, dpr);
     expect(fit).toBe(level);
-    const tiles = firstViewTiles(pyramid, fit);
+    const { lowest, sharp } = firstViewTiles(pyramid, fit);
+    const tiles = lowest ? [lowest, ...sharp] : sharp;
     expect(tiles).toHaveLength(count);
     expect(tiles[0]).toEqual({ level: 0, column: 0, row: 0 });
+    expect(sharp.every((tile) => tile.level === level)).toBe(true);
   });
 
   it('lists every tile of a level row by row', () => {

@@ -70,9 +70,12 @@ export function fitLevelFor(pyramid: { page: Size; levels: readonly Size[] }, bo
   return levelFor(pyramid.levels, fitPage(pyramid.page, box).width * dpr);
 }
 
-/** A first view of the whole page: the lowest level, drawn at once, then every tile of the sharp one. */
-export function firstViewTiles(pyramid: { levels: readonly PyramidLevel[] }, fitLevel: number): TileRef[] {
-  return [...(fitLevel > 0 ? [{ level: 0, column: 0, row: 0 }] : []), ...allTiles(pyramid, fitLevel)];
+/**
+ * A first view of the whole page: the lowest level's tile, drawn at once (none when the
+ * sharp level is the lowest), then every tile of the sharp one.
+ */
+export function firstViewTiles(pyramid: { levels: readonly PyramidLevel[] }, fitLevel: number): { lowest: TileRef | null; sharp: TileRef[] } {
+  return { lowest: fitLevel > 0 ? { level: 0, column: 0, row: 0 } : null, sharp: allTiles(pyramid, fitLevel) };
 }
 
 /** The tiles of `level` that show in `box` under `view`, row by row. */
