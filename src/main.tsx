@@ -2,6 +2,7 @@ import { startTransition, useEffect, useMemo, useRef, useState, useSyncExternalS
 import { createRoot } from 'react-dom/client';
 import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import { favoritesKey, PreferencesStore } from './core/preferences_store';
 import { errorText } from './core/error_text';
 import { TranslationService, setActiveTranslationService, translate } from './core/i18n';
@@ -16,6 +17,7 @@ import { HomeScreen } from './screens/home_screen';
 import { config } from './config';
 import { SensorAccess } from './services/sensor_access';
 import { palette } from './core/palette';
+import { styleCache } from './ui/style_cache';
 
 export const appTitle = 'KESSAN GO';
 const themeFadeMs = 200;
@@ -48,23 +50,25 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
   }, [language, mode, muiTheme]);
 
   return (
-    <AppContext.Provider value={services}>
-      <MuiThemeProvider theme={muiTheme}>
-        <CssBaseline />
-        <GlobalStyles
-          styles={{
-            'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
-            // A keyboard's focus is always in sight, whatever a control draws of its own.
-            // Drawn inside the control, so a scrolling list or a card never clips it.
-            ':focus-visible:not(input, textarea)': { outline: `2px solid ${muiTheme.palette.mode === 'dark' ? palette.white : palette.black}`, outlineOffset: -2 },
-            ...(fading
-              ? { '*, *::before, *::after': { transition: `background-color ${themeFadeMs}ms linear, color ${themeFadeMs}ms linear, border-color ${themeFadeMs}ms linear, fill ${themeFadeMs}ms linear !important` } }
-              : {}),
-          }}
-        />
-        <UiRoot />
-      </MuiThemeProvider>
-    </AppContext.Provider>
+    <CacheProvider value={styleCache}>
+      <AppContext.Provider value={services}>
+        <MuiThemeProvider theme={muiTheme}>
+          <CssBaseline />
+          <GlobalStyles
+            styles={{
+              'html, body, #root': { height: '100%', overscrollBehavior: 'none' },
+              // A keyboard's focus is always in sight, whatever a control draws of its own.
+              // Drawn inside the control, so a scrolling list or a card never clips it.
+              ':focus-visible:not(input, textarea)': { outline: `2px solid ${muiTheme.palette.mode === 'dark' ? palette.white : palette.black}`, outlineOffset: -2 },
+              ...(fading
+                ? { '*, *::before, *::after': { transition: `background-color ${themeFadeMs}ms linear, color ${themeFadeMs}ms linear, border-color ${themeFadeMs}ms linear, fill ${themeFadeMs}ms linear !important` } }
+                : {}),
+            }}
+          />
+          <UiRoot />
+        </MuiThemeProvider>
+      </AppContext.Provider>
+    </CacheProvider>
   );
 }
 

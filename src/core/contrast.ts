@@ -64,8 +64,9 @@ export function contrastRatio(foreground: string, background: string, backdrop: 
 function ratioOf(foreground: Rgba, background: Rgba, backdrop: Rgba): number {
   const ground = composite(background, backdrop);
   const front = composite(foreground, ground);
-  const [light, dark] = [relativeLuminance(front), relativeLuminance(ground)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  const one = relativeLuminance(front);
+  const other = relativeLuminance(ground);
+  return (Math.max(one, other) + 0.05) / (Math.min(one, other) + 0.05);
 }
 
 interface Hsl {
@@ -93,7 +94,11 @@ function fromHsl({ h, s, l }: Hsl, a: number): Rgba {
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
   const m = l - c / 2;
-  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
+  // no arrays: the themes' search below calls this thousands of times as the app starts,
+  // in code not yet optimised, where each destructuring walks an iterator
+  const r = h < 60 || h >= 300 ? c : h < 120 || h >= 240 ? x : 0;
+  const g = h >= 240 ? 0 : h < 60 || h >= 180 ? x : c;
+  const b = h < 120 ? 0 : h < 180 || h >= 300 ? x : c;
   return { r: Math.round((r + m) * 255), g: Math.round((g + m) * 255), b: Math.round((b + m) * 255), a };
 }
 
@@ -125,9 +130,10 @@ export function readableShade(color: string, other: string, minRatio: number, ro
     // a step smaller than a channel's unit often gives the shade just measured: measured once
     const tried = new Set<number>();
     search: for (let d = step; d <= 1; d += step) {
-      for (const l of [hsl.l - d, hsl.l + d]) {
+      for (let side = 0; side < 2; side++) {
+        const l = side === 0 ? hsl.l - d : hsl.l + d;
         if (l < 0 || l > 1) continue;
-        const candidate = fromHsl({ ...hsl, l }, base.a);
+        const candidate = fromHsl({ h: hsl.h, s: hsl.s, l }, base.a);
         const key = (candidate.r << 16) | (candidate.g << 8) | candidate.b;
         if (tried.has(key)) continue;
         tried.add(key);

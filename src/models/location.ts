@@ -188,8 +188,11 @@ export class Location implements LocationFields {
       match = /^(DK\d+)/i.exec(code) ?? /^(DK[A-Z]+)/i.exec(code);
       if (match) return match[1].toUpperCase();
     }
-    for (const [prefix, buildingCode] of PREFIX_CODES) {
-      if (upper.startsWith(prefix)) return buildingCode;
+    // The whole catalogue passes here before the first row, in code not yet optimised: only
+    // the prefixes of the code's first letter are tried, by index, not by an iterator.
+    const prefixes = prefixesOfInitial(upper[0]);
+    for (let i = 0; i < prefixes.length; i++) {
+      if (upper.startsWith(prefixes[i][0])) return prefixes[i][1];
     }
     if (upper.includes('TM12') || upper.includes('TF12')) return 'LCHEF';
     if (upper.startsWith('L207')) return 'L207';
@@ -246,6 +249,21 @@ const PREFIX_CODES: readonly (readonly [string, string])[] = [
   ['L105', 'LCHEF'],
   ['L106', 'LCHEF'],
 ];
+
+let prefixesByInitial: Map<string, (readonly [string, string])[]> | null = null;
+
+/** The entries of `PREFIX_CODES` that begin with `initial`, in the table's order. */
+function prefixesOfInitial(initial: string): readonly (readonly [string, string])[] {
+  if (!prefixesByInitial) {
+    prefixesByInitial = new Map();
+    for (const entry of PREFIX_CODES) {
+      const list = prefixesByInitial.get(entry[0][0]);
+      if (list) list.push(entry);
+      else prefixesByInitial.set(entry[0][0], [entry]);
+    }
+  }
+  return prefixesByInitial.get(initial) ?? [];
+}
 
 // --- the photo table ---------------------------------------------------------------------
 
