@@ -12,7 +12,10 @@
 //   package that cannot be left out by the bundler, as it is not an ES module.
 // - the default themes the toolkit builds as its modules load (for a component drawn with no
 //   theme provider) are built on their first read (src/ui/lazy_default_theme.ts).
-import { resolve } from 'node:path';
+// - the styling engine's `styled` comes without its `styled.div`-style shortcuts, which the
+//   toolkit never calls: making them built 135 components as the code loaded, and the first
+//   one compiled the engine's very long prop-name pattern, a fiftieth of a second on a slow phone.
+import { isAbsolute, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 interface Trim {
@@ -77,6 +80,8 @@ const trims: Trim[] = [
 const swaps = [
   // the press ripple, whose code loads with a button's first press (src/ui/lazy_touch_ripple.tsx)
   { importer: /\/ButtonBase\/ButtonBase\.mjs$/, source: './TouchRipple.mjs', path: resolve(import.meta.dirname, '../../src/ui/lazy_touch_ripple.tsx') },
+  // the same `styled`, without the shortcuts
+  { importer: /\/@mui\/styled-engine\/index\.mjs$/, source: '@emotion/styled', path: '@emotion/styled/base' },
 ];
 
 const prefix = '\0toolkit-trim:';
@@ -85,11 +90,11 @@ export function toolkitTrimPlugin(): Plugin {
   return {
     name: 'kessan-toolkit-trim',
     enforce: 'pre',
-    resolveId(source, importer) {
+    async resolveId(source, importer) {
       const from = importer?.replaceAll('\\', '/') ?? '';
-      if (!/\/node_modules\/(@mui\/(material|system)|@emotion\/react)\//.test(from)) return null;
+      if (!/\/node_modules\/(@mui\/(material|system|styled-engine)|@emotion\/react)\//.test(from)) return null;
       const swap = swaps.find((entry) => entry.source === source && entry.importer.test(from));
-      if (swap) return swap.path;
+      if (swap) return isAbsolute(swap.path) ? swap.path : ((await this.resolve(swap.path, importer, { skipSelf: true }))?.id ?? null);
       const index = trims.findIndex((trim) => trim.source === source && trim.importer.test(from));
       return index < 0 ? null : `${prefix}${index}`;
     },
