@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Box, CssBaseline, GlobalStyles, Typography } from '@mui/material';
+import { Box, CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { CacheProvider } from '@emotion/react';
 import { favoritesKey, PreferencesStore } from './core/preferences_store';
@@ -76,10 +76,12 @@ export function MyApp({ services }: { services: AppServices }): ReactNode {
 export function StartupErrorDisplay({ error }: { error: unknown }): ReactNode {
   return (
     <Box role="alert" data-testid="startup-error" sx={{ p: 3, fontFamily: 'sans-serif', color: palette.errorLight }}>
-      <Typography variant="h6">{appTitle}</Typography>
-      <Typography component="pre" sx={{ whiteSpace: 'pre-wrap' }}>
+      <Box component="h6" sx={(theme) => ({ ...theme.typography.h6, m: 0 })}>
+        {appTitle}
+      </Box>
+      <Box component="pre" sx={(theme) => ({ ...theme.typography.body1, m: 0, whiteSpace: 'pre-wrap' })}>
         {errorText(error)}
-      </Typography>
+      </Box>
     </Box>
   );
 }

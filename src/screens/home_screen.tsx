@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Typography, useTheme, type Theme } from '@mui/material';
+import { Box, useTheme, type Theme } from '@mui/material';
 import { translate } from '../core/i18n';
 import type { Location } from '../models/location';
 import { HomeScreenContext, useApp, useLanguage, type HomeScreenHandle } from '../ui/app_context';
@@ -138,9 +138,9 @@ export function HomeScreen({ destination = null, walkOffline = false }: { destin
       >
         <Box component="header" sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0, color: 'topBar.foreground' }}>
           <Box sx={toolbar}>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }} data-testid="top-bar-title">
+            <h1 className="top-bar-title" data-testid="top-bar-title">
               {translate(tabTitles[selectedTab])}
-            </Typography>
+            </h1>
             <Hint title={translate('faq_title')}>
               <button type="button" className="top-bar-icon" aria-label={translate('faq_title')} onClick={() => void openFaqScreen()}>
                 {infoIcon}

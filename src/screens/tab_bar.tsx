@@ -1,17 +1,18 @@
-// The home screen's bar of tabs and its top bar's buttons, drawn as the toolkit's bottom
+// The home screen's bar of tabs and its top bar's title and buttons, drawn as the toolkit's bottom
 // navigation (labels shown) and icon buttons draw them, but as plain buttons under class
 // rules written once per theme: the toolkit's components would put their code and their
 // style building on the first paint for these few buttons.
 import type { ReactNode } from 'react';
 import { alpha, type Theme } from '@mui/material';
-import { bareButton, themeRules } from '../ui/theme_rules';
+import { buttonBase, themeRules } from '../ui/theme_rules';
 import { translate } from '../core/i18n';
 import { pathIcon } from '../ui/path_icon';
+import { iconPaths } from '../ui/icon_paths';
 import { deferPreloadsAttribute } from '../ui/first_input';
 
 // The toolkit's "Search", "Navigation" and "Map" icons.
 const tabs = [
-  { label: 'bottom_nav_search', icon: pathIcon('M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14') },
+  { label: 'bottom_nav_search', icon: pathIcon(iconPaths.search) },
   { label: 'bottom_nav_navigate', icon: pathIcon('M12 2 4.5 20.29l.71.71L12 18l6.79 3 .71-.71z') },
   {
     label: 'bottom_nav_map',
@@ -20,8 +21,6 @@ const tabs = [
   },
 ] as const;
 
-// laid out as the toolkit's button base lays out; its font stays the browser's button font
-const bare = { ...bareButton, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', position: 'relative', boxSizing: 'border-box', outline: 0 } as const;
 
 const shellStyles = (theme: Theme) => {
   const press = alpha(theme.palette.action.active, theme.palette.action.hoverOpacity);
@@ -38,7 +37,7 @@ const shellStyles = (theme: Theme) => {
       borderTop: `1px solid ${theme.palette.divider}`,
     },
     '.tab-bar-item': {
-      ...bare,
+      ...buttonBase,
       flex: '1',
       flexDirection: 'column',
       minWidth: 64,
@@ -51,8 +50,9 @@ const shellStyles = (theme: Theme) => {
     '.tab-bar-item svg': icon,
     // the same size selected or not
     '.tab-bar-label': { fontFamily: theme.typography.fontFamily, fontSize: theme.typography.pxToRem(12), lineHeight: 'normal' },
+    '.top-bar-title': { ...theme.typography.h6, margin: 0, flex: 1, fontWeight: 600 },
     '.top-bar-icon': {
-      ...bare,
+      ...buttonBase,
       flex: '0 0 auto',
       width: 48,
       height: 48,

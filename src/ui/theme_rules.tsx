@@ -17,6 +17,18 @@ export const bareButton = {
   userSelect: 'none',
 } as const;
 
+/** A plain button laid out as the toolkit's button base lays out its content; its font stays the browser's button font. */
+export const buttonBase = {
+  ...bareButton,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  boxSizing: 'border-box',
+  outline: 0,
+  verticalAlign: 'middle',
+} as const;
+
 /** A component that writes `styles` (a function of the theme) once, and again only when the theme changes. */
 export function themeRules(name: string, styles: GlobalStylesProps['styles']): ComponentType {
   const Rules = memo(function ThemeRules() {

@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Box, ButtonBase, useTheme } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import { emphasize, keyframes } from '@mui/material/styles';
 import { TEXT_CONTRAST, readableShade } from '../core/contrast';
 import { ui, type PageEntry } from './ui_host';
@@ -7,6 +7,7 @@ import { atFirstInput, loadOnce, partLoadFailed } from './first_input';
 import { usePrefersReducedMotion } from './reduced_motion';
 import { palette } from '../core/palette';
 import { afterFrameDrawn } from '../core/frame_scheduler';
+import { buttonBase } from './theme_rules';
 
 // The toolkit's dialog is not on the first paint: its code loads from the first touch or key
 // on, or with the first dialog shown, which then appears once it has come.
@@ -166,15 +167,29 @@ function MessageBar({ onReserve }: { onReserve: (px: number) => void }) {
         </Box>
         {action && (
           <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto', pl: 2, mr: -1 }}>
-            <ButtonBase
-              sx={{ ...theme.typography.button, fontSize: '0.8125rem', minWidth: 64, minHeight: 48, px: '5px', py: '4px', borderRadius: 1, color: actionColor }}
+            {/* a plain button in the toolkit button base's layout: the bar comes with the first paint's code */}
+            <Box
+              component="button"
+              type="button"
+              sx={{
+                ...buttonBase,
+                ...theme.typography.button,
+                fontSize: '0.8125rem',
+                minWidth: 64,
+                minHeight: 48,
+                px: '5px',
+                py: '4px',
+                borderRadius: 1,
+                color: actionColor,
+                '&:active': { backgroundColor: theme.palette.action.hover },
+              }}
               onClick={() => {
                 ui.hideCurrentMessageBar();
                 action.onPress();
               }}
             >
               {action.label}
-            </ButtonBase>
+            </Box>
           </Box>
         )}
       </Box>

@@ -1,10 +1,7 @@
 // The search tab: a floating header (search field, "All" and "Favorites" chips, the
 // building filter button) over the result list, the details dialog and the building sheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { Box, ButtonBase, Typography, type Theme } from '@mui/material';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import SearchIcon from '@mui/icons-material/Search';
-import ApartmentIcon from '@mui/icons-material/Apartment';
+import { Box, type SxProps, type Theme } from '@mui/material';
 import { translate } from '../../core/i18n';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/error_text';
@@ -12,8 +9,7 @@ import type { Location } from '../../models/location';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { touchTarget } from '../../ui/touch_target';
-import { FilterChip } from './filter_chip';
+import { FilterChip, FilterChipStyles, buildingIcon } from './filter_chip';
 import { NavigationStarter, type StartFlowPresenter } from './navigation_start';
 import { showStartFlowMessage } from './start_flow_message';
 import { StartingNotice } from './starting_notice';
@@ -30,7 +26,8 @@ import type { BuildingFilterSheetProps } from './building_filter_sheet';
 import { containedButtonColors } from '../../providers/themes';
 import { LocationRow, LocationRowStyles, roundIconButton, rowHeight, type LocationRowProps } from './location_row';
 import { pathIcon } from '../../ui/path_icon';
-import { bareButton, themeRules } from '../../ui/theme_rules';
+import { iconPaths } from '../../ui/icon_paths';
+import { bareButton, buttonBase, themeRules } from '../../ui/theme_rules';
 
 export { rowHeight };
 /** Rows drawn above and below the visible ones, so a fast fling shows no gap. */
@@ -214,6 +211,7 @@ function EmptyView() {
  * button would be a whole module on the first paint for this one view.
  */
 const filledButton = (theme: Theme) => ({
+  ...buttonBase,
   ...theme.typography.button,
   ...containedButtonColors(theme),
   mt: 2,
@@ -225,19 +223,22 @@ const filledButton = (theme: Theme) => ({
   transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], { duration: theme.transitions.duration.short }),
   '@media (hover: hover)': { '&:hover': { boxShadow: theme.shadows[4] } },
   '&:active': { boxShadow: theme.shadows[8] },
-  '&.Mui-focusVisible': { boxShadow: theme.shadows[6] },
+  '&:focus-visible': { boxShadow: theme.shadows[6] },
 });
+
+const errorIcon = pathIcon(iconPaths.errorOutline);
+const searchIcon = pathIcon(iconPaths.search);
 
 /** A directory that could not be loaded is no empty search: it says so, with a retry. */
 function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
   return (
     <div data-testid="catalogue-failed" className="search-empty" role="alert">
-      <ErrorOutlineIcon aria-hidden />
+      {errorIcon}
       <h2>{translate('search_catalogue_failed')}</h2>
       <p>{translate('search_catalogue_failed_sub')}</p>
-      <ButtonBase data-testid="catalogue-retry" onClick={onRetry} sx={filledButton}>
+      <Box component="button" type="button" data-testid="catalogue-retry" onClick={onRetry} sx={filledButton as SxProps<Theme>}>
         {translate('search_catalogue_retry')}
-      </ButtonBase>
+      </Box>
     </div>
   );
 }
@@ -268,7 +269,7 @@ const searchFieldStyles = (theme: Theme) => {
       '&:hover': { borderColor: palette.text.primary },
       // the focused field's 2 px border, drawn inside so the text does not move
       '&:focus-within': { borderColor: palette.primary.main, boxShadow: `inset 0 0 0 1px ${palette.primary.main}` },
-      '& > svg': { color: palette.action.active, flexShrink: 0 },
+      '& > svg': { width: 24, height: 24, fill: 'currentColor', color: palette.action.active, flexShrink: 0 },
       '& input': {
         flex: 1,
         minWidth: 0,
@@ -325,7 +326,7 @@ const SearchField = memo(function SearchField({ state }: PartProps) {
     // An outlined field drawn on a bare input: the toolkit's input brings multi-line, select
     // and form-control code that one line of search text does not need.
     <div className="search-field" data-clear={hasSearchText}>
-      <SearchIcon aria-hidden />
+      {searchIcon}
       <input
         ref={inputRef}
         type="text"
@@ -364,28 +365,10 @@ const FilterRow = memo(function FilterRow({ state, onOpenSheet }: PartProps & { 
         selected={selectedFilter === filterFavorites}
         onClick={() => state.selectFilterChip(filterFavorites)}
       />
-      <ButtonBase
-        data-testid="building-filter-button"
-        data-selected={buildingSelected}
-        onClick={onOpenSheet}
-        sx={{
-          ...touchTarget,
-          flex: 1,
-          minWidth: 0,
-          height: 32,
-          px: 1.5,
-          gap: 0.75,
-          borderRadius: 4,
-          justifyContent: 'flex-start',
-          bgcolor: buildingSelected ? 'marks.red' : 'action.selected',
-          color: buildingSelected ? 'swatch.white' : 'text.primary',
-        }}
-      >
-        <ApartmentIcon sx={{ fontSize: 18 }} />
-        <Typography variant="body2" noWrap sx={{ minWidth: 0, fontWeight: buildingSelected ? 600 : 400 }}>
-          {buildingSelected ? selectedFilter : translate('filter_by_building')}
-        </Typography>
-      </ButtonBase>
+      <button type="button" className="building-filter" data-testid="building-filter-button" data-selected={buildingSelected} onClick={onOpenSheet}>
+        {buildingIcon}
+        <span>{buildingSelected ? selectedFilter : translate('filter_by_building')}</span>
+      </button>
     </Box>
   );
 });
@@ -590,6 +573,7 @@ export function SearchTab(): ReactNode {
       </FloatingHeader>
       <ResultArea state={state} language={language} scroll={scroll} onOpen={onOpen} onNavigate={onNavigateRow} onStar={onStar} />
       <SearchFieldStyles />
+      <FilterChipStyles />
       <LocationRowStyles />
       <buildingSheet.WhenNeeded needed={sheetOpen} onLoadFailed={closeSheet} state={state} open={sheetOpen} onClose={closeSheet} />
     </Box>

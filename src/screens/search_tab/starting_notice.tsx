@@ -2,12 +2,13 @@
 // (the location-service check waits up to 3 s for a fix). Drawn where the banners stand and
 // never in the way of a finger, so a tap on another place still reaches its row.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Box, Paper, Typography, useTheme } from '@mui/material';
+import { Box, useTheme } from '@mui/material';
 import { groundForWhite } from '../../core/contrast';
 import { translate } from '../../core/i18n';
 import { notificationKinds } from '../../core/notification_kinds';
 import { useLanguage } from '../../ui/app_context';
 import { Spinner } from '../../ui/spinner';
+import { raisedSurface } from '../../ui/surfaces';
 import type { NavigationStarter } from './navigation_start';
 
 export function StartingNotice({ starter }: { starter: NavigationStarter }): ReactNode {
@@ -21,9 +22,9 @@ export function StartingNotice({ starter }: { starter: NavigationStarter }): Rea
       role="status"
       sx={{ position: 'absolute', left: 16, right: 16, bottom: 'calc(72px + 16px + env(safe-area-inset-bottom))', pointerEvents: 'none' }}
     >
-      <Paper
-        elevation={6}
+      <Box
         sx={{
+          ...raisedSurface(theme, 6),
           bgcolor: groundForWhite(notificationKinds.notice, theme.palette.background.default),
           color: 'swatch.white',
           borderRadius: 3,
@@ -35,10 +36,10 @@ export function StartingNotice({ starter }: { starter: NavigationStarter }): Rea
         }}
       >
         <Spinner size={20} thickness={5} aria-hidden sx={{ color: 'swatch.white', flexShrink: 0 }} />
-        <Typography variant="body2" sx={{ flex: 1, color: 'swatch.white', fontWeight: 500 }}>
+        <Box component="p" sx={{ ...theme.typography.body2, m: 0, flex: 1, color: 'swatch.white', fontWeight: 500 }}>
           {translate('nav_starting_navigation', { destination: starting.code })}
-        </Typography>
-      </Paper>
+        </Box>
+      </Box>
     </Box>
   );
 }
