@@ -85,56 +85,61 @@ export function containedButtonColors(theme: Theme): { backgroundColor: string; 
 /** Button labels show as the catalogue writes them, never upper-cased. */
 const buttonTypography: ThemeOptions['typography'] = { button: { textTransform: 'none' } };
 
-export function _buildLightTheme(): Theme {
-  return createTheme({
-    palette: {
-      mode: 'light',
-      primary: { main: lightRed, contrastText: palette.white },
-      secondary: { main: brandColors.accentRed, contrastText: palette.black },
-      error: { main: palette.errorLight, contrastText: palette.white },
-      background: { default: palette.white, paper: palette.white },
-      text: { primary: palette.black },
-      tabBar: lightTabBar,
-      topBar: { foreground: 'rgba(0, 0, 0, 0.87)' },
-      marks,
-      swatch: palette,
+export function _buildLightTheme(...extra: object[]): Theme {
+  return createTheme(
+    {
+      palette: {
+        mode: 'light',
+        primary: { main: lightRed, contrastText: palette.white },
+        secondary: { main: brandColors.accentRed, contrastText: palette.black },
+        error: { main: palette.errorLight, contrastText: palette.white },
+        background: { default: palette.white, paper: palette.white },
+        text: { primary: palette.black },
+        tabBar: lightTabBar,
+        topBar: { foreground: 'rgba(0, 0, 0, 0.87)' },
+        marks,
+        swatch: palette,
+      },
+      typography: buttonTypography,
+      components: {
+        MuiButton: { styleOverrides: { contained: lightContained } },
+        MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: palette.white } } },
+      },
     },
-    typography: buttonTypography,
-    components: {
-      MuiButton: { styleOverrides: { contained: lightContained } },
-      MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: palette.white } } },
-    },
-  });
+    ...extra,
+  );
 }
 
-export function _buildDarkTheme(): Theme {
+export function _buildDarkTheme(...extra: object[]): Theme {
   const { redText: darkRedText, tabBar: darkTabBar } = darkShades();
-  return createTheme({
-    palette: {
-      mode: 'dark',
-      primary: { main: darkRedText, contrastText: palette.black },
-      secondary: { main: brandColors.accentRed, contrastText: palette.black },
-      error: { main: palette.errorDark, contrastText: palette.black },
-      background: { default: brandColors.darkSurface, paper: brandColors.darkSurface },
-      text: { primary: palette.white },
-      tabBar: darkTabBar,
-      topBar: { foreground: palette.white },
-      marks,
-      swatch: palette,
+  return createTheme(
+    {
+      palette: {
+        mode: 'dark',
+        primary: { main: darkRedText, contrastText: palette.black },
+        secondary: { main: brandColors.accentRed, contrastText: palette.black },
+        error: { main: palette.errorDark, contrastText: palette.black },
+        background: { default: brandColors.darkSurface, paper: brandColors.darkSurface },
+        text: { primary: palette.white },
+        tabBar: darkTabBar,
+        topBar: { foreground: palette.white },
+        marks,
+        swatch: palette,
+      },
+      typography: buttonTypography,
+      components: {
+        MuiButton: { styleOverrides: { contained: darkContained } },
+        MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: palette.white } } },
+      },
     },
-    typography: buttonTypography,
-    components: {
-      MuiButton: { styleOverrides: { contained: darkContained } },
-      MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: palette.white } } },
-    },
-  });
+    ...extra,
+  );
 }
 
 // The toolkit's own texts (e.g. a pager's labels) follow the app's language.
 const toolkitLocales = { en: enUS, ms: msMS, zh: zhCN } as const;
 
-/** The theme of `mode`, with the toolkit's built-in texts in `language`. */
+/** The theme of `mode`, with the toolkit's built-in texts in `language`, built in one pass. */
 export function _buildAppTheme(mode: ThemeMode, language: Language): Theme {
-  const base = mode === 'dark' ? _buildDarkTheme() : _buildLightTheme();
-  return createTheme(base, toolkitLocales[language]);
+  return mode === 'dark' ? _buildDarkTheme(toolkitLocales[language]) : _buildLightTheme(toolkitLocales[language]);
 }
