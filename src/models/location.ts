@@ -121,13 +121,16 @@ export interface LocationFields {
   readonly position: GeoPoint;
 }
 
+/** Given as a record's `buildingImagePaths`: the photo table's list for its code, looked up on the first read. */
+const photosLookedUpOnRead: readonly string[] = Object.freeze([]);
+
 /** One campus place. Immutable; two records are the same place when their codes are equal. */
 export class Location implements LocationFields {
   readonly code: string;
   readonly building: string;
   readonly floor: string;
   /** The photo table's own shared list; never changed. */
-  readonly buildingImagePaths: readonly string[];
+  readonly buildingImagePaths!: readonly string[];
   readonly classroomImagePaths: readonly string[];
   readonly position: GeoPoint;
 
@@ -135,7 +138,18 @@ export class Location implements LocationFields {
     this.code = fields.code;
     this.building = fields.building;
     this.floor = fields.floor;
-    this.buildingImagePaths = fields.buildingImagePaths;
+    if (fields.buildingImagePaths === photosLookedUpOnRead) {
+      // The start reads the whole catalogue and shows no photo: the record looks its
+      // building's up when they are first asked for, and keeps them.
+      const code = fields.code;
+      let paths: readonly string[] | undefined;
+      Object.defineProperty(this, 'buildingImagePaths', {
+        enumerable: true,
+        get: () => (paths ??= BuildingImageConfig.getBuildingImages(Location._extractBuildingCode(code))),
+      });
+    } else {
+      this.buildingImagePaths = fields.buildingImagePaths;
+    }
     this.classroomImagePaths = Object.isFrozen(fields.classroomImagePaths)
       ? fields.classroomImagePaths
       : Object.freeze([...fields.classroomImagePaths]);
@@ -145,10 +159,6 @@ export class Location implements LocationFields {
 
   /** Builds one record from one catalogue element; fails with `CatalogueFormatError`. */
   static fromJson(json: JsonObject): Location {
-    const rawCode = valueOf(json, 'code');
-    const buildingImagePaths = BuildingImageConfig.getBuildingImages(
-      Location._extractBuildingCode(typeof rawCode === 'string' ? rawCode : ''),
-    );
     const classroomImagePaths = readRoomPhotos(json);
     const code = requireString(json, 'code');
     const building = requireString(json, 'building');
@@ -162,7 +172,7 @@ export class Location implements LocationFields {
       code,
       building,
       floor,
-      buildingImagePaths,
+      buildingImagePaths: photosLookedUpOnRead,
       classroomImagePaths,
       position: geoPoint(latitude, longitude),
     });
@@ -385,9 +395,13 @@ function buildTable(): ReadonlyMap<string, readonly string[]> {
 
 const EMPTY_TABLE_MISS = (): readonly string[] => Object.freeze([]);
 
+let photoTable: ReadonlyMap<string, readonly string[]> | null = null;
+
 export class BuildingImageConfig {
-  /** Building code (upper case) to its photos in display order; the lists are shared constants. */
-  static readonly buildingImages: ReadonlyMap<string, readonly string[]> = buildTable();
+  /** Building code (upper case) to its photos in display order; the lists are shared constants, made on the first read. */
+  static get buildingImages(): ReadonlyMap<string, readonly string[]> {
+    return (photoTable ??= buildTable());
+  }
 
   /** The table's list for the upper-cased code, or a new empty list. */
   static getBuildingImages(buildingCode: string): readonly string[] {
