@@ -21,7 +21,6 @@ const tabs = [
   },
 ] as const;
 
-
 const shellStyles = (theme: Theme) => {
   const press = alpha(theme.palette.action.active, theme.palette.action.hoverOpacity);
   const icon = { width: '1em', height: '1em', fontSize: theme.typography.pxToRem(24), flexShrink: 0, fill: 'currentColor' };

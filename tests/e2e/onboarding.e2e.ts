@@ -111,7 +111,6 @@ describe('first start', () => {
     });
   });
 
-
   it('the first page is painted before the next page’s video is fetched, and pages out of sight keep their spinners still', async () => {
     await withApp({}, async ({ page }) => {
       await tourPage(page, 0).locator('img').waitFor();
@@ -132,6 +131,7 @@ describe('first start', () => {
       expect(new Set(states)).toEqual(new Set(['paused']));
     });
   });
+
   it('skip stores the tour as seen and closes it', async () => {
     await withApp({}, async ({ page }) => {
       await button(page, 'onb_skip').tap();

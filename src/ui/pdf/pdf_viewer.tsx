@@ -10,10 +10,9 @@ import { Box, CircularProgress } from '@mui/material';
 import type { PdfViewerController } from '../../core/pdf_viewer_controller';
 import { palette } from '../../core/palette';
 import { translate } from '../../core/i18n';
-import { firstViewTiles, fitLevelFor, fitPage, levelFor, tilePath, tilesInView, type TileRef } from './tile_pyramid';
+import { firstViewTiles, fitLevelFor, fitPage, levelAtZoom, tilePath, tilesInView, type Size, type TileRef } from './tile_pyramid';
 import { pyramid } from './tile_files';
 import { TileImages } from './tile_images';
-
 
 export const minZoom = 1;
 export const maxZoom = 8;
@@ -39,11 +38,6 @@ interface View {
   zoom: number;
   x: number;
   y: number;
-}
-
-interface Size {
-  width: number;
-  height: number;
 }
 
 export function describePdfError(error: unknown): string {
@@ -87,9 +81,6 @@ function drawTiles(context: CanvasRenderingContext2D, loaded: Loaded[], left: nu
     context.drawImage(image, x0, y0, x1 - x0, y1 - y0);
   }
 }
-
-/** Device pixels across the page at `zoom`. */
-const canvasWidthNeeded = (fitted: Size, zoom: number) => fitted.width * zoom * (window.devicePixelRatio || 1);
 
 const closeAll = (loaded: Loaded[]) => loaded.forEach(({ image }) => image.close());
 
@@ -187,7 +178,7 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
         shown(fitLevel);
         // Drawn sharp enough for the zoom shown, no detail needed.
         const element = boxRef.current;
-        if (element && levelFor(pyramid.levels, canvasWidthNeeded(fitted, viewRef.current.zoom)) <= fitLevel) element.dataset.drawn = 'sharp';
+        if (element && levelAtZoom(pyramid.levels, fitted, viewRef.current.zoom, window.devicePixelRatio || 1) <= fitLevel) element.dataset.drawn = 'sharp';
       }, (error: unknown) => {
         if (sharpFailure !== null) return;
         sharpFailure = error;
@@ -231,7 +222,7 @@ export default function PdfViewer({ assetUrl, controller, onLoadFailed, failed, 
       settleTimer = null;
       const view = viewRef.current;
       const dpr = window.devicePixelRatio || 1;
-      const level = levelFor(pyramid.levels, canvasWidthNeeded(fitted, view.zoom));
+      const level = levelAtZoom(pyramid.levels, fitted, view.zoom, dpr);
       const baseLevel = baseLevelRef.current;
       // Up to the level sharp at zoom 1 the base canvas suffices, once it has that level.
       if (level <= Math.max(baseLevel, fitLevel)) {

@@ -65,9 +65,14 @@ export function levelFor(levels: readonly Size[], pixelsAcross: number): number 
   return index === -1 ? levels.length - 1 : index;
 }
 
-/** The level sharp for the whole page fitted in `box`, on a screen of `dpr` device pixels a CSS pixel. */
+/** The level sharp for the page `fitted` CSS pixels wide at zoom 1, shown at `zoom` on a screen of `dpr` device pixels a CSS pixel. */
+export function levelAtZoom(levels: readonly Size[], fitted: Size, zoom: number, dpr: number): number {
+  return levelFor(levels, fitted.width * zoom * dpr);
+}
+
+/** The level sharp for the whole page fitted in `box`, at zoom 1. */
 export function fitLevelFor(pyramid: { page: Size; levels: readonly Size[] }, box: Size, dpr: number): number {
-  return levelFor(pyramid.levels, fitPage(pyramid.page, box).width * dpr);
+  return levelAtZoom(pyramid.levels, fitPage(pyramid.page, box), 1, dpr);
 }
 
 /**
