@@ -85,54 +85,77 @@ export function containedButtonColors(theme: Theme): { backgroundColor: string; 
 /** Button labels show as the catalogue writes them, never upper-cased. */
 const buttonTypography: ThemeOptions['typography'] = { button: { textTransform: 'none' } };
 
-export function _buildLightTheme(...extra: object[]): Theme {
+/** What the two themes do not share. */
+interface ThemeColours {
+  mode: ThemeMode;
+  primary: { main: string; contrastText: string };
+  error: { main: string; contrastText: string };
+  /** the page's and the papers' ground */
+  ground: string;
+  text: string;
+  tabBar: Theme['palette']['tabBar'];
+  topBarForeground: string;
+  contained: { backgroundColor: string; color: string };
+  fab: string;
+}
+
+function buildTheme(colours: ThemeColours, extra: object[]): Theme {
   return createTheme(
     {
       palette: {
-        mode: 'light',
-        primary: { main: lightRed, contrastText: palette.white },
+        mode: colours.mode,
+        primary: colours.primary,
         secondary: { main: brandColors.accentRed, contrastText: palette.black },
-        error: { main: palette.errorLight, contrastText: palette.white },
-        background: { default: palette.white, paper: palette.white },
-        text: { primary: palette.black },
-        tabBar: lightTabBar,
-        topBar: { foreground: 'rgba(0, 0, 0, 0.87)' },
+        error: colours.error,
+        background: { default: colours.ground, paper: colours.ground },
+        text: { primary: colours.text },
+        tabBar: colours.tabBar,
+        topBar: { foreground: colours.topBarForeground },
         marks,
         swatch: palette,
       },
       typography: buttonTypography,
       components: {
-        MuiButton: { styleOverrides: { contained: lightContained } },
-        MuiFab: { styleOverrides: { root: { backgroundColor: lightRed, color: palette.white } } },
+        MuiButton: { styleOverrides: { contained: colours.contained } },
+        MuiFab: { styleOverrides: { root: { backgroundColor: colours.fab, color: palette.white } } },
       },
     },
     ...extra,
   );
 }
 
-export function _buildDarkTheme(...extra: object[]): Theme {
-  const { redText: darkRedText, tabBar: darkTabBar } = darkShades();
-  return createTheme(
+export function _buildLightTheme(...extra: object[]): Theme {
+  return buildTheme(
     {
-      palette: {
-        mode: 'dark',
-        primary: { main: darkRedText, contrastText: palette.black },
-        secondary: { main: brandColors.accentRed, contrastText: palette.black },
-        error: { main: palette.errorDark, contrastText: palette.black },
-        background: { default: brandColors.darkSurface, paper: brandColors.darkSurface },
-        text: { primary: palette.white },
-        tabBar: darkTabBar,
-        topBar: { foreground: palette.white },
-        marks,
-        swatch: palette,
-      },
-      typography: buttonTypography,
-      components: {
-        MuiButton: { styleOverrides: { contained: darkContained } },
-        MuiFab: { styleOverrides: { root: { backgroundColor: brandColors.deepRed, color: palette.white } } },
-      },
+      mode: 'light',
+      primary: { main: lightRed, contrastText: palette.white },
+      error: { main: palette.errorLight, contrastText: palette.white },
+      ground: palette.white,
+      text: palette.black,
+      tabBar: lightTabBar,
+      topBarForeground: 'rgba(0, 0, 0, 0.87)',
+      contained: lightContained,
+      fab: lightRed,
     },
-    ...extra,
+    extra,
+  );
+}
+
+export function _buildDarkTheme(...extra: object[]): Theme {
+  const { redText, tabBar } = darkShades();
+  return buildTheme(
+    {
+      mode: 'dark',
+      primary: { main: redText, contrastText: palette.black },
+      error: { main: palette.errorDark, contrastText: palette.black },
+      ground: brandColors.darkSurface,
+      text: palette.white,
+      tabBar,
+      topBarForeground: palette.white,
+      contained: darkContained,
+      fab: brandColors.deepRed,
+    },
+    extra,
   );
 }
 
