@@ -12,7 +12,7 @@ import { touchTarget } from '../../ui/touch_target';
 
 // The toolkit's "Check" and "Apartment" icons.
 const checkIcon = pathIcon('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
-export const buildingIcon = pathIcon(
+const buildingIcon = pathIcon(
   'M17 11V3H7v4H3v14h8v-4h2v4h8V11zM7 19H5v-2h2zm0-4H5v-2h2zm0-4H5V9h2zm4 4H9v-2h2zm0-4H9V9h2zm0-4H9V5h2zm4 8h-2v-2h2zm0-4h-2V9h2zm0-4h-2V5h2zm4 12h-2v-2h2zm0-4h-2v-2h2z',
 );
 
@@ -67,6 +67,16 @@ export function FilterChip(props: { label: string; selected: boolean; onClick: (
     <button type="button" className="filter-chip" data-testid={testId} aria-pressed={selected} onClick={onClick}>
       {selected && checkIcon}
       <span>{label}</span>
+    </button>
+  );
+}
+
+/** The header's building button: the chosen building, else the invitation to choose one. */
+export function BuildingFilterButton(props: { label: string; selected: boolean; onClick: () => void }): ReactNode {
+  return (
+    <button type="button" className="building-filter" data-testid="building-filter-button" data-selected={props.selected} onClick={props.onClick}>
+      {buildingIcon}
+      <span>{props.label}</span>
     </button>
   );
 }

@@ -9,7 +9,7 @@ import type { Location } from '../../models/location';
 import { useApp, useHomeScreen, useLanguage } from '../../ui/app_context';
 import { ui } from '../../ui/ui_host';
 import { useScreenState } from '../../ui/use_screen_state';
-import { FilterChip, FilterChipStyles, buildingIcon } from './filter_chip';
+import { BuildingFilterButton, FilterChip, FilterChipStyles } from './filter_chip';
 import { NavigationStarter, type StartFlowPresenter } from './navigation_start';
 import { showStartFlowMessage } from './start_flow_message';
 import { StartingNotice } from './starting_notice';
@@ -365,10 +365,7 @@ const FilterRow = memo(function FilterRow({ state, onOpenSheet }: PartProps & { 
         selected={selectedFilter === filterFavorites}
         onClick={() => state.selectFilterChip(filterFavorites)}
       />
-      <button type="button" className="building-filter" data-testid="building-filter-button" data-selected={buildingSelected} onClick={onOpenSheet}>
-        {buildingIcon}
-        <span>{buildingSelected ? selectedFilter : translate('filter_by_building')}</span>
-      </button>
+      <BuildingFilterButton label={buildingSelected ? selectedFilter : translate('filter_by_building')} selected={buildingSelected} onClick={onOpenSheet} />
     </Box>
   );
 });
