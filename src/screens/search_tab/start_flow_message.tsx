@@ -6,6 +6,7 @@ import { ui } from '../../ui/ui_host';
 import type { StartFlowIcon, StartFlowMessage } from './navigation_start';
 import { palette } from '../../core/palette';
 import { iconPaths } from '../../ui/icon_paths';
+import { pathIcon } from '../../ui/path_icon';
 
 // The toolkit's "WifiOff", "GpsOff", "LocationOff" and "ErrorOutlineOutlined" icons.
 const startFlowPaths: Record<StartFlowIcon, string> = {
@@ -20,11 +21,7 @@ const startFlowPaths: Record<StartFlowIcon, string> = {
 
 /** The icon of a start flow's message, 24 px in `color`, drawn as a bare path (the first paint's code carries no icon component). */
 export function startFlowIcon(icon: StartFlowIcon, color: string = palette.white): ReactNode {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden focusable="false" style={{ width: 24, height: 24, flexShrink: 0, fill: color }}>
-      <path d={startFlowPaths[icon]} />
-    </svg>
-  );
+  return pathIcon(startFlowPaths[icon], { width: 24, height: 24, flexShrink: 0, fill: color });
 }
 
 export function showStartFlowMessage(message: StartFlowMessage): void {
