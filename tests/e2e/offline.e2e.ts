@@ -149,6 +149,25 @@ describe('offline', () => {
       expect(await release(page)).toBe('first');
 
       await page.close();
+      // The closed page stops being the worker's client a moment later, and only then does the
+      // waiting worker take over: the next start is the next one after that.
+      await expect
+        .poll(
+          async () => {
+            for (const worker of context.serviceWorkers()) {
+              const took = await worker
+                .evaluate(() => {
+                  const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+                  return registration.waiting === null && registration.active?.state === 'activated';
+                })
+                .catch(() => false);
+              if (took) return true;
+            }
+            return false;
+          },
+          { timeout: 15000 },
+        )
+        .toBe(true);
       const next = await context.newPage();
       await next.goto('/');
       await next.getByTestId('result-list').waitFor();
