@@ -185,7 +185,8 @@ describe('what is really stored', () => {
       expect(await favoritesShown(page)).toEqual(['A101', 'B101']);
       await showAll(page);
       await cdp.send('Storage.clearDataForOrigin', { origin: baseURL(), storageTypes: 'local_storage' });
-      expect(await storedFavorites(page)).toBeNull();
+      // the browser's storage tells the open page a moment after it has cleared
+      await expect.poll(() => storedFavorites(page)).toBeNull();
       await star(page, 'A001').tap();
       await expect.poll(() => storedFavorites(page)).toEqual(['A001']);
       await expect.poll(() => favoritesShown(page)).toEqual(['A001']);
