@@ -128,7 +128,12 @@ describe('guidance read at every fix of a walk', () => {
         expect(fromDoor).toBeGreaterThan(15 - 4 * WALKING_SPEED);
 
         const onRoute = readings.filter((r) => r.seen.instruction !== null);
-        expect(onRoute.length).toBeGreaterThan(route.length / WALKING_SPEED - 20);
+        // read from the first step to arrival with no stretch left unread; a busy machine reads
+        // less often (its walker keeps the clock's pace), but never seconds apart
+        const readAt = onRoute.map((r) => r.walked);
+        expect(readAt[0]).toBe(0);
+        expect(Math.max(...readAt.slice(1).map((walked, i) => walked - readAt[i]))).toBeLessThan(3 * WALKING_SPEED);
+        expect(readAt[readAt.length - 1]).toBeGreaterThan(arrivedAt! - 3 * WALKING_SPEED);
         const problems: string[] = [];
         for (const { walked: going, seen } of onRoute) {
           const walked = Math.min(going, route.length);
