@@ -210,7 +210,7 @@ function EmptyView() {
  * The toolkit's filled button, drawn on the first screen's own button base: the toolkit's
  * button would be a whole module on the first paint for this one view.
  */
-const filledButton = (theme: Theme) => ({
+const filledButton: SxProps<Theme> = (theme) => ({
   ...buttonBase,
   ...theme.typography.button,
   ...containedButtonColors(theme),
@@ -236,7 +236,7 @@ function CatalogueFailedView({ onRetry }: { onRetry: () => void }) {
       {errorIcon}
       <h2>{translate('search_catalogue_failed')}</h2>
       <p>{translate('search_catalogue_failed_sub')}</p>
-      <Box component="button" type="button" data-testid="catalogue-retry" onClick={onRetry} sx={filledButton as SxProps<Theme>}>
+      <Box component="button" type="button" data-testid="catalogue-retry" onClick={onRetry} sx={filledButton}>
         {translate('search_catalogue_retry')}
       </Box>
     </div>
