@@ -16,16 +16,16 @@ export const rowHeight = 72;
 const starAmber = palette.amber500;
 
 // The toolkit's own icons (Material "AssistantDirection", "Star", "StarBorder").
-const iconPaths = {
+const rowIconPaths = {
   navigate:
     'M14 10H9c-.6 0-1 .4-1 1v4h2v-3h4v2.5l3.5-3.5L14 7.5zm-2-9C5.9 1 1 5.9 1 12s4.9 11 11 11 11-4.9 11-11S18.1 1 12 1m7.73 11.58-7.19 7.22c-.35.27-.79.27-1.15 0L4.2 12.58c-.27-.36-.27-.8 0-1.16l7.19-7.22c.35-.27.79-.27 1.15 0l7.19 7.22c.36.27.36.8 0 1.16',
   star: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
   starOutline:
     'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
 };
-const navigateIcon = pathIcon(iconPaths.navigate);
-const starIcon = pathIcon(iconPaths.star);
-const starOutlineIcon = pathIcon(iconPaths.starOutline);
+const navigateIcon = pathIcon(rowIconPaths.navigate);
+const starIcon = pathIcon(rowIconPaths.star);
+const starOutlineIcon = pathIcon(rowIconPaths.starOutline);
 
 /** A round icon button of a finger's size, as the toolkit's icon button lays out. */
 export const roundIconButton = {
